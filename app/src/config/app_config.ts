@@ -1,0 +1,38 @@
+import { Platform } from 'react-native';
+
+// The Android emulator reaches the development machine through 10.0.2.2.
+const localApi = Platform.OS === 'android' ? 'http://10.0.2.2:8080/api' : 'http://localhost:8080/api';
+
+/** Removes a final "/api" or "/api/" from an API base URL. */
+export function webBaseUrlOf(apiBaseUrl: string): string {
+  return apiBaseUrl.replace(/\/api\/?$/, '');
+}
+
+function isLocalAddress(url: string): boolean {
+  return /^https?:\/\/(localhost|127\.\d+\.\d+\.\d+|10\.0\.2\.2|\[::1\])(:\d+)?\//.test(url);
+}
+
+export type CheckoutMode = 'sandbox' | 'gateway';
+
+function checkoutModeOf(value: string | undefined, apiBaseUrl: string): CheckoutMode {
+  if (value === 'sandbox' || value === 'gateway') return value;
+  return isLocalAddress(apiBaseUrl) ? 'sandbox' : 'gateway';
+}
+
+// EXPO_PUBLIC_* values are inlined when the bundle is built; each must be read by its full name.
+const apiBaseUrl = process.env.EXPO_PUBLIC_API_BASE_URL || localApi;
+
+/** Compiled-in settings of the build. */
+export const AppConfig = {
+  appTitle: 'Orvanta Partner',
+  apiBaseUrl,
+  get webBaseUrl(): string {
+    return webBaseUrlOf(AppConfig.apiBaseUrl);
+  },
+  /** The payment gateway's key identifier; never a secret. */
+  paymentKeyId: process.env.EXPO_PUBLIC_PAYMENT_KEY_ID || 'rzp_test_OrvantaLocal01',
+  checkoutMode: checkoutModeOf(process.env.EXPO_PUBLIC_CHECKOUT_MODE, apiBaseUrl),
+  supportEmail: process.env.EXPO_PUBLIC_SUPPORT_EMAIL || 'support@orvanta.test',
+  fallbackEventImageUrl:
+    process.env.EXPO_PUBLIC_FALLBACK_EVENT_IMAGE_URL || `${apiBaseUrl}/image?path=stock/event-fallback.svg`,
+};

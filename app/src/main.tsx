@@ -1,0 +1,90 @@
+import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
+import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
+import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
+import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
+import { Inter_800ExtraBold } from '@expo-google-fonts/inter/800ExtraBold';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { DarkTheme, NavigationContainer } from '@react-navigation/native';
+import { useFonts } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import { ComponentProps, ReactNode } from 'react';
+import { View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppConfig } from './config/app_config';
+import { MessageBarHost } from './platform/message_bar';
+import { AuthProvider } from './providers/auth_provider';
+import { BookingProvider } from './providers/booking_provider';
+import { EventProvider } from './providers/event_provider';
+import { Factory, ProviderScope, factory } from './providers/provider_scope';
+import { RootStack } from './screens/root_stack';
+import { colors, theme } from './ui/theme';
+
+/** The shared state objects, in registration order; each is made on its first lookup. */
+export const appFactories: readonly Factory[] = [
+  factory(EventProvider, () => new EventProvider()),
+  factory(AuthProvider, () => new AuthProvider()),
+  factory(BookingProvider, () => new BookingProvider()),
+];
+
+const navigationTheme = {
+  ...DarkTheme,
+  colors: {
+    ...DarkTheme.colors,
+    primary: colors.primary,
+    background: colors.background,
+    card: colors.background,
+    text: colors.white,
+  },
+};
+
+type PaperIconProps = { name: string; color?: string; size: number };
+
+function PaperIcon({ name, color, size }: PaperIconProps) {
+  return <MaterialIcons name={name as ComponentProps<typeof MaterialIcons>['name']} color={color} size={size} />;
+}
+
+const paperSettings = { icon: PaperIcon };
+
+/** Theme, navigation and the app-wide message bar around the pages. */
+export function AppChrome({ children }: { children: ReactNode }) {
+  return (
+    <SafeAreaProvider style={{ backgroundColor: colors.background }}>
+      <PaperProvider theme={theme} settings={paperSettings}>
+        <StatusBar style="light" />
+        <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => AppConfig.appTitle }}>
+          {children}
+        </NavigationContainer>
+        <MessageBarHost />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** The root view: the app's title, fonts and theme over the root stack. */
+export function OrvantaApp() {
+  const [fontsLoaded, fontError] = useFonts({
+    Inter_400Regular,
+    Inter_500Medium,
+    Inter_600SemiBold,
+    Inter_700Bold,
+    Inter_800ExtraBold,
+  });
+  // Bundled fonts load in a moment; without them the platform's font stands in.
+  if (!fontsLoaded && !fontError) return <View style={{ flex: 1, backgroundColor: colors.background }} />;
+  return (
+    <AppChrome>
+      <RootStack />
+    </AppChrome>
+  );
+}
+
+/** The entry point: the shared state above the root view. */
+export function App() {
+  return (
+    <ProviderScope factories={appFactories}>
+      <OrvantaApp />
+    </ProviderScope>
+  );
+}

@@ -1,0 +1,60 @@
+import { AppConfig } from '../config/app_config';
+import { Category } from './category';
+import { optionalDateTime } from './date_time';
+import { EventSchedule } from './event_schedule';
+import { asObject, optionalObject, optionalObjectList, optionalString, requiredInt, stringOrEmpty } from './json';
+import { TicketType } from './ticket_type';
+import { Venue } from './venue';
+
+/**
+ * The address of a server image path: "" for no path, a full address unchanged,
+ * otherwise the server's image route with the path as stored.
+ */
+export function imageAddress(path: string | null | undefined): string {
+  if (!path) return '';
+  if (path.startsWith('http')) return path;
+  return `${AppConfig.apiBaseUrl}/image?path=${path}`;
+}
+
+export class Event {
+  private constructor(
+    readonly id: number,
+    readonly title: string,
+    readonly slug: string,
+    readonly description: string | null,
+    readonly bannerPath: string | null,
+    readonly posterPath: string | null,
+    readonly startsAt: Date | null,
+    readonly category: Category | null,
+    readonly venue: Venue | null,
+    readonly schedules: readonly EventSchedule[] | null,
+    readonly ticketTypes: readonly TicketType[] | null,
+  ) {}
+
+  get posterUrl(): string {
+    return imageAddress(this.posterPath);
+  }
+
+  get bannerUrl(): string {
+    return imageAddress(this.bannerPath);
+  }
+
+  static fromJson(value: unknown): Event {
+    const json = asObject(value, 'an event');
+    optionalString(json, 'promo_video_url');
+    optionalDateTime(json, 'ends_at');
+    return new Event(
+      requiredInt(json, 'id'),
+      stringOrEmpty(json, 'title'),
+      stringOrEmpty(json, 'slug'),
+      optionalString(json, 'description'),
+      optionalString(json, 'banner_path'),
+      optionalString(json, 'poster_path'),
+      optionalDateTime(json, 'starts_at'),
+      optionalObject(json, 'category', Category.fromJson),
+      optionalObject(json, 'venue', Venue.fromJson),
+      optionalObjectList(json, 'schedules', EventSchedule.fromJson),
+      optionalObjectList(json, 'ticket_types', TicketType.fromJson),
+    );
+  }
+}

@@ -1,0 +1,82 @@
+import { useSyncExternalStore } from 'react';
+import { StyleSheet } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+
+import { colors } from '../ui/theme';
+
+/** The looks of the message bar: the toolkit's default, or a colour with a meaning. */
+export type MessageTone = 'default' | 'error' | 'success' | 'warning' | 'info' | 'darkSuccess' | 'darkError';
+
+export interface Message {
+  id: number;
+  text: string;
+  tone: MessageTone;
+}
+
+const backgrounds: Record<MessageTone, string> = {
+  default: '#27272A',
+  error: colors.danger,
+  success: colors.success,
+  warning: colors.warning,
+  info: colors.info,
+  darkSuccess: colors.successDark,
+  darkError: colors.dangerDark,
+};
+
+export const MESSAGE_DURATION_MS = 4000;
+
+/** The app-wide message bar: it belongs to the root, so it outlives the screen that showed it. */
+class MessageBarStore {
+  private _message: Message | null = null;
+  private _nextId = 1;
+  private readonly _listeners = new Set<() => void>();
+
+  getState = (): Message | null => this._message;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  /** Shows a message in place of the one on screen. */
+  show(text: string, tone: MessageTone = 'default'): void {
+    this._set({ id: this._nextId++, text, tone });
+  }
+
+  dismiss(id?: number): void {
+    if (id === undefined || this._message?.id === id) this._set(null);
+  }
+
+  private _set(message: Message | null): void {
+    this._message = message;
+    for (const listener of this._listeners) listener();
+  }
+}
+
+export const messageBar = new MessageBarStore();
+
+export function showMessage(text: string, tone: MessageTone = 'default'): void {
+  messageBar.show(text, tone);
+}
+
+/** Draws the current message at the bottom of the app. Mounted once, at the root. */
+export function MessageBarHost() {
+  const message = useSyncExternalStore(messageBar.subscribe, messageBar.getState);
+  return (
+    <Snackbar
+      key={message?.id}
+      visible={message !== null}
+      onDismiss={() => messageBar.dismiss(message?.id)}
+      duration={MESSAGE_DURATION_MS}
+      style={[styles.bar, { backgroundColor: backgrounds[message?.tone ?? 'default'] }]}
+      wrapperStyle={styles.wrapper}
+    >
+      {message?.text ?? ''}
+    </Snackbar>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrapper: { zIndex: 1000 },
+  bar: { borderRadius: 12 },
+});

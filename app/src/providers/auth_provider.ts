@@ -1,0 +1,70 @@
+import { JsonObject, JsonTypeError, asObject } from '../models/json';
+import { AuthService } from '../services/auth_service';
+import { ChangeNotifier } from './change_notifier';
+
+/** The partner roles: administrator, organizer or provider, gate staff, ticket verifier. */
+const PARTNER_ROLES: readonly number[] = [1, 3, 4, 5];
+
+/** Whether a user record's role_id is a partner role; a role sent as text matches none. */
+export function isPartnerRole(user: JsonObject | null | undefined): boolean {
+  const role = user?.role_id;
+  return typeof role === 'number' && PARTNER_ROLES.includes(role);
+}
+
+/** The signed-in session, held in memory only. */
+export class AuthProvider extends ChangeNotifier {
+  private readonly _service: AuthService;
+  private _token: string | null = null;
+  private _user: JsonObject | null = null;
+
+  constructor(service: AuthService = new AuthService()) {
+    super();
+    this._service = service;
+  }
+
+  get token(): string | null {
+    return this._token;
+  }
+
+  get user(): JsonObject | null {
+    return this._user;
+  }
+
+  get isAuthenticated(): boolean {
+    return this._token !== null;
+  }
+
+  async login(email: string, password: string): Promise<void> {
+    this._signIn(await this._service.login(email, password));
+  }
+
+  async register(name: string, email: string, phone: string, password: string): Promise<void> {
+    this._signIn(await this._service.register(name, email, phone, password));
+  }
+
+  /** Signs out once the server call has ended, whatever its outcome. Never rejects. */
+  async logout(): Promise<void> {
+    if (this._token !== null) {
+      try {
+        await this._service.logout(this._token);
+      } catch {
+        // Signing out on the device must not depend on the network.
+      }
+    }
+    this._token = null;
+    this._user = null;
+    this.notifyListeners();
+  }
+
+  private _signIn(answer: JsonObject): void {
+    // Both members are checked before either is stored, so a malformed answer changes nothing.
+    const { token, user } = answer;
+    if (token != null && typeof token !== 'string') {
+      throw new JsonTypeError('Expected "token" to be a string');
+    }
+    const record = user == null ? null : asObject(user, '"user"');
+    this._token = token ?? null;
+    this._user = record;
+    this.notifyListeners();
+  }
+}

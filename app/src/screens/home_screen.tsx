@@ -1,0 +1,7 @@
+import { View } from 'react-native';
+
+import { colors } from '../ui/theme';
+
+export function HomeScreen() {
+  return <View style={{ flex: 1, backgroundColor: colors.background }} />;
+}

@@ -1,0 +1,18 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import type { Event } from '../models/event';
+import type { Booking } from '../services/booking_service';
+
+/** Every page of the root stack and what it is opened with. */
+export type RootStackParamList = {
+  Main: undefined;
+  EventDetail: { event: Event };
+  TicketSelection: { event: Event };
+  MyBookings: undefined;
+  TicketDetail: { booking: Booking };
+  Login: undefined;
+  Register: undefined;
+  Scanner: undefined;
+};
+
+export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, Name>;

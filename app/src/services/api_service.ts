@@ -1,0 +1,37 @@
+import { Event } from '../models/event';
+import { JsonObject, asArray, asObject } from '../models/json';
+import { ApiException, apiUrl, jsonHeaders, send } from './http';
+
+/** Public catalogue requests. Holds no state. */
+export class ApiService {
+  async getEvents(): Promise<Event[]> {
+    const url = apiUrl('/events?page=1');
+    console.log(`Fetching from URI: ${url}`);
+    const answer = await send('GET', url, jsonHeaders);
+    if (answer.status !== 200) throw new ApiException('Failed to load events');
+    console.log(`API Response for getEvents: ${answer.body.slice(0, 100)}`);
+    const body = asObject(JSON.parse(answer.body), 'the event list answer');
+    if (body.data == null) return [];
+    return asArray(body.data, '"data"').map((item) => Event.fromJson(item));
+  }
+
+  async getEventDetails(slug: string): Promise<Event> {
+    // One path segment, whatever the slug holds.
+    const answer = await send('GET', apiUrl(`/events/${encodeURIComponent(slug)}`), jsonHeaders);
+    if (answer.status !== 200) throw new ApiException('Failed to load event details');
+    return Event.fromJson(JSON.parse(answer.body));
+  }
+
+  /** The site settings; every failure gives an empty map. */
+  async getSettings(): Promise<JsonObject> {
+    try {
+      const answer = await send('GET', apiUrl('/settings'), jsonHeaders);
+      if (answer.status !== 200) return {};
+      const data = asObject(JSON.parse(answer.body), 'the settings answer').data;
+      return data == null ? {} : asObject(data, '"data"');
+    } catch (error) {
+      console.log(`Error fetching settings: ${error}`);
+      return {};
+    }
+  }
+}

@@ -1,0 +1,53 @@
+import { Json, JsonObject, asArray, asObject } from '../models/json';
+import { ApiException, apiUrl, bearerHeaders, jsonBodyHeaders, send } from './http';
+
+/** A booking, its items and its tickets stay the JSON objects the server sent. */
+export type Booking = JsonObject;
+
+export interface TicketRequest {
+  ticket_type_id: number;
+  quantity: number;
+}
+
+/** Booking requests. Holds no state; the token is always handed in. */
+export class BookingService {
+  async getBookings(token: string): Promise<Booking[]> {
+    const answer = await send('GET', apiUrl('/bookings'), bearerHeaders(token));
+    if (answer.status !== 200) throw new ApiException('Failed to load bookings');
+    return asArray(JSON.parse(answer.body), 'the bookings answer').map((item: Json, index) =>
+      asObject(item, `booking ${index}`),
+    );
+  }
+
+  async createBooking(
+    token: string,
+    tickets: readonly TicketRequest[],
+    scheduleId: number | null,
+  ): Promise<JsonObject> {
+    const body: JsonObject = {
+      tickets: tickets.map((t) => ({ ticket_type_id: t.ticket_type_id, quantity: t.quantity })),
+    };
+    if (scheduleId !== null) body.schedule_id = scheduleId;
+    const answer = await send('POST', apiUrl('/bookings'), jsonBodyHeaders(token), body);
+    if (answer.status !== 201) throw new ApiException(`Failed to create booking: ${answer.body}`);
+    return asObject(JSON.parse(answer.body), 'the booking answer');
+  }
+
+  async verifyBooking(
+    token: string,
+    bookingId: number,
+    paymentId: string,
+    orderId: string,
+    signature: string,
+  ): Promise<JsonObject> {
+    // The id becomes a path segment: only a whole number may go there.
+    if (!Number.isSafeInteger(bookingId)) throw new ApiException(`Invalid booking id: ${bookingId}`);
+    const answer = await send('POST', apiUrl(`/bookings/${bookingId}/verify`), jsonBodyHeaders(token), {
+      razorpay_payment_id: paymentId,
+      razorpay_order_id: orderId,
+      razorpay_signature: signature,
+    });
+    if (answer.status !== 200) throw new ApiException(`Failed to verify payment: ${answer.body}`);
+    return asObject(JSON.parse(answer.body), 'the verification answer');
+  }
+}

@@ -1,0 +1,116 @@
+import { TextStyle } from 'react-native';
+import { MD3DarkTheme, MD3Theme, configureFonts } from 'react-native-paper';
+
+/** The app's colours, named by meaning. */
+export const colors = {
+  primary: '#8B5CF6',
+  secondary: '#06B6D4',
+  error: '#CF6679',
+  surface: '#18181B',
+  background: '#09090B',
+  onPrimary: '#000000',
+  onSecondary: '#000000',
+  onError: '#000000',
+  onSurface: '#FFFFFF',
+  onBackground: '#FFFFFF',
+  white: '#FFFFFF',
+  black: '#000000',
+  textSecondary: 'rgba(255, 255, 255, 0.7)',
+  textMuted: 'rgba(255, 255, 255, 0.54)',
+  textFaint: 'rgba(255, 255, 255, 0.38)',
+  glassFill: 'rgba(255, 255, 255, 0.05)',
+  glassBorder: 'rgba(255, 255, 255, 0.10)',
+  glassStrong: 'rgba(255, 255, 255, 0.10)',
+  veil: 'rgba(0, 0, 0, 0.5)',
+  barVeil: 'rgba(0, 0, 0, 0.5)',
+  success: '#22C55E',
+  successDark: '#166534',
+  danger: '#EF4444',
+  dangerDark: '#991B1B',
+  warning: '#F97316',
+  amber: '#F59E0B',
+  info: '#3B82F6',
+  disabled: '#3F3F46',
+  onDisabled: 'rgba(255, 255, 255, 0.38)',
+} as const;
+
+export const radii = { sm: 8, md: 14, lg: 16, xl: 20, card: 24, pill: 999 } as const;
+export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 20, xxl: 24 } as const;
+
+/** Inter ships one file per weight, each its own family. */
+export const interFamilies = {
+  400: 'Inter_400Regular',
+  500: 'Inter_500Medium',
+  600: 'Inter_600SemiBold',
+  700: 'Inter_700Bold',
+  800: 'Inter_800ExtraBold',
+} as const;
+
+export type FontWeight = keyof typeof interFamilies;
+
+/**
+ * The text style of one Inter weight. The weight lives in the family, so fontWeight stays
+ * normal: asking a single-weight family for bold would make browsers fake it on top.
+ */
+export function font(weight: FontWeight): TextStyle {
+  return { fontFamily: interFamilies[weight], fontWeight: 'normal' };
+}
+
+const weightOfVariant = (fontWeight: TextStyle['fontWeight']): FontWeight => {
+  const n = Number(fontWeight);
+  if (n >= 800) return 800;
+  if (n >= 700) return 700;
+  if (n >= 600) return 600;
+  if (n >= 500) return 500;
+  return 400;
+};
+
+const variants = Object.fromEntries(
+  Object.entries(MD3DarkTheme.fonts).map(([name, style]) => {
+    const weight = name === 'displayLarge' ? 800 : name === 'titleLarge' ? 700 : weightOfVariant(style.fontWeight);
+    const letterSpacing = name === 'displayLarge' ? -1 : name === 'titleLarge' ? -0.5 : style.letterSpacing;
+    return [name, { ...style, ...font(weight), letterSpacing }];
+  }),
+);
+
+export const theme: MD3Theme = {
+  ...MD3DarkTheme,
+  dark: true,
+  roundness: 4,
+  animation: { ...MD3DarkTheme.animation, scale: 1 },
+  fonts: configureFonts({ config: variants }),
+  colors: {
+    ...MD3DarkTheme.colors,
+    primary: colors.primary,
+    onPrimary: colors.onPrimary,
+    primaryContainer: '#4C1D95',
+    onPrimaryContainer: colors.white,
+    secondary: colors.secondary,
+    onSecondary: colors.onSecondary,
+    secondaryContainer: colors.primary,
+    onSecondaryContainer: colors.white,
+    tertiary: colors.secondary,
+    onTertiary: colors.onSecondary,
+    error: colors.error,
+    onError: colors.onError,
+    surface: colors.surface,
+    onSurface: colors.onSurface,
+    surfaceVariant: '#27272A',
+    onSurfaceVariant: colors.textSecondary,
+    background: colors.background,
+    onBackground: colors.onBackground,
+    outline: 'rgba(255, 255, 255, 0.24)',
+    outlineVariant: colors.glassBorder,
+    inverseSurface: '#27272A',
+    inverseOnSurface: colors.white,
+    inversePrimary: colors.primary,
+    elevation: {
+      level0: 'transparent',
+      level1: '#1C1C21',
+      level2: '#202026',
+      level3: '#24242B',
+      level4: '#26262D',
+      level5: '#292930',
+    },
+  },
+};
