@@ -1,0 +1,139 @@
+import cors from '@fastify/cors';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { createAuthenticator } from './auth.ts';
+import { ensureDataFolders, type Config } from './config.ts';
+import type { AppContext } from './context.ts';
+import { openDb, type Db } from './db.ts';
+import { HttpError } from './errors.ts';
+import { demoImages, writeImages } from './images.ts';
+import { LoginLimiter } from './login_limiter.ts';
+import { registerAdsAndSettings } from './routes/content.ts';
+import { registerAuth } from './routes/auth.ts';
+import { registerBookings } from './routes/bookings.ts';
+import { registerEvents } from './routes/events.ts';
+import { registerImages } from './routes/images.ts';
+import { registerPayments } from './routes/payments.ts';
+import { registerStaff } from './routes/staff.ts';
+import { registerTesting } from './routes/testing.ts';
+import { demoArtworks, seedIfEmpty } from './seed.ts';
+import { schemaErrors } from './validation.ts';
+import { notFoundHandler, registerWeb } from './web.ts';
+
+export interface BuildOptions {
+  config: Config;
+  /** An already opened database; otherwise the one at config.dbPath is opened, migrated and seeded. */
+  db?: Db;
+  /** Request logging at info level (off in tests). */
+  logger?: boolean;
+}
+
+export const BODY_LIMIT = 64 * 1024;
+
+/** Opens and migrates the database, seeds it when empty and writes the demo pictures. */
+export function prepareData(config: Config): { db: Db; seeded: boolean } {
+  ensureDataFolders(config);
+  writeImages(config.imageDir, demoImages(demoArtworks));
+  const db = openDb(config.dbPath);
+  return { db, seeded: seedIfEmpty(db, config) };
+}
+
+/** Readable texts for the framework's own refusals (bad JSON, wrong media type, too large...). */
+function frameworkMessage(error: FastifyError): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return 'The request body is not valid JSON.';
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'The request body is empty; send a JSON object.';
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return `The request body is too large (the limit is ${BODY_LIMIT / 1024} KB).`;
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'Unsupported content type: send application/json.';
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return 'The Content-Length header does not match the body.';
+    default:
+      return error.statusCode === 400 && error.message ? error.message : 'The request could not be processed.';
+  }
+}
+
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const { config } = options;
+  const db = options.db ?? prepareData(config).db;
+
+  const app = Fastify({
+    logger: options.logger
+      ? { level: 'info', redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' } }
+      : false,
+    bodyLimit: BODY_LIMIT,
+    // Bodies are checked strictly: "5" is not a number and unknown keys are kept, not stripped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
+    routerOptions: { maxParamLength: 200 },
+  });
+
+  const limiter = new LoginLimiter({
+    maxPerAccount: config.loginMaxFailuresPerAccount,
+    maxPerAddress: config.loginMaxFailuresPerAddress,
+    windowMs: config.loginFailureWindowSeconds * 1000,
+  });
+  const partial = { config, db, limiter };
+  const ctx: AppContext = { ...partial, auth: createAuthenticator(partial as AppContext) };
+
+  app.decorateRequest('authUser', null);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  // Only JSON is accepted; an empty JSON body reads as no body (a bodiless POST such as logout).
+  app.removeAllContentTypeParsers();
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (body === '') done(null, undefined);
+    else parseJson(req, body as string, done);
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, req, reply) => {
+    if (error instanceof HttpError) {
+      reply.headers(error.headers).code(error.statusCode).send({ message: error.message, ...error.extra });
+      return;
+    }
+    if (error.validation) {
+      const errors = schemaErrors(error.validation, error.validationContext);
+      reply.code(422).send({ message: Object.values(errors).flat()[0] ?? 'The given data was invalid.', errors });
+      return;
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      reply.code(status).send({ message: frameworkMessage(error) });
+      return;
+    }
+    req.log.error({ err: error }, 'request failed');
+    reply.code(500).send({ message: 'Something went wrong on the server.' });
+  });
+
+  app.setNotFoundHandler(notFoundHandler(config));
+
+  if (config.corsOrigins !== null) {
+    await app.register(cors, {
+      origin: config.corsOrigins === '*' ? '*' : config.corsOrigins,
+      methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+      maxAge: 600,
+    });
+  }
+
+  await app.register(
+    async (api) => {
+      registerEvents(api, ctx);
+      registerAuth(api, ctx);
+      registerBookings(api, ctx);
+      registerPayments(api, ctx);
+      registerStaff(api, ctx);
+      registerAdsAndSettings(api, ctx);
+      registerImages(api, ctx);
+      registerTesting(api, ctx);
+    },
+    { prefix: '/api' },
+  );
+
+  await registerWeb(app, config);
+  return app;
+}

@@ -1,0 +1,138 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const repoRoot = path.resolve(serverRoot, '..');
+
+export interface Config {
+  port: number;
+  host: string;
+  dbPath: string;
+  /** Folder the generated demo pictures are written to and served from. */
+  imageDir: string;
+  demoPassword: string;
+  sandboxPayments: boolean;
+  sandboxKeySecret: string;
+  webDir: string;
+  /** Base of absolute image addresses, ending in /api; null derives it from each request. */
+  publicApiUrl: string | null;
+  eventsPageSize: number;
+  demoExtraEvents: number;
+  enableTestReset: boolean;
+  /** null: no CORS headers at all; '*' or a list of exact origins otherwise. */
+  corsOrigins: '*' | string[] | null;
+  holdMinutes: number;
+  displayTimeZone: string;
+  loginMaxFailuresPerAccount: number;
+  loginMaxFailuresPerAddress: number;
+  loginFailureWindowSeconds: number;
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+type Env = Record<string, string | undefined>;
+
+function read(env: Env, name: string): string | undefined {
+  const raw = env[name];
+  if (raw === undefined) return undefined;
+  const value = raw.trim();
+  return value === '' ? undefined : value;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = read(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max} (got "${raw}").`);
+  }
+  return Number(raw);
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = read(env, name);
+  if (raw === undefined) return fallback;
+  const lower = raw.toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(lower)) return true;
+  if (['0', 'false', 'no', 'off'].includes(lower)) return false;
+  throw new ConfigError(`${name} must be 1 or 0 (also true/false, yes/no, on/off); got "${raw}".`);
+}
+
+function httpUrl(name: string, raw: string): URL {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} must be an absolute http(s) address (got "${raw}").`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`${name} must use http or https (got "${raw}").`);
+  }
+  return url;
+}
+
+function corsOrigins(env: Env): Config['corsOrigins'] {
+  const raw = read(env, 'CORS_ORIGINS');
+  if (raw === undefined) return null;
+  if (raw === '*') return '*';
+  const origins = raw
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+  return origins.map((origin) => {
+    const url = httpUrl('CORS_ORIGINS', origin);
+    if (url.origin !== origin.replace(/\/$/, '')) {
+      throw new ConfigError(`CORS_ORIGINS entries must be bare origins like http://localhost:8081 (got "${origin}").`);
+    }
+    return url.origin;
+  });
+}
+
+function timeZone(env: Env): string {
+  const zone = read(env, 'DISPLAY_TIME_ZONE') ?? 'Asia/Kolkata';
+  try {
+    new Intl.DateTimeFormat('en-IN', { timeZone: zone });
+  } catch {
+    throw new ConfigError(`DISPLAY_TIME_ZONE must be an IANA time zone such as Asia/Kolkata (got "${zone}").`);
+  }
+  return zone;
+}
+
+/** Reads every setting from the environment; throws ConfigError naming the first bad one. */
+export function loadConfig(env: Env = process.env): Config {
+  const dbPath = path.resolve(read(env, 'DB_PATH') ?? path.join(serverRoot, 'data', 'orvanta.sqlite'));
+  const demoPassword = read(env, 'DEMO_PASSWORD') ?? 'orvanta-demo';
+  if (demoPassword.length < 8) throw new ConfigError('DEMO_PASSWORD must be at least 8 characters.');
+  const publicApi = read(env, 'PUBLIC_API_URL');
+  const host = read(env, 'HOST') ?? 'localhost';
+  if (!/^[A-Za-z0-9.:\-[\]]+$/.test(host)) throw new ConfigError(`HOST is not a host name or address (got "${host}").`);
+
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host,
+    dbPath,
+    imageDir: path.resolve(read(env, 'IMAGE_DIR') ?? path.join(path.dirname(dbPath), 'images')),
+    demoPassword,
+    sandboxPayments: flag(env, 'SANDBOX_PAYMENTS', true),
+    sandboxKeySecret: read(env, 'SANDBOX_KEY_SECRET') ?? 'sandbox_local_secret',
+    webDir: path.resolve(read(env, 'WEB_DIR') ?? path.join(repoRoot, 'app', 'dist')),
+    publicApiUrl: publicApi === undefined ? null : httpUrl('PUBLIC_API_URL', publicApi).href.replace(/\/+$/, ''),
+    eventsPageSize: integer(env, 'EVENTS_PAGE_SIZE', 100, 1, 1000),
+    demoExtraEvents: integer(env, 'DEMO_EXTRA_EVENTS', 0, 0, 100_000),
+    enableTestReset: flag(env, 'ENABLE_TEST_RESET', false),
+    corsOrigins: corsOrigins(env),
+    holdMinutes: integer(env, 'HOLD_MINUTES', 15, 1, 24 * 60),
+    displayTimeZone: timeZone(env),
+    loginMaxFailuresPerAccount: integer(env, 'LOGIN_MAX_FAILURES_PER_ACCOUNT', 5, 1, 1_000_000),
+    loginMaxFailuresPerAddress: integer(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 30, 1, 1_000_000),
+    loginFailureWindowSeconds: integer(env, 'LOGIN_FAILURE_WINDOW_SECONDS', 15 * 60, 1, 7 * 24 * 3600),
+  };
+}
+
+/** Creates the folders the database and the pictures live in. */
+export function ensureDataFolders(config: Config): void {
+  mkdirSync(path.dirname(config.dbPath), { recursive: true });
+  mkdirSync(config.imageDir, { recursive: true });
+}

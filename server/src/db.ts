@@ -1,0 +1,184 @@
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+/** Each entry moves the schema one version up; never edit an entry once released, append a new one. */
+const migrations: string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    name TEXT NOT NULL,
+    email TEXT NOT NULL COLLATE NOCASE UNIQUE,
+    phone TEXT,
+    password_hash TEXT NOT NULL,
+    role_id INTEGER NOT NULL CHECK (role_id BETWEEN 1 AND 5),
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE sessions (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    token_hash TEXT NOT NULL UNIQUE,
+    created_at TEXT NOT NULL,
+    last_used_at TEXT NOT NULL,
+    revoked_at TEXT
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+
+  CREATE TABLE categories (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    slug TEXT NOT NULL UNIQUE
+  );
+
+  CREATE TABLE venues (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    address TEXT,
+    city TEXT
+  );
+
+  CREATE TABLE events (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    slug TEXT NOT NULL UNIQUE,
+    description TEXT,
+    banner_path TEXT,
+    poster_path TEXT,
+    promo_video_url TEXT,
+    starts_at TEXT,
+    ends_at TEXT,
+    category_id INTEGER REFERENCES categories(id) ON DELETE SET NULL,
+    venue_id INTEGER REFERENCES venues(id) ON DELETE SET NULL,
+    published INTEGER NOT NULL DEFAULT 1 CHECK (published IN (0, 1))
+  );
+  CREATE INDEX events_listing ON events(published, starts_at, id);
+
+  CREATE TABLE event_schedules (
+    id INTEGER PRIMARY KEY,
+    event_id INTEGER NOT NULL REFERENCES events(id) ON DELETE CASCADE,
+    venue_id INTEGER REFERENCES venues(id) ON DELETE SET NULL,
+    starts_at TEXT NOT NULL,
+    ends_at TEXT
+  );
+  CREATE INDEX event_schedules_event ON event_schedules(event_id, starts_at);
+
+  CREATE TABLE ticket_types (
+    id INTEGER PRIMARY KEY,
+    event_id INTEGER NOT NULL REFERENCES events(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    description TEXT,
+    price_paise INTEGER NOT NULL CHECK (price_paise >= 0),
+    quantity_total INTEGER NOT NULL CHECK (quantity_total >= 0),
+    quantity_sold INTEGER NOT NULL DEFAULT 0,
+    seat_prefix TEXT,
+    sort_order INTEGER NOT NULL DEFAULT 0,
+    CHECK (quantity_sold >= 0 AND quantity_sold <= quantity_total)
+  );
+  CREATE INDEX ticket_types_event ON ticket_types(event_id, sort_order);
+
+  CREATE TABLE bookings (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    booking_reference TEXT NOT NULL UNIQUE,
+    status TEXT NOT NULL CHECK (status IN ('pending', 'paid')),
+    total_paise INTEGER NOT NULL CHECK (total_paise >= 0),
+    schedule_id INTEGER REFERENCES event_schedules(id),
+    razorpay_order_id TEXT NOT NULL UNIQUE,
+    razorpay_payment_id TEXT UNIQUE,
+    created_at TEXT NOT NULL,
+    paid_at TEXT,
+    hold_released INTEGER NOT NULL DEFAULT 0 CHECK (hold_released IN (0, 1))
+  );
+  CREATE INDEX bookings_user ON bookings(user_id, created_at, id);
+  CREATE INDEX bookings_open_holds ON bookings(created_at) WHERE status = 'pending' AND hold_released = 0;
+
+  CREATE TABLE booking_items (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    booking_id INTEGER NOT NULL REFERENCES bookings(id) ON DELETE CASCADE,
+    ticket_type_id INTEGER NOT NULL REFERENCES ticket_types(id),
+    quantity INTEGER NOT NULL CHECK (quantity > 0),
+    unit_price_paise INTEGER NOT NULL CHECK (unit_price_paise >= 0)
+  );
+  CREATE INDEX booking_items_booking ON booking_items(booking_id);
+
+  CREATE TABLE tickets (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    booking_id INTEGER NOT NULL REFERENCES bookings(id) ON DELETE CASCADE,
+    ticket_type_id INTEGER NOT NULL REFERENCES ticket_types(id),
+    seat_label TEXT,
+    qr_token TEXT NOT NULL UNIQUE,
+    checked_in_at TEXT,
+    checked_in_by INTEGER REFERENCES users(id)
+  );
+  CREATE INDEX tickets_booking ON tickets(booking_id);
+  CREATE INDEX tickets_type ON tickets(ticket_type_id);
+
+  CREATE TABLE advertisements (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    type TEXT NOT NULL CHECK (type IN ('popup', 'banner')),
+    image_path TEXT NOT NULL,
+    link_url TEXT,
+    app TEXT NOT NULL,
+    active INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1)),
+    sort_order INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX advertisements_feed ON advertisements(app, active, type, sort_order);
+
+  CREATE TABLE site_settings (
+    key TEXT PRIMARY KEY,
+    value TEXT
+  );
+  `,
+];
+
+export const schemaVersion = migrations.length;
+
+/** Tables holding data, children before parents, so deleting in this order respects foreign keys. */
+export const dataTables = [
+  'tickets',
+  'booking_items',
+  'bookings',
+  'sessions',
+  'ticket_types',
+  'event_schedules',
+  'events',
+  'venues',
+  'categories',
+  'advertisements',
+  'site_settings',
+  'users',
+] as const;
+
+/** Opens (creating if needed) the database file and brings its schema up to date. */
+export function openDb(file: string): Db {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > migrations.length) {
+    throw new Error(
+      `The database ${db.name} has schema version ${current}, newer than this server knows (${migrations.length}).`,
+    );
+  }
+  for (let version = current; version < migrations.length; version++) {
+    const apply = db.transaction(() => {
+      db.exec(migrations[version]!);
+      db.pragma(`user_version = ${version + 1}`);
+    });
+    apply.immediate();
+  }
+}
+
+/** True when the database holds no rows in any data table. */
+export function isEmpty(db: Db): boolean {
+  return dataTables.every((table) => db.prepare(`SELECT 1 FROM ${table} LIMIT 1`).get() === undefined);
+}

@@ -1,0 +1,36 @@
+/** Server timestamps: UTC with a Z designator and milliseconds, so text order is time order. */
+export function nowIso(now: Date = new Date()): string {
+  return now.toISOString();
+}
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+/** "20 Dec 2026, 7:42 pm IST": a server timestamp as staff at the gate read it. */
+export function formatForDisplay(iso: string, timeZone: string): string {
+  let formatter = formatters.get(timeZone);
+  if (formatter === undefined) {
+    formatter = new Intl.DateTimeFormat('en-IN', {
+      timeZone,
+      day: 'numeric',
+      month: 'short',
+      year: 'numeric',
+      hour: 'numeric',
+      minute: '2-digit',
+      hour12: true,
+      timeZoneName: 'short',
+    });
+    formatters.set(timeZone, formatter);
+  }
+  return formatter.format(new Date(iso));
+}
+
+/** Integer paise as a decimal rupee text with two digits, e.g. 109850 -> "1098.50". */
+export function paiseToText(paise: number): string {
+  const rupees = Math.floor(paise / 100);
+  return `${rupees}.${String(paise % 100).padStart(2, '0')}`;
+}
+
+/** Integer paise as a JSON number of rupees, e.g. 9950 -> 99.5. */
+export function paiseToNumber(paise: number): number {
+  return paise / 100;
+}
