@@ -23,11 +23,27 @@ export function scheduleJson(overwrite: JsonObject = {}): JsonObject {
 }
 
 export function ticketTypeJson(overwrite: JsonObject = {}): JsonObject {
-  return { id: 21, event_id: 1, name: 'General', description: null, price: 499, quantity_total: 100, quantity_sold: 0, ...overwrite };
+  return {
+    id: 21,
+    event_id: 1,
+    name: 'General',
+    description: null,
+    price: 499,
+    quantity_total: 100,
+    quantity_sold: 0,
+    ...overwrite,
+  };
 }
 
 export function userJson(overwrite: JsonObject = {}): JsonObject {
-  return { id: 7, name: 'Chris Customer', email: 'customer@orvanta.test', phone: '+91 98200 11111', role_id: 2, ...overwrite };
+  return {
+    id: 7,
+    name: 'Chris Customer',
+    email: 'customer@orvanta.test',
+    phone: '+91 98200 11111',
+    role_id: 2,
+    ...overwrite,
+  };
 }
 
 export function bookingJson(overwrite: JsonObject = {}): JsonObject {

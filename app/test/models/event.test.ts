@@ -23,7 +23,11 @@ describe('Event.fromJson', () => {
     ['empty lists stay empty', { schedules: [], ticket_types: [] }, { schedules: [], ticketTypes: [] }],
     ['null texts give ""', { title: null, slug: null }, { title: '', slug: '' }],
     ['missing optional texts are none', { description: undefined as never }, { description: null }],
-    ['null nested objects are none', { category: null, venue: null, starts_at: null }, { category: null, venue: null, startsAt: null }],
+    [
+      'null nested objects are none',
+      { category: null, venue: null, starts_at: null },
+      { category: null, venue: null, startsAt: null },
+    ],
   ])('%s', (_, overwrite, expected) => {
     const json = eventJson(overwrite);
     for (const key of Object.keys(overwrite)) if (overwrite[key] === undefined) delete json[key];
@@ -78,12 +82,19 @@ describe('date-times', () => {
     expect(startsAt(text)).toBeInstanceOf(Date);
   });
 
-  it.each(['2025-3-1', '2025-03-01T', '2025-03-01T7:30', '01/03/2025', '2025-13-01', '2025-03-01T24:00:00', '2025-03-01Z', ' 2025-03-01', ''])(
-    'rejects %j',
-    (text) => {
-      expect(() => startsAt(text)).toThrow(JsonFormatError);
-    },
-  );
+  it.each([
+    '2025-3-1',
+    '2025-03-01T',
+    '2025-03-01T7:30',
+    '01/03/2025',
+    '2025-13-01',
+    '2025-03-01T24:00:00',
+    '2025-03-01Z',
+    ' 2025-03-01',
+    '',
+  ])('rejects %j', (text) => {
+    expect(() => startsAt(text)).toThrow(JsonFormatError);
+  });
 
   it('shows the stated clock time, or the UTC time of a zoned text', () => {
     expect(parseStatedClockTime('2025-03-09T19:30:00')!.getHours()).toBe(19);

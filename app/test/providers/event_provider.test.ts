@@ -72,7 +72,9 @@ describe('event details', () => {
   it('reads the unwrapped event and encodes the slug as one path segment', async () => {
     server.use(
       http.get(api('/events/:slug'), ({ params }) =>
-        HttpResponse.json(eventJson({ slug: String(params.slug), schedules: [scheduleJson(), scheduleJson({ id: 12 })] })),
+        HttpResponse.json(
+          eventJson({ slug: String(params.slug), schedules: [scheduleJson(), scheduleJson({ id: 12 })] }),
+        ),
       ),
     );
     const provider = new EventProvider();
@@ -105,7 +107,12 @@ describe('ApiService.getSettings', () => {
   const settings = (respond: () => Response) => server.use(http.get(api('/settings'), respond));
 
   it.each<[string, () => Response, Record<string, unknown>, boolean]>([
-    ['the data object', () => HttpResponse.json({ data: { contact_phone: '+91 1' } }), { contact_phone: '+91 1' }, false],
+    [
+      'the data object',
+      () => HttpResponse.json({ data: { contact_phone: '+91 1' } }),
+      { contact_phone: '+91 1' },
+      false,
+    ],
     ['no data', () => HttpResponse.json({}), {}, false],
     ['a 500, without a log line', () => HttpResponse.json({ data: { a: 1 } }, { status: 500 }), {}, false],
     ['a body that is not JSON', () => text('oops'), {}, true],
@@ -114,7 +121,9 @@ describe('ApiService.getSettings', () => {
   ])('gives %s', async (_, respond, expected, logged) => {
     settings(respond);
     await expect(new ApiService().getSettings()).resolves.toEqual(expected);
-    const lines = log.mock.calls.map(([line]) => String(line)).filter((line) => line.startsWith('Error fetching settings: '));
+    const lines = log.mock.calls
+      .map(([line]) => String(line))
+      .filter((line) => line.startsWith('Error fetching settings: '));
     expect(lines.length).toBe(logged ? 1 : 0);
   });
 });

@@ -1,0 +1,141 @@
+import { BookingProvider } from '../../src/providers/booking_provider';
+import { bookingJson } from '../fixtures';
+import { HttpResponse, api, http, setupApi, text } from '../http';
+import { watch } from '../notifications';
+
+const server = setupApi();
+
+const list = (respond: () => Response) => server.use(http.get(api('/bookings'), respond));
+
+async function loaded(): Promise<BookingProvider> {
+  list(() => HttpResponse.json([bookingJson()]));
+  const provider = new BookingProvider();
+  await provider.fetchBookings('tok');
+  return provider;
+}
+
+describe('fetchBookings', () => {
+  it('keeps the objects as sent, notifies twice and sends the token', async () => {
+    const extra = bookingJson({ unknown_member: { nested: [1] } });
+    list(() => HttpResponse.json([extra, bookingJson({ id: 43 })]));
+    const provider = new BookingProvider();
+    const loading = watch(provider, (p) => p.isLoading);
+    await provider.fetchBookings('tok');
+    expect(provider.bookings).toEqual([extra, bookingJson({ id: 43 })]);
+    expect(loading.seen).toEqual([true, false]);
+    expect(server.to('/bookings')[0].headers).toMatchObject({
+      accept: 'application/json',
+      authorization: 'Bearer tok',
+    });
+  });
+
+  it('empties the list on an empty array', async () => {
+    const provider = await loaded();
+    list(() => HttpResponse.json([]));
+    await provider.fetchBookings('tok');
+    expect([provider.bookings, provider.error]).toEqual([[], null]);
+  });
+
+  it.each<[string, () => Response, RegExp]>([
+    [
+      'a 401',
+      () => HttpResponse.json({ message: 'Unauthenticated.' }, { status: 401 }),
+      /^Exception: Failed to load bookings$/,
+    ],
+    ['an object instead of an array', () => HttpResponse.json({ data: [] }), /^JsonTypeError: /],
+    ['an array of numbers', () => HttpResponse.json([1]), /^JsonTypeError: /],
+    ['a body that is not JSON', () => text('nope'), /^SyntaxError: /],
+    ['no connection', () => HttpResponse.error(), /^TypeError: /],
+  ])('keeps the list and stores the failure for %s', async (_, respond, expected) => {
+    const provider = await loaded();
+    list(respond);
+    await provider.fetchBookings('tok');
+    expect(provider.bookings).toHaveLength(1);
+    expect(provider.error).toMatch(expected);
+    expect(provider.isLoading).toBe(false);
+  });
+});
+
+describe('createBooking', () => {
+  const created = { razorpay_order_id: 'order_1', booking: bookingJson({ status: 'pending' }) };
+
+  it('sends tickets, then schedule_id only when chosen, and gives the answer without notifying', async () => {
+    server.use(http.post(api('/bookings'), () => HttpResponse.json(created, { status: 201 })));
+    const provider = new BookingProvider();
+    const notes = watch(provider);
+    const tickets = [{ ticket_type_id: 21, quantity: 2 }];
+    await expect(provider.createBooking('tok', tickets, 11)).resolves.toEqual(created);
+    await provider.createBooking('tok', tickets, null);
+    const [withShow, without] = server.to('/bookings');
+    expect(withShow.body).toBe('{"tickets":[{"ticket_type_id":21,"quantity":2}],"schedule_id":11}');
+    expect(without.body).toBe('{"tickets":[{"ticket_type_id":21,"quantity":2}]}');
+    expect(withShow.headers).toMatchObject({
+      accept: 'application/json',
+      'content-type': 'application/json',
+      authorization: 'Bearer tok',
+    });
+    expect(notes.count).toBe(0);
+  });
+
+  it.each<[string, () => Response, RegExp]>([
+    [
+      'a 200 with a valid booking',
+      () => HttpResponse.json(created),
+      /^Exception: Failed to create booking: \{"razorpay_order_id"/,
+    ],
+    [
+      'a 409',
+      () => HttpResponse.json({ message: 'Sold out' }, { status: 409 }),
+      /^Exception: Failed to create booking: \{"message":"Sold out"\}$/,
+    ],
+    ['a 201 that is not an object', () => HttpResponse.json([], { status: 201 }), /^JsonTypeError: /],
+  ])('gives null and notifies once for %s', async (_, respond, expected) => {
+    server.use(http.post(api('/bookings'), respond));
+    const provider = new BookingProvider();
+    const notes = watch(provider);
+    await expect(provider.createBooking('tok', [], null)).resolves.toBeNull();
+    expect(provider.error).toMatch(expected);
+    expect(notes.count).toBe(1);
+  });
+});
+
+describe('verifyBooking', () => {
+  const verify = (respond: () => Response) => server.use(http.post(api('/bookings/:id/verify'), respond));
+
+  it('confirms with the three texts in order, then reloads the list once', async () => {
+    verify(() => HttpResponse.json({ message: 'ok' }));
+    list(() => HttpResponse.json([bookingJson()]));
+    const provider = new BookingProvider();
+    const notes = watch(provider);
+    await expect(provider.verifyBooking('tok', 42, 'pay_1', 'order_1', 'sig')).resolves.toBe(true);
+    const [request] = server.to('/bookings/42/verify');
+    expect(request.body).toBe(
+      '{"razorpay_payment_id":"pay_1","razorpay_order_id":"order_1","razorpay_signature":"sig"}',
+    );
+    expect(server.to('/bookings')).toHaveLength(1);
+    expect([notes.count, provider.bookings.length]).toEqual([2, 1]);
+  });
+
+  it('is still true when the reload fails, with the reload failure stored', async () => {
+    verify(() => HttpResponse.json({}));
+    list(() => HttpResponse.json({}, { status: 500 }));
+    const provider = new BookingProvider();
+    await expect(provider.verifyBooking('tok', 42, 'p', 'o', 's')).resolves.toBe(true);
+    expect(provider.error).toBe('Exception: Failed to load bookings');
+  });
+
+  it('gives false without a reload when the server refuses', async () => {
+    verify(() => HttpResponse.json({ message: 'Bad signature' }, { status: 400 }));
+    const provider = new BookingProvider();
+    const notes = watch(provider);
+    await expect(provider.verifyBooking('tok', 42, 'p', 'o', 's')).resolves.toBe(false);
+    expect(provider.error).toBe('Exception: Failed to verify payment: {"message":"Bad signature"}');
+    expect([notes.count, server.to('/bookings').length]).toEqual([1, 0]);
+  });
+
+  it('never puts anything but a whole number into the path', async () => {
+    const provider = new BookingProvider();
+    await expect(provider.verifyBooking('tok', '../admin' as never, 'p', 'o', 's')).resolves.toBe(false);
+    expect(server.requests).toHaveLength(0);
+  });
+});

@@ -1,0 +1,95 @@
+import { Linking } from 'react-native';
+
+import { AdItem, AdService } from '../../src/services/ad_service';
+import { HttpResponse, api, http, setupApi, text } from '../http';
+
+const server = setupApi();
+
+const ad = (overwrite: Record<string, unknown> = {}) => ({
+  id: 1,
+  title: 'Winter Fest',
+  type: 'banner',
+  image_url: 'http://localhost:8080/api/image?path=ads/banner-1.svg',
+  link_url: 'https://orvanta.example/fest',
+  ...overwrite,
+});
+
+const feed = (respond: () => Response) => server.use(http.get(api('/ads'), respond));
+
+describe('AdService.fetchAds', () => {
+  it('reads both lists in order with one plain GET', async () => {
+    feed(() => HttpResponse.json({ popups: [ad({ id: 9, type: 'popup' })], banners: [ad(), ad({ id: 2 })] }));
+    const result = await AdService.fetchAds();
+    expect(result.popups.map((a) => a.id)).toEqual([9]);
+    expect(result.banners.map((a) => a.id)).toEqual([1, 2]);
+    const [request] = server.to('/ads?app=partner');
+    expect(request.headers.accept).toBe('application/json');
+    expect(request.headers.authorization).toBeUndefined();
+  });
+
+  it('gives an empty popups list when the key is missing', async () => {
+    feed(() => HttpResponse.json({ banners: [ad()] }));
+    const result = await AdService.fetchAds();
+    expect([result.popups.length, result.banners.length]).toEqual([0, 1]);
+  });
+
+  it.each<[string, () => Response]>([
+    ['an array body', () => HttpResponse.json([ad()])],
+    ['a body that is not JSON', () => text('<html>')],
+    ['a banner id sent as text', () => HttpResponse.json({ popups: [ad()], banners: [ad(), ad({ id: '2' })] })],
+    ['a title that is a number', () => HttpResponse.json({ banners: [ad({ title: 3 })] })],
+    ['a link that is a number', () => HttpResponse.json({ banners: [ad({ link_url: 3 })] })],
+    ['banners that is an object', () => HttpResponse.json({ banners: {} })],
+    ['an element that is not an object', () => HttpResponse.json({ popups: ['x'] })],
+    ['status 201', () => HttpResponse.json({ banners: [ad()] }, { status: 201 })],
+    ['status 204', () => new HttpResponse(null, { status: 204 })],
+    ['status 304', () => new HttpResponse(null, { status: 304 })],
+    ['status 500', () => HttpResponse.json({ banners: [ad()] }, { status: 500 })],
+    ['no connection', () => HttpResponse.error()],
+  ])('gives two empty lists for %s', async (_, respond) => {
+    feed(respond);
+    await expect(AdService.fetchAds()).resolves.toEqual({ popups: [], banners: [] });
+  });
+
+  it('fills absent keys with their defaults', () => {
+    expect(AdItem.fromJson({})).toEqual({ id: 0, title: '', type: 'popup', imageUrl: '', linkUrl: null });
+  });
+});
+
+describe('AdService.maybeShowPopup', () => {
+  const item = (image: string) => AdItem.fromJson(ad({ image_url: image }));
+
+  it('shows one popup per run, and only for an item with an image', () => {
+    AdService.resetForTesting();
+    const presenter = jest.fn();
+    AdService.setPopupPresenter(presenter);
+    AdService.maybeShowPopup(item(''));
+    expect(presenter).not.toHaveBeenCalled();
+    AdService.maybeShowPopup(item('http://img/1.svg'));
+    AdService.maybeShowPopup(item('http://img/2.svg'));
+    expect(presenter.mock.calls.map(([shown]) => shown.imageUrl)).toEqual(['http://img/1.svg']);
+    AdService.setPopupPresenter(null);
+  });
+});
+
+describe('AdService.openAdLink', () => {
+  beforeEach(() => {
+    jest.clearAllMocks();
+    jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each<[string | null | undefined, string | null]>([
+    ['  https://orvanta.example/fest  ', 'https://orvanta.example/fest'],
+    [null, null],
+    [undefined, null],
+    ['', null],
+    ['   ', null],
+    ['not a link', null],
+    ['javascript:alert(1)', null],
+  ])('%j opens %j', async (link, opened) => {
+    await AdService.openAdLink(link);
+    expect((Linking.openURL as jest.Mock).mock.calls).toEqual(opened ? [[opened]] : []);
+  });
+});
