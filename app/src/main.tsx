@@ -4,7 +4,7 @@ import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { Inter_800ExtraBold } from '@expo-google-fonts/inter/800ExtraBold';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { DarkTheme, NavigationContainer } from '@react-navigation/native';
+import { DarkTheme, InitialState, NavigationContainer } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { ComponentProps, ReactNode } from 'react';
@@ -19,6 +19,7 @@ import { BookingProvider } from './providers/booking_provider';
 import { EventProvider } from './providers/event_provider';
 import { Factory, ProviderScope, factory } from './providers/provider_scope';
 import { RootStack } from './screens/root_stack';
+import { navigationRef } from './screens/routes';
 import { colors, theme } from './ui/theme';
 
 /** The shared state objects, in registration order; each is made on its first lookup. */
@@ -48,12 +49,17 @@ function PaperIcon({ name, color, size }: PaperIconProps) {
 const paperSettings = { icon: PaperIcon };
 
 /** Theme, navigation and the app-wide message bar around the pages. */
-export function AppChrome({ children }: { children: ReactNode }) {
+export function AppChrome({ children, initialState }: { children: ReactNode; initialState?: InitialState }) {
   return (
     <SafeAreaProvider style={{ backgroundColor: colors.background }}>
       <PaperProvider theme={theme} settings={paperSettings}>
         <StatusBar style="light" />
-        <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => AppConfig.appTitle }}>
+        <NavigationContainer
+          ref={navigationRef}
+          initialState={initialState}
+          theme={navigationTheme}
+          documentTitle={{ formatter: () => AppConfig.appTitle }}
+        >
           {children}
         </NavigationContainer>
         <MessageBarHost />

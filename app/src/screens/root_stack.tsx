@@ -1,4 +1,5 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
 
 import { EventDetailScreen } from './event_detail_screen';
 import { LoginScreen } from './login_screen';
@@ -13,21 +14,30 @@ import { colors } from '../ui/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** The tab shell at the bottom, every other page pushed over it. Pages draw their own bars. */
-export function RootStack() {
+const pages: Record<keyof RootStackParamList, ComponentType<any>> = {
+  Main: MainScreen,
+  EventDetail: EventDetailScreen,
+  TicketSelection: TicketSelectionScreen,
+  MyBookings: MyBookingsScreen,
+  TicketDetail: TicketDetailScreen,
+  Login: LoginScreen,
+  Register: RegisterScreen,
+  Scanner: ScannerScreen,
+};
+
+/**
+ * The tab shell at the bottom, every other page pushed over it. Pages draw their own bars.
+ * `replace` swaps pages out (tests put a plain page in place of the tab shell).
+ */
+export function RootStack({ replace = {} }: { replace?: Partial<typeof pages> }) {
   return (
     <Stack.Navigator
       initialRouteName="Main"
       screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }}
     >
-      <Stack.Screen name="Main" component={MainScreen} />
-      <Stack.Screen name="EventDetail" component={EventDetailScreen} />
-      <Stack.Screen name="TicketSelection" component={TicketSelectionScreen} />
-      <Stack.Screen name="MyBookings" component={MyBookingsScreen} />
-      <Stack.Screen name="TicketDetail" component={TicketDetailScreen} />
-      <Stack.Screen name="Login" component={LoginScreen} />
-      <Stack.Screen name="Register" component={RegisterScreen} />
-      <Stack.Screen name="Scanner" component={ScannerScreen} />
+      {(Object.keys(pages) as (keyof RootStackParamList)[]).map((name) => (
+        <Stack.Screen key={name} name={name} component={replace[name] ?? pages[name]} />
+      ))}
     </Stack.Navigator>
   );
 }

@@ -1,3 +1,4 @@
+import { createNavigationContainerRef } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { Event } from '../models/event';
@@ -16,3 +17,6 @@ export type RootStackParamList = {
 };
 
 export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, Name>;
+
+/** The app's one navigation container, for code outside the screens (the popup, tests). */
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();

@@ -1,0 +1,94 @@
+import { ReactNode } from 'react';
+import { Pressable, StyleProp, StyleSheet, Text, View, ViewStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Frosted } from './frosted';
+import { Icon, IconName } from './icon';
+import { colors, font } from './theme';
+
+export const APP_BAR_HEIGHT = 56;
+
+interface AppBarProps {
+  title?: string;
+  /** Shows the back arrow. */
+  onBack?: () => void;
+  /** Blurs and darkens what scrolls behind the bar. */
+  frosted?: boolean;
+  /** Widgets at the end of the bar. */
+  actions?: ReactNode;
+  /** Replaces the title, for a search field. */
+  titleContent?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** A screen's top bar, drawn over the content (place it last, or absolutely, to let content run behind it). */
+export function AppBar({ title, onBack, frosted = false, actions, titleContent, style }: AppBarProps) {
+  const insets = useSafeAreaInsets();
+  const body = (
+    <View style={[styles.row, { marginTop: insets.top }]}>
+      {onBack ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={onBack}
+          hitSlop={8}
+          style={styles.back}
+        >
+          <Icon name="arrow-back" size={24} color={colors.white} />
+        </Pressable>
+      ) : null}
+      <View style={[styles.title, !onBack && styles.titleAlone]}>
+        {titleContent ??
+          (title ? (
+            <Text accessibilityRole="header" style={styles.titleText} numberOfLines={1}>
+              {title}
+            </Text>
+          ) : null)}
+      </View>
+      {actions ? <View style={styles.actions}>{actions}</View> : null}
+    </View>
+  );
+  if (frosted) {
+    return (
+      <Frosted sigma={10} overlay={colors.barVeil} style={style}>
+        {body}
+      </Frosted>
+    );
+  }
+  return <View style={style}>{body}</View>;
+}
+
+/** A round icon button for app bars, labelled for screen readers. */
+export function BarButton({
+  icon,
+  label,
+  onPress,
+  color = colors.white,
+}: {
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+  color?: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      hitSlop={4}
+      style={({ pressed }) => [styles.barButton, pressed && { opacity: 0.6 }]}
+    >
+      <Icon name={icon} size={24} color={color} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { height: APP_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, justifyContent: 'center', paddingHorizontal: 4 },
+  titleAlone: { paddingHorizontal: 16 },
+  titleText: { ...font(700), color: colors.white, fontSize: 20, letterSpacing: -0.5 },
+  actions: { flexDirection: 'row', alignItems: 'center' },
+  barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+});

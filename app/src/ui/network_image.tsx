@@ -1,0 +1,65 @@
+import { Image, ImageContentFit } from 'expo-image';
+import { useMemo, useState } from 'react';
+import { StyleProp, StyleSheet, View, ViewStyle } from 'react-native';
+
+import { Icon, IconName } from './icon';
+import { colors } from './theme';
+
+/** What stands in for an image that cannot be loaded. */
+export type ImageFallback = 'empty' | { icon: IconName; background: string };
+
+export const crossedOutImage: ImageFallback = { icon: 'hide-image', background: colors.surface };
+export const brokenImage: ImageFallback = { icon: 'broken-image', background: '#27272A' };
+
+interface NetworkImageProps {
+  uri: string;
+  headers?: Record<string, string>;
+  contentFit?: ImageContentFit;
+  fallback?: ImageFallback;
+  /** The background shown while the image loads. */
+  placeholderColor?: string;
+  style?: StyleProp<ViewStyle>;
+  accessibilityLabel?: string;
+}
+
+/** An image from the network with a stand-in view when it fails to load. */
+export function NetworkImage({
+  uri,
+  headers,
+  contentFit = 'cover',
+  fallback = 'empty',
+  placeholderColor = 'transparent',
+  style,
+  accessibilityLabel,
+}: NetworkImageProps) {
+  const [failedUri, setFailedUri] = useState<string | null>(null);
+  const headerKey = headers ? JSON.stringify(headers) : '';
+  // A new source object on every render would make the image load again.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const source = useMemo(() => ({ uri, headers }), [uri, headerKey]);
+  if (failedUri === uri || uri === '') {
+    if (fallback === 'empty') return <View style={style} />;
+    return (
+      <View
+        style={[styles.center, { backgroundColor: fallback.background }, style]}
+        accessibilityLabel={accessibilityLabel}
+      >
+        <Icon name={fallback.icon} size={40} color={colors.textMuted} />
+      </View>
+    );
+  }
+  return (
+    <View style={[{ backgroundColor: placeholderColor, overflow: 'hidden' }, style]}>
+      <Image
+        source={source}
+        contentFit={contentFit}
+        style={StyleSheet.absoluteFill}
+        onError={() => setFailedUri(uri)}
+        accessibilityLabel={accessibilityLabel}
+        transition={150}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ center: { alignItems: 'center', justifyContent: 'center' } });

@@ -1,0 +1,57 @@
+import { render } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { Text } from 'react-native';
+
+import { AppChrome, appFactories } from '../src/main';
+import type { JsonObject } from '../src/models/json';
+import { AuthProvider } from '../src/providers/auth_provider';
+import { ChangeNotifier } from '../src/providers/change_notifier';
+import { Factory, ProviderScope, factory } from '../src/providers/provider_scope';
+import { RootStack } from '../src/screens/root_stack';
+import { RootStackParamList, navigationRef } from '../src/screens/routes';
+import { userJson } from './fixtures';
+
+type RouteName = keyof RootStackParamList;
+type Route = { name: RouteName; params?: object };
+
+/** A plain page that stands in for the tab shell under the screen being tested. */
+export function BasePage() {
+  return <Text>Base page</Text>;
+}
+
+/** An AuthProvider already signed in, without a request. */
+export function signedIn(user: JsonObject | null = userJson(), token = 'tok'): AuthProvider {
+  const auth = new AuthProvider();
+  Object.assign(auth, { _token: token, _user: user });
+  return auth;
+}
+
+interface RenderOptions {
+  params?: object;
+  /** Pages under the screen; by default one plain page. */
+  below?: Route[];
+  /** Prepared state objects in place of new ones. */
+  state?: ChangeNotifier[];
+  replace?: Partial<Record<RouteName, ComponentType<any>>>;
+}
+
+/** Renders one page of the root stack, over a plain base page, with the app's state and chrome. */
+export async function renderScreen(name: RouteName, options: RenderOptions = {}) {
+  const overrides: Factory[] = (options.state ?? []).map((instance) =>
+    factory(instance.constructor as never, () => instance),
+  );
+  const routes: Route[] = [...(options.below ?? [{ name: 'Main' }]), { name, params: options.params }];
+  const result = await render(
+    <ProviderScope factories={[...appFactories, ...overrides]}>
+      <AppChrome initialState={{ routes, index: routes.length - 1 } as never}>
+        <RootStack replace={{ Main: BasePage, ...options.replace }} />
+      </AppChrome>
+    </ProviderScope>,
+  );
+  return result;
+}
+
+/** The names of the pages on the stack, bottom first. */
+export function stackNames(): string[] {
+  return navigationRef.getRootState()?.routes.map((route) => route.name) ?? [];
+}
