@@ -1,4 +1,4 @@
-import { apiUrl, jsonBodyHeaders, send } from './http';
+import { apiUrl, send } from './http';
 
 export interface StaffScanAnswer {
   status: number;
