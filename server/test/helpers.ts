@@ -1,0 +1,166 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, prepareData } from '../src/app.ts';
+import { loadConfig, type Config } from '../src/config.ts';
+import type { Db } from '../src/db.ts';
+
+export const DEMO_PASSWORD = 'orvanta-demo';
+
+export interface TestServer {
+  base: string;
+  api: string;
+  app: FastifyInstance;
+  db: Db;
+  config: Config;
+  dir: string;
+  close(): Promise<void>;
+}
+
+/** Starts the app on an ephemeral loopback port with a fresh temporary database. */
+export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'orvanta-test-'));
+  const config = loadConfig({
+    DB_PATH: path.join(dir, 'test.sqlite'),
+    WEB_DIR: path.join(dir, 'web'),
+    ENABLE_TEST_RESET: '1',
+    ...env,
+  });
+  const { db } = prepareData(config);
+  const app = await buildApp({ config, db });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  const base = `http://127.0.0.1:${port}`;
+  return {
+    base,
+    api: `${base}/api`,
+    app,
+    db,
+    config,
+    dir,
+    async close() {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  text: string;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  json: any;
+}
+
+export interface CallOptions {
+  body?: unknown;
+  /** Sent as is, with Content-Type application/json unless headers say otherwise. */
+  raw?: string | Buffer;
+  token?: string;
+  headers?: Record<string, string>;
+}
+
+/** One HTTP call under /api (or an absolute path when it starts with "//"). */
+export async function call(server: TestServer, method: string, route: string, options: CallOptions = {}): Promise<Answer> {
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  let body: string | Buffer | undefined;
+  if (options.body !== undefined) {
+    body = JSON.stringify(options.body);
+    headers['Content-Type'] = 'application/json';
+  } else if (options.raw !== undefined) {
+    body = options.raw;
+    headers['Content-Type'] = 'application/json';
+  }
+  if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
+  Object.assign(headers, options.headers);
+  const url = route.startsWith('//') ? `${server.base}${route.slice(1)}` : `${server.api}${route}`;
+  const response = await fetch(url, { method, headers, body });
+  const text = await response.text();
+  let json: unknown = undefined;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = undefined;
+  }
+  return { status: response.status, headers: response.headers, text, json };
+}
+
+export async function login(server: TestServer, email: string, password = DEMO_PASSWORD): Promise<string> {
+  const answer = await call(server, 'POST', '/login', { body: { email, password } });
+  if (answer.status !== 200) throw new Error(`login ${email} failed: ${answer.status} ${answer.text}`);
+  return answer.json.token as string;
+}
+
+let registered = 0;
+/** A fresh customer account; returns its token. */
+export async function newCustomer(server: TestServer, name = 'Test Buyer'): Promise<string> {
+  registered++;
+  const answer = await call(server, 'POST', '/register', {
+    body: { name, email: `buyer${registered}-${Date.now()}@example.test`, phone: '', password: 'long-enough-pass' },
+  });
+  if (answer.status !== 201) throw new Error(`register failed: ${answer.status} ${answer.text}`);
+  return answer.json.token as string;
+}
+
+/** Ids of a seeded event's ticket types and show times, by slug. */
+export async function eventIds(server: TestServer, slug: string) {
+  const answer = await call(server, 'GET', `/events/${slug}`);
+  return {
+    id: answer.json.id as number,
+    types: (answer.json.ticket_types as Array<{ id: number; name: string }>).map((t) => t.id),
+    schedules: (answer.json.schedules as Array<{ id: number }>).map((s) => s.id),
+  };
+}
+
+/** Creates a booking, pays it in the sandbox and confirms it; returns the paid booking object. */
+export async function buyTickets(
+  server: TestServer,
+  token: string,
+  tickets: Array<{ ticket_type_id: number; quantity: number }>,
+  scheduleId?: number,
+) {
+  const created = await call(server, 'POST', '/bookings', {
+    token,
+    body: scheduleId === undefined ? { tickets } : { tickets, schedule_id: scheduleId },
+  });
+  if (created.status !== 201) throw new Error(`booking failed: ${created.status} ${created.text}`);
+  const paid = await call(server, 'POST', '/sandbox/pay', {
+    body: { order_id: created.json.razorpay_order_id, outcome: 'success' },
+  });
+  const verified = await call(server, 'POST', `/bookings/${created.json.booking.id}/verify`, { token, body: paid.json });
+  if (verified.status !== 200) throw new Error(`verify failed: ${verified.status} ${verified.text}`);
+  return verified.json.booking;
+}
+
+/** Every row of every data table, for "nothing changed" comparisons. */
+export function snapshot(db: Db): string {
+  const tables = db
+    .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .all();
+  return JSON.stringify(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM ${name} ORDER BY rowid`).all()]));
+}
+
+/** A request through node:http, for headers fetch will not send (Host) or bodies it would fix up. */
+export function rawHttp(
+  server: TestServer,
+  options: { method: string; path: string; headers?: Record<string, string>; body?: string | Buffer },
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; text: string }> {
+  const { port } = new URL(server.base);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: '127.0.0.1', port: Number(port), method: options.method, path: options.path, headers: options.headers, agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, text: Buffer.concat(chunks).toString('utf8') }));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
