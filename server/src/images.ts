@@ -229,6 +229,24 @@ ${textBlock(['FESTIVAL', 'SEASON', 'IS HERE'], 56, 720, 104)}
   );
 }
 
+/** The stock photo shown for an event without pictures: a dim stage with spotlights. */
+function eventFallback(): string {
+  const w = 800;
+  const h = 1000;
+  const art = { slug: 'stock-event-fallback', hue: 255, accentHue: 195, motif: 'peaks' as const };
+  return svg(
+    w,
+    h,
+    `${defs('f', art, w, h)}
+<polygon points="180,0 260,0 470,${h} 90,${h}" fill="#fff" fill-opacity="0.06"/>
+<polygon points="540,0 620,0 720,${h} 330,${h}" fill="#fff" fill-opacity="0.05"/>
+${motif(art, 'f', w, h)}
+<rect width="${w}" height="${h}" fill="url(#f-shade)"/>
+<text x="56" y="${h - 56}" font-family="${FONT}" font-size="26" font-weight="600" fill="#fff" fill-opacity="0.7" letter-spacing="6">ORVANTA LIVE</text>`,
+    'Event',
+  );
+}
+
 /** Pictures shared by the generated benchmark events, so thousands of events cost three files. */
 export const sharedArtworks: Artwork[] = [
   { slug: 'shared-1', title: 'Live Tonight', kicker: 'Orvanta Presents', hue: 250, accentHue: 320, motif: 'circles' },
@@ -255,6 +273,7 @@ export function demoImages(artworks: Artwork[]): ImageFile[] {
     svg: adBanner('ads-banner-2', 'Weekend comedy nights', 'Fresh line-ups in six cities every Friday.', 'Book seats', 210, 170),
   });
   files.push({ path: 'ads/popup-1.svg', svg: adPopup() });
+  files.push({ path: 'stock/event-fallback.svg', svg: eventFallback() });
   return files;
 }
 

@@ -151,7 +151,11 @@ describe('images', () => {
         if (event.banner_path) paths.push([event.banner_path, 1200, 600]);
       }
     }
-    paths.push(['ads/banner-1.svg', 1200, 300], ['ads/popup-1.svg', 800, 1000]);
+    paths.push(
+      ['ads/banner-1.svg', 1200, 300],
+      ['ads/popup-1.svg', 800, 1000],
+      ['stock/event-fallback.svg', 800, 1000],
+    );
     for (const [imagePath, width, height] of paths) {
       const answer = await call(server, 'GET', `/image?path=${imagePath}`);
       assert.equal(answer.status, 200, imagePath);
