@@ -24,13 +24,13 @@ export function publicUser(user: Pick<AuthUser, 'id' | 'name' | 'email' | 'phone
   return { id: user.id, name: user.name, email: user.email, phone: user.phone, role_id: user.role_id };
 }
 
+export const sessionLookupSql = `SELECT s.id AS session_id, s.last_used_at, u.id, u.name, u.email, u.phone, u.role_id
+  FROM sessions s JOIN users u ON u.id = s.user_id
+  WHERE s.token_hash = ? AND s.revoked_at IS NULL`;
+
 /** Builds the bearer-token check with its statements prepared once. */
 export function createAuthenticator(ctx: AppContext) {
-  const find = ctx.db.prepare<[string], Omit<AuthUser, 'sessionId'> & { session_id: number; last_used_at: string }>(
-    `SELECT s.id AS session_id, s.last_used_at, u.id, u.name, u.email, u.phone, u.role_id
-     FROM sessions s JOIN users u ON u.id = s.user_id
-     WHERE s.token_hash = ? AND s.revoked_at IS NULL`,
-  );
+  const find = ctx.db.prepare<[string], Omit<AuthUser, 'sessionId'> & { session_id: number; last_used_at: string }>(sessionLookupSql);
   const touch = ctx.db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?');
 
   /** The signed-in user, or null when the request carries no valid token. */

@@ -155,15 +155,15 @@ function ticketJson(ticket: TicketRow) {
   };
 }
 
+export const expiredHoldsSql = `SELECT id FROM bookings WHERE status = 'pending' AND hold_released = 0 AND created_at < ?`;
+
 /**
  * Reservations: creating a booking reserves its tickets (quantity_sold); an unpaid booking
  * older than HOLD_MINUTES gives them back. Released lazily, inside the transactions that
  * create or confirm bookings, so no timer is needed.
  */
 export function createHolds(db: Db, config: Config) {
-  const expired = db.prepare<[string], { id: number }>(
-    `SELECT id FROM bookings WHERE status = 'pending' AND hold_released = 0 AND created_at < ?`,
-  );
+  const expired = db.prepare<[string], { id: number }>(expiredHoldsSql);
   const itemsOf = db.prepare<[number], { ticket_type_id: number; quantity: number; name: string; left: number }>(
     `SELECT bi.ticket_type_id, bi.quantity, tt.name, tt.quantity_total - tt.quantity_sold AS "left"
      FROM booking_items bi JOIN ticket_types tt ON tt.id = bi.ticket_type_id

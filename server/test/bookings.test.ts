@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import jsQR from 'jsqr';
+import jsqr from 'jsqr';
 import { PNG } from 'pngjs';
 import { signPayment } from '../src/payments.ts';
 import { buyTickets, call, eventIds, login, newCustomer, snapshot, startServer, type TestServer } from './helpers.ts';
@@ -10,6 +10,9 @@ before(async () => {
   server = await startServer();
 });
 after(() => server.close());
+
+// The package is CommonJS with an ES-style default export; the function sits on either side.
+const jsQR = ((jsqr as unknown as { default?: unknown }).default ?? jsqr) as typeof jsqr.default;
 
 function decodeQr(png: Buffer): string | null {
   const image = PNG.sync.read(png);

@@ -22,21 +22,21 @@ const scanSchema = {
   properties: { qr_token: { type: 'string', minLength: 1, maxLength: 512 } },
 } as const;
 
+// The gate's hot path: one indexed lookup by qr_token, then one conditional update by primary key.
+export const scanLookupSql = `SELECT t.id, t.seat_label, t.checked_in_at, tt.name AS type, e.title AS event, buyer.name AS buyer,
+         b.status, checker.name AS checker
+  FROM tickets t
+  JOIN bookings b ON b.id = t.booking_id
+  JOIN ticket_types tt ON tt.id = t.ticket_type_id
+  JOIN events e ON e.id = tt.event_id
+  JOIN users buyer ON buyer.id = b.user_id
+  LEFT JOIN users checker ON checker.id = t.checked_in_by
+  WHERE t.qr_token = ?`;
+
 export function registerStaff(app: FastifyInstance, ctx: AppContext): void {
   const { db, config } = ctx;
 
-  // The gate's hot path: one indexed lookup by qr_token, one conditional update by primary key.
-  const findTicket = db.prepare<[string], ScanRow>(
-    `SELECT t.id, t.seat_label, t.checked_in_at, tt.name AS type, e.title AS event, buyer.name AS buyer,
-            b.status, checker.name AS checker
-     FROM tickets t
-     JOIN bookings b ON b.id = t.booking_id
-     JOIN ticket_types tt ON tt.id = t.ticket_type_id
-     JOIN events e ON e.id = tt.event_id
-     JOIN users buyer ON buyer.id = b.user_id
-     LEFT JOIN users checker ON checker.id = t.checked_in_by
-     WHERE t.qr_token = ?`,
-  );
+  const findTicket = db.prepare<[string], ScanRow>(scanLookupSql);
   const admit = db.prepare(
     `UPDATE tickets SET checked_in_at = ?, checked_in_by = ?
      WHERE id = ? AND checked_in_at IS NULL
