@@ -23,8 +23,8 @@ export interface BuildOptions {
   config: Config;
   /** An already opened database; otherwise the one at config.dbPath is opened, migrated and seeded. */
   db?: Db;
-  /** Request logging at info level (off in tests). */
-  logger?: boolean;
+  /** Request logging at info level (off in tests); a stream sends the lines there instead of stdout. */
+  logger?: boolean | { stream: NodeJS.WritableStream };
 }
 
 export const BODY_LIMIT = 64 * 1024;
@@ -61,7 +61,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   const app = Fastify({
     logger: options.logger
-      ? { level: 'info', redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' } }
+      ? {
+          level: 'info',
+          redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' },
+          ...(typeof options.logger === 'object' ? { stream: options.logger.stream } : {}),
+        }
       : false,
     bodyLimit: BODY_LIMIT,
     // Bodies are checked strictly: "5" is not a number and unknown keys are kept, not stripped.

@@ -21,8 +21,11 @@ export interface TestServer {
 }
 
 /** Starts the app on an ephemeral loopback port with a fresh temporary database. */
-export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'orvanta-test-'));
+export async function startServer(
+  env: Record<string, string> = {},
+  options: { logStream?: NodeJS.WritableStream; dir?: string } = {},
+): Promise<TestServer> {
+  const dir = options.dir ?? mkdtempSync(path.join(tmpdir(), 'orvanta-test-'));
   const config = loadConfig({
     DB_PATH: path.join(dir, 'test.sqlite'),
     WEB_DIR: path.join(dir, 'web'),
@@ -30,7 +33,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     ...env,
   });
   const { db } = prepareData(config);
-  const app = await buildApp({ config, db });
+  const app = await buildApp({ config, db, logger: options.logStream ? { stream: options.logStream } : false });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   const base = `http://127.0.0.1:${port}`;
