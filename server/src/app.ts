@@ -78,8 +78,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     maxPerAddress: config.loginMaxFailuresPerAddress,
     windowMs: config.loginFailureWindowSeconds * 1000,
   });
-  const partial = { config, db, limiter };
-  const ctx: AppContext = { ...partial, auth: createAuthenticator(partial as AppContext) };
+  const ctx: AppContext = { config, db, limiter, auth: createAuthenticator(db) };
 
   app.decorateRequest('authUser', null);
   app.addHook('onClose', async () => {

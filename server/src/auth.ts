@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { AppContext } from './context.ts';
+import type { Db } from './db.ts';
 import { HttpError } from './errors.ts';
 import { sha256Hex } from './security.ts';
 import { nowIso } from './time.ts';
@@ -29,9 +29,9 @@ export const sessionLookupSql = `SELECT s.id AS session_id, s.last_used_at, u.id
   WHERE s.token_hash = ? AND s.revoked_at IS NULL`;
 
 /** Builds the bearer-token check with its statements prepared once. */
-export function createAuthenticator(ctx: AppContext) {
-  const find = ctx.db.prepare<[string], Omit<AuthUser, 'sessionId'> & { session_id: number; last_used_at: string }>(sessionLookupSql);
-  const touch = ctx.db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?');
+export function createAuthenticator(db: Db) {
+  const find = db.prepare<[string], Omit<AuthUser, 'sessionId'> & { session_id: number; last_used_at: string }>(sessionLookupSql);
+  const touch = db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?');
 
   /** The signed-in user, or null when the request carries no valid token. */
   function optional(req: FastifyRequest): AuthUser | null {

@@ -22,8 +22,8 @@ interface EventRow {
   v_city: string | null;
 }
 
-const EVENT_COLUMNS = `
-  e.id, e.title, e.slug, e.description, e.banner_path, e.poster_path, e.promo_video_url, e.starts_at, e.ends_at,
+const EVENT_SELECT = `
+  SELECT e.id, e.title, e.slug, e.description, e.banner_path, e.poster_path, e.promo_video_url, e.starts_at, e.ends_at,
   c.id AS c_id, c.name AS c_name, c.slug AS c_slug,
   v.id AS v_id, v.name AS v_name, v.address AS v_address, v.city AS v_city
   FROM events e
@@ -60,10 +60,10 @@ function parsePage(raw: unknown): number {
 export function registerEvents(app: FastifyInstance, ctx: AppContext): void {
   const { db, config } = ctx;
   const listPage = db.prepare<[number, number], EventRow>(
-    `SELECT ${EVENT_COLUMNS} WHERE e.published = 1 ORDER BY e.starts_at, e.id LIMIT ? OFFSET ?`,
+    `${EVENT_SELECT} WHERE e.published = 1 ORDER BY e.starts_at, e.id LIMIT ? OFFSET ?`,
   );
   const countPublished = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM events WHERE published = 1');
-  const bySlug = db.prepare<[string], EventRow>(`SELECT ${EVENT_COLUMNS} WHERE e.slug = ? AND e.published = 1`);
+  const bySlug = db.prepare<[string], EventRow>(`${EVENT_SELECT} WHERE e.slug = ? AND e.published = 1`);
   const schedulesOf = db.prepare<
     [number],
     { id: number; event_id: number; venue_id: number | null; starts_at: string; ends_at: string | null; v_name: string | null; v_address: string | null; v_city: string | null }
