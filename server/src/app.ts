@@ -1,5 +1,5 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { createAuthenticator } from './auth.ts';
 import { ensureDataFolders, type Config } from './config.ts';
 import type { AppContext } from './context.ts';
@@ -51,7 +51,9 @@ function frameworkMessage(error: FastifyError): string {
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
       return 'The Content-Length header does not match the body.';
     default:
-      return error.statusCode === 400 && error.message ? error.message : 'The request could not be processed.';
+      if (error.statusCode === 403) return 'Forbidden.';
+      if (error.statusCode === 404) return 'Not found.';
+      return 'The request could not be processed.';
   }
 }
 
@@ -71,6 +73,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // Bodies are checked strictly: "5" is not a number and unknown keys are kept, not stripped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
     routerOptions: { maxParamLength: 200 },
+    // Addresses the router cannot even decode (a lone "%") get the same JSON shape as every refusal.
+    frameworkErrors: (_error, _req, reply: FastifyReply) => {
+      reply.code(400).send({ message: 'The request address is malformed.' });
+    },
   });
 
   const limiter = new LoginLimiter({

@@ -84,6 +84,8 @@ const cases: Hostile[] = [
   { name: 'no path', method: 'GET', path: '/api/image', status: 400 },
   { name: 'path twice', method: 'GET', path: '/api/image?path=ads/banner-1.svg&path=ads/banner-2.svg', status: 400 },
   { name: 'very long path', method: 'GET', path: `/api/image?path=${'a/'.repeat(400)}x.svg`, status: 400 },
+  { name: 'undecodable address', method: 'GET', path: '/api/events/%E0%A4%A', status: 400 },
+  { name: 'web path leaving the build folder', method: 'GET', path: '/%2e%2e/test.sqlite', status: 403 },
   // Tokens that are not ours.
   { name: 'forged bearer', method: 'GET', path: '/api/bookings', headers: { Authorization: `Bearer ${'x'.repeat(43)}` }, status: 401 },
   { name: 'huge bearer', method: 'GET', path: '/api/bookings', headers: { Authorization: `Bearer ${'x'.repeat(10_000)}` }, status: 401 },
