@@ -1,7 +1,193 @@
-import { View } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useState } from 'react';
+import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '../ui/theme';
+import { AppConfig } from '../config/app_config';
+import type { Event } from '../models/event';
+import { openLink } from '../platform/url_launcher';
+import { EventProvider } from '../providers/event_provider';
+import { useRead } from '../providers/provider_scope';
+import { APP_BAR_HEIGHT, AppBar } from '../ui/app_bar';
+import { longDateTime } from '../ui/format';
+import { Frosted } from '../ui/frosted';
+import { GradientButton } from '../ui/gradient_button';
+import type { IconName } from '../ui/icon';
+import { InfoRow } from '../ui/info_row';
+import { useAfterFirstFrame, useIsMounted } from '../ui/lifecycle';
+import { NetworkImage, crossedOutImage } from '../ui/network_image';
+import { colors, font } from '../ui/theme';
+import type { ScreenProps } from './routes';
 
-export function EventDetailScreen() {
-  return <View style={{ flex: 1, backgroundColor: colors.background }} />;
+export const HEADER_HEIGHT = 400;
+const useNativeDriver = Platform.OS !== 'web';
+
+/** The header picture: the banner, else the poster, else the stock photo. */
+function headerImageOf(event: Event): string {
+  return event.bannerUrl || event.posterUrl || AppConfig.fallbackEventImageUrl;
 }
+
+/** One line per show time, or the event's own start, or "Date TBD". */
+export function showTimeLines(event: Event): string[] {
+  if (event.schedules && event.schedules.length > 0) {
+    return event.schedules.map((schedule) => longDateTime(schedule.startsAt));
+  }
+  return [event.startsAt ? longDateTime(event.startsAt) : 'Date TBD'];
+}
+
+/** The map search for a venue: its name, a space and its address, as one query value. */
+export function mapSearchUrl(event: Event): string {
+  const text = `${event.venue?.name ?? ''} ${event.venue?.address ?? ''}`;
+  return `https://www.google.com/maps/search/?api=1&query=${encodeURIComponent(text)}`;
+}
+
+export function EventDetailScreen({ navigation, route }: ScreenProps<'EventDetail'>) {
+  const { event } = route.params;
+  const [_detailedEvent, setDetailedEvent] = useState<Event | null>(null);
+  const events = useRead(EventProvider);
+  const isMounted = useIsMounted();
+  const insets = useSafeAreaInsets();
+  const [scrollY] = useState(() => new Animated.Value(0));
+
+  const current = _detailedEvent ?? event;
+
+  async function _loadEventDetails() {
+    try {
+      const detailed = await events.getEventDetails(event.slug);
+      if (isMounted()) setDetailedEvent(detailed);
+    } catch {
+      // The list's data stays on screen; a failed detail load is not worth a message.
+    }
+  }
+
+  useAfterFirstFrame(() => {
+    void _loadEventDetails();
+  });
+
+  function _buildInfoRow(icon: IconName, title: string, subtitle?: string | null, onPress?: () => void) {
+    return <InfoRow icon={icon} title={title} subtitle={subtitle} onPress={onPress} />;
+  }
+
+  const barHeight = insets.top + APP_BAR_HEIGHT;
+  const collapsed = HEADER_HEIGHT - barHeight;
+  const barOpacity = scrollY.interpolate({
+    inputRange: [collapsed - 80, collapsed],
+    outputRange: [0, 1],
+    extrapolate: 'clamp',
+  });
+  // The picture scrolls at half speed (parallax) and stretches when pulled down.
+  const imageShift = scrollY.interpolate({
+    inputRange: [-HEADER_HEIGHT, 0, HEADER_HEIGHT],
+    outputRange: [-HEADER_HEIGHT / 2, 0, HEADER_HEIGHT / 2],
+    extrapolateRight: 'clamp',
+  });
+  const imageScale = scrollY.interpolate({
+    inputRange: [-HEADER_HEIGHT, 0],
+    outputRange: [2, 1],
+    extrapolateRight: 'clamp',
+  });
+
+  const venue = current.venue;
+  return (
+    <View style={styles.page}>
+      <Animated.ScrollView
+        onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver })}
+        scrollEventThrottle={16}
+        alwaysBounceVertical
+        contentContainerStyle={{ paddingBottom: insets.bottom }}
+      >
+        <View style={styles.header}>
+          <Animated.View
+            style={[StyleSheet.absoluteFill, { transform: [{ translateY: imageShift }, { scale: imageScale }] }]}
+          >
+            {/* The same tag as the card's picture; a shared-element transition can pair them. */}
+            <View nativeID={`poster-${current.id}`} testID={`poster-${current.id}`} style={StyleSheet.absoluteFill}>
+              <NetworkImage
+                uri={headerImageOf(current)}
+                fallback={crossedOutImage}
+                placeholderColor={colors.surface}
+                style={StyleSheet.absoluteFill}
+              />
+            </View>
+          </Animated.View>
+          <LinearGradient
+            colors={[colors.imageTopShade, colors.imageTopClear]}
+            style={[styles.topShade, { height: barHeight + 40 }]}
+            pointerEvents="none"
+          />
+          <LinearGradient
+            colors={[colors.backgroundClear, colors.backgroundDim, colors.background]}
+            locations={[0.45, 0.8, 1]}
+            style={StyleSheet.absoluteFill}
+            pointerEvents="none"
+          />
+        </View>
+        <View style={styles.body}>
+          {current.category ? (
+            <View style={styles.chip}>
+              <Text style={styles.chipText}>{current.category.name}</Text>
+            </View>
+          ) : null}
+          <Text style={styles.title} accessibilityRole="header">
+            {current.title}
+          </Text>
+          <View style={styles.rows}>
+            {showTimeLines(current).map((line, index) => (
+              <View key={`${index}-${line}`}>{_buildInfoRow('calendar-today', line)}</View>
+            ))}
+            {_buildInfoRow('location-on', venue ? venue.name : 'Venue TBA', venue?.address, () => {
+              void openLink(mapSearchUrl(current));
+            })}
+          </View>
+          <Text style={styles.heading} accessibilityRole="header">
+            About Event
+          </Text>
+          <Text style={styles.description}>{current.description ?? 'No description available.'}</Text>
+          <View style={styles.clearance} />
+        </View>
+      </Animated.ScrollView>
+
+      <Animated.View pointerEvents="none" style={[styles.pinnedBar, { height: barHeight, opacity: barOpacity }]} />
+      <AppBar onBack={() => navigation.goBack()} style={styles.bar} />
+
+      <Frosted sigma={12} overlay={colors.barVeil} style={[styles.bottomBar, { paddingBottom: 16 + insets.bottom }]}>
+        <GradientButton label="Book Now" onPress={() => navigation.push('TicketSelection', { event: current })} />
+      </Frosted>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  header: { height: HEADER_HEIGHT, overflow: 'hidden', backgroundColor: colors.surface },
+  topShade: { position: 'absolute', top: 0, left: 0, right: 0 },
+  body: { paddingHorizontal: 24, marginTop: -24 },
+  chip: {
+    alignSelf: 'flex-start',
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+    borderRadius: 999,
+    backgroundColor: colors.primaryGlow,
+    borderWidth: 1,
+    borderColor: colors.primaryEdge,
+    marginBottom: 14,
+  },
+  chipText: { ...font(700), color: colors.white, fontSize: 13, letterSpacing: 0.3 },
+  title: { ...font(700), color: colors.white, fontSize: 28, lineHeight: 34, letterSpacing: -0.5 },
+  rows: { marginTop: 20, gap: 6 },
+  heading: { ...font(700), color: colors.white, fontSize: 20, marginTop: 28, marginBottom: 10 },
+  description: { ...font(400), color: colors.textSecondary, fontSize: 16, lineHeight: 25 },
+  clearance: { height: 100 },
+  pinnedBar: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: colors.background },
+  bar: { position: 'absolute', top: 0, left: 0, right: 0 },
+  bottomBar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingHorizontal: 20,
+    paddingTop: 16,
+    borderTopWidth: 1,
+    borderTopColor: colors.glassBorder,
+  },
+});

@@ -32,6 +32,25 @@ export const colors = {
   info: '#3B82F6',
   disabled: '#3F3F46',
   onDisabled: 'rgba(255, 255, 255, 0.38)',
+  /** The page background, fully transparent: the start of gradients that fade into it. */
+  backgroundClear: 'rgba(9, 9, 11, 0)',
+  backgroundDim: 'rgba(9, 9, 11, 0.75)',
+  /** Darkens the top of a header image so the back arrow stays readable. */
+  imageTopShade: 'rgba(0, 0, 0, 0.45)',
+  imageTopClear: 'rgba(0, 0, 0, 0)',
+  /** Behind dialogs. */
+  scrim: 'rgba(0, 0, 0, 0.54)',
+  closeButton: 'rgba(0, 0, 0, 0.87)',
+  primaryGlow: 'rgba(139, 92, 246, 0.20)',
+  primaryEdge: 'rgba(139, 92, 246, 0.50)',
+  secondaryGlow: 'rgba(6, 182, 212, 0.15)',
+  successTint: 'rgba(34, 197, 94, 0.15)',
+  amberTint: 'rgba(245, 158, 11, 0.15)',
+  amberEdge: 'rgba(245, 158, 11, 0.45)',
+  /** The floating tab bar: the blur lightly whitened, a faint white edge. */
+  tabBarFill: 'rgba(255, 255, 255, 0.08)',
+  tabBarBorder: 'rgba(255, 255, 255, 0.12)',
+  shadow: '#000000',
 } as const;
 
 export const radii = { sm: 8, md: 14, lg: 16, xl: 20, card: 24, pill: 999 } as const;

@@ -1,0 +1,100 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+
+import { Event } from '../../src/models/event';
+import type { JsonObject } from '../../src/models/json';
+import { navigationRef } from '../../src/screens/routes';
+import { eventJson, scheduleJson } from '../fixtures';
+import { HttpResponse, api, http, setupApi } from '../http';
+import { renderScreen, stackNames } from '../render';
+
+const server = setupApi();
+
+let release: () => void = () => {};
+/** Answers the detail request with `body`, held back until `release()`. */
+function detail(body: JsonObject, status = 200) {
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  server.use(
+    http.get(api('/events/:slug'), async () => {
+      await gate;
+      return HttpResponse.json(body, { status });
+    }),
+  );
+}
+
+const open = (json: JsonObject) => renderScreen('EventDetail', { params: { event: Event.fromJson(json) } });
+
+describe('EventDetailScreen', () => {
+  it('shows the list event at once, then swaps in the detail with its show times', async () => {
+    detail(
+      eventJson({
+        description: 'Full programme.',
+        schedules: [scheduleJson(), scheduleJson({ id: 12, starts_at: '2027-01-17T18:00:00' })],
+      }),
+    );
+    await open(eventJson({ description: null }));
+    expect(screen.getByText('Saturday, Jan 16, 2027 • 7:30 PM')).toBeOnTheScreen();
+    expect(screen.getByText('No description available.')).toBeOnTheScreen();
+    expect(screen.getByText('About Event')).toBeOnTheScreen();
+    expect(screen.getByTestId('poster-1')).toBeOnTheScreen();
+    expect(server.to('/events/sunset-sessions')).toHaveLength(1);
+
+    release();
+    expect(await screen.findByText('Sunday, Jan 17, 2027 • 6:00 PM')).toBeOnTheScreen();
+    expect(screen.getByText('Saturday, Jan 16, 2027 • 7:30 PM')).toBeOnTheScreen();
+    expect(screen.getByText('Full programme.')).toBeOnTheScreen();
+  });
+
+  it.each<[string, JsonObject, string[], string[]]>([
+    ['no date at all', { starts_at: null, schedules: [] }, ['Date TBD'], []],
+    ['no venue', { venue: null }, ['Venue TBA'], ['Marine Drive']],
+    ['a venue with an empty address', { venue: { id: 1, name: 'Harbour Arena', address: '' } }, ['Harbour Arena'], []],
+  ])('reads %s', async (_, overwrite, shown, absent) => {
+    detail({ message: 'gone' }, 404);
+    await open(eventJson(overwrite));
+    for (const text of shown) expect(screen.getByText(text)).toBeOnTheScreen();
+    for (const text of absent) expect(screen.queryByText(text)).not.toBeOnTheScreen();
+  });
+
+  it('keeps the list event without a word when the detail fails', async () => {
+    detail({ message: 'Not found' }, 404);
+    await open(eventJson());
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(screen.getByText('Sunset Sessions')).toBeOnTheScreen();
+    expect(screen.queryByText(/Not found|Failed/)).not.toBeOnTheScreen();
+    expect(screen.queryByRole('progressbar')).not.toBeOnTheScreen();
+  });
+
+  it.each<[string, JsonObject, string]>([
+    ['the venue name and address', {}, 'Harbour%20Arena%20Marine%20Drive'],
+    ['a single space without a venue', { venue: null }, '%20'],
+  ])('opens the map search for %s', async (_, overwrite, query) => {
+    detail({}, 404);
+    const can = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    const openUrl = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    await open(eventJson(overwrite));
+    await fireEvent.press(screen.getByText(overwrite.venue === null ? 'Venue TBA' : 'Harbour Arena'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(openUrl).toHaveBeenCalledWith(`https://www.google.com/maps/search/?api=1&query=${query}`);
+    can.mockRestore();
+    openUrl.mockRestore();
+  });
+
+  it('"Book Now" before the detail arrives opens ticket selection with the list event', async () => {
+    detail(eventJson({ schedules: [scheduleJson()] }));
+    const event = Event.fromJson(eventJson());
+    await renderScreen('EventDetail', { params: { event } });
+    await fireEvent.press(screen.getByRole('button', { name: 'Book Now' }));
+    expect(stackNames()).toEqual(['Main', 'EventDetail', 'TicketSelection']);
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ event });
+    release();
+  });
+
+  it('goes back from the pinned bar', async () => {
+    detail({}, 404);
+    await open(eventJson());
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(stackNames()).toEqual(['Main']);
+  });
+});
