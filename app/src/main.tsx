@@ -20,6 +20,7 @@ import { EventProvider } from './providers/event_provider';
 import { Factory, ProviderScope, factory } from './providers/provider_scope';
 import { RootStack } from './screens/root_stack';
 import { navigationRef } from './screens/routes';
+import { PopupHost } from './ui/ad_popup';
 import { colors, theme } from './ui/theme';
 
 /** The shared state objects, in registration order; each is made on its first lookup. */
@@ -62,6 +63,7 @@ export function AppChrome({ children, initialState }: { children: ReactNode; ini
         >
           {children}
         </NavigationContainer>
+        <PopupHost />
         <MessageBarHost />
       </PaperProvider>
     </SafeAreaProvider>

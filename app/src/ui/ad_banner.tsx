@@ -1,0 +1,24 @@
+import { Pressable, StyleProp, StyleSheet, ViewStyle } from 'react-native';
+
+import { AdItem, AdService } from '../services/ad_service';
+import { NetworkImage } from './network_image';
+import { colors } from './theme';
+
+/** One banner advertisement in a 4:1 frame; a tap opens its link. A picture that fails leaves the frame empty. */
+export function AdBanner({ item, radius, style }: { item: AdItem; radius: number; style?: StyleProp<ViewStyle> }) {
+  return (
+    <Pressable
+      accessibilityRole="link"
+      accessibilityLabel={item.title || 'Advertisement'}
+      onPress={() => void AdService.openAdLink(item.linkUrl)}
+      style={({ pressed }) => [styles.frame, { borderRadius: radius }, pressed && styles.pressed, style]}
+    >
+      <NetworkImage uri={item.imageUrl} style={StyleSheet.absoluteFill} placeholderColor={colors.surface} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { width: '100%', aspectRatio: 4, overflow: 'hidden' },
+  pressed: { opacity: 0.85 },
+});

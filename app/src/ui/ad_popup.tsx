@@ -1,0 +1,89 @@
+import { useEffect, useState } from 'react';
+import { Modal, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+
+import { AdItem, AdService } from '../services/ad_service';
+import { Icon } from './icon';
+import { NetworkImage } from './network_image';
+import { colors } from './theme';
+
+const SIDE_MARGIN = 24;
+const END_MARGIN = 40;
+const ASPECT = 0.8;
+
+interface AdPopupProps {
+  item: AdItem;
+  onClose: () => void;
+}
+
+/** The popup advertisement: a 4:5 picture with a close button, over a scrim that closes it when tapped. */
+export function AdPopup({ item, onClose }: AdPopupProps) {
+  const window = useWindowDimensions();
+  // As large as the margins allow while keeping the 4:5 shape.
+  const width = Math.max(0, Math.min(window.width - 2 * SIDE_MARGIN, (window.height - 2 * END_MARGIN) * ASPECT));
+
+  const openLink = () => {
+    onClose();
+    void AdService.openAdLink(item.linkUrl);
+  };
+
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+      <View style={styles.fill}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Dismiss"
+          onPress={onClose}
+          style={[StyleSheet.absoluteFill, styles.scrim]}
+        />
+        <View style={{ width, height: width / ASPECT }}>
+          <Pressable
+            accessibilityRole="link"
+            accessibilityLabel={item.title || 'Advertisement'}
+            onPress={openLink}
+            style={styles.picture}
+          >
+            <NetworkImage uri={item.imageUrl} style={StyleSheet.absoluteFill} />
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+            onPress={onClose}
+            hitSlop={8}
+            style={styles.close}
+          >
+            <Icon name="close" size={18} color={colors.white} />
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+/** Draws the popup advertisement that AdService hands it; mounted once, at the root. */
+export function PopupHost() {
+  const [item, setItem] = useState<AdItem | null>(null);
+  useEffect(() => {
+    const present = (next: AdItem) => setItem(next);
+    AdService.setPopupPresenter(present);
+    return () => AdService.setPopupPresenter(null);
+  }, []);
+  if (item === null) return null;
+  return <AdPopup item={item} onClose={() => setItem(null)} />;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  scrim: { backgroundColor: colors.scrim },
+  picture: { flex: 1, borderRadius: 20, overflow: 'hidden' },
+  close: {
+    position: 'absolute',
+    top: 8,
+    right: 8,
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: colors.closeButton,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
