@@ -1,29 +1,40 @@
 import { buildApp, prepareData } from './app.ts';
-import { ConfigError, loadConfig, type Config } from './config.ts';
+import { ConfigError, loadConfig } from './config.ts';
 
-let config: Config;
+function fail(message: string, code: number): never {
+  console.error(`Cannot start the Orvanta local API: ${message}`);
+  process.exit(code);
+}
+
+let config;
 try {
   config = loadConfig();
 } catch (error) {
-  if (error instanceof ConfigError) {
-    console.error(`Cannot start the Orvanta local API: ${error.message}`);
-    process.exit(2);
-  }
+  if (error instanceof ConfigError) fail(error.message, 2);
   throw error;
 }
 
-const { db, seeded } = prepareData(config);
-const app = await buildApp({ config, db, logger: true });
-if (seeded) app.log.info({ dbPath: config.dbPath }, 'seeded an empty database with the demo data');
+let prepared;
+try {
+  prepared = prepareData(config);
+} catch (error) {
+  fail(`the database ${config.dbPath} could not be opened: ${(error as Error).message}`, 1);
+}
+
+const app = await buildApp({ config, db: prepared.db, logger: true });
+if (prepared.seeded) app.log.info({ dbPath: config.dbPath }, 'seeded an empty database with the demo data');
 
 try {
   await app.listen({ port: config.port, host: config.host });
 } catch (error) {
-  app.log.error(error);
-  process.exit(1);
+  const code = (error as { code?: string }).code;
+  if (code === 'EADDRINUSE') fail(`port ${config.port} is already in use; set PORT to another one.`, 1);
+  if (code === 'EADDRNOTAVAIL') fail(`HOST ${config.host} is not an address of this machine.`, 1);
+  fail((error as Error).message, 1);
 }
 
-const port = (app.server.address() as { port: number } | null)?.port ?? config.port;
+const address = app.server.address();
+const port = typeof address === 'object' && address !== null ? address.port : config.port;
 console.log(`Orvanta local API on http://localhost:${port}/api (web app at http://localhost:${port}/)`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
