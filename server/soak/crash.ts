@@ -62,15 +62,19 @@ async function post(api: string, route: string, body: unknown, token?: string) {
     headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify(body),
   });
-  return { status: response.status, json: (await response.json()) as Record<string, any> }; // eslint-disable-line @typescript-eslint/no-explicit-any
+  return { status: response.status, json: (await response.json()) as Record<string, any> };
 }
 
 async function getJson(api: string, route: string) {
-  return (await (await fetch(`${api}${route}`)).json()) as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  return (await (await fetch(`${api}${route}`)).json()) as Record<string, any>;
 }
 
 /** Runs `rounds` kill-and-restart rounds of `streamMs` each on one database file. */
-export async function runCrashRounds(options: { rounds: number; streamMs: number; workers: number }): Promise<CrashReport> {
+export async function runCrashRounds(options: {
+  rounds: number;
+  streamMs: number;
+  workers: number;
+}): Promise<CrashReport> {
   const dir = mkdtempSync(path.join(tmpdir(), 'orvanta-crash-'));
   const dbPath = path.join(dir, 'crash.sqlite');
   const webDir = path.join(dir, 'web');
@@ -83,14 +87,19 @@ export async function runCrashRounds(options: { rounds: number; streamMs: number
   try {
     for (let round = 0; round < options.rounds; round++) {
       const api = server.api;
-      const customer = (await post(api, '/login', { email: 'customer@orvanta.test', password: 'orvanta-demo' })).json.token as string;
-      const gate = (await post(api, '/login', { email: 'gate@orvanta.test', password: 'orvanta-demo' })).json.token as string;
-      const choices: Array<{ tickets: Array<{ ticket_type_id: number; quantity: number }>; schedule_id?: number }> = [];
-      for (const listed of (await getJson(api, '/events?page=1')).data as Array<{ slug: string }>) {
+      const customer = (await post(api, '/login', { email: 'customer@orvanta.test', password: 'orvanta-demo' })).json
+        .token as string;
+      const gate = (await post(api, '/login', { email: 'gate@orvanta.test', password: 'orvanta-demo' })).json
+        .token as string;
+      const choices: { tickets: { ticket_type_id: number; quantity: number }[]; schedule_id?: number }[] = [];
+      for (const listed of (await getJson(api, '/events?page=1')).data as { slug: string }[]) {
         const event = await getJson(api, `/events/${listed.slug}`);
-        for (const type of event.ticket_types as Array<{ id: number }>) {
-          const schedule = (event.schedules as Array<{ id: number }>)[0];
-          choices.push({ tickets: [{ ticket_type_id: type.id, quantity: 2 }], ...(schedule ? { schedule_id: schedule.id } : {}) });
+        for (const type of event.ticket_types as { id: number }[]) {
+          const schedule = (event.schedules as { id: number }[])[0];
+          choices.push({
+            tickets: [{ ticket_type_id: type.id, quantity: 2 }],
+            ...(schedule ? { schedule_id: schedule.id } : {}),
+          });
         }
       }
       const db = new Database(dbPath, { readonly: true });
@@ -104,10 +113,13 @@ export async function runCrashRounds(options: { rounds: number; streamMs: number
             const created = await post(api, '/bookings', choices[Math.floor(Math.random() * choices.length)], customer);
             if (created.status !== 201) continue;
             createdIds.add(created.json.booking.id);
-            const pay = await post(api, '/sandbox/pay', { order_id: created.json.razorpay_order_id, outcome: 'success' });
+            const pay = await post(api, '/sandbox/pay', {
+              order_id: created.json.razorpay_order_id,
+              outcome: 'success',
+            });
             const verified = await post(api, `/bookings/${created.json.booking.id}/verify`, pay.json, customer);
             if (verified.status !== 200) continue;
-            const tickets = verified.json.booking.tickets as Array<{ id: number }>;
+            const tickets = verified.json.booking.tickets as { id: number }[];
             paidIds.set(created.json.booking.id, tickets.length);
             for (const ticket of tickets) {
               const qr = tokenOf.get(ticket.id)!.qr_token;
@@ -125,7 +137,9 @@ export async function runCrashRounds(options: { rounds: number; streamMs: number
       server.child.kill('SIGKILL');
       killed = true;
       await Promise.all(workers);
-      await new Promise((r) => (server.child.exitCode !== null || server.child.signalCode !== null ? r(null) : server.child.once('exit', r)));
+      await new Promise((r) =>
+        server.child.exitCode !== null || server.child.signalCode !== null ? r(null) : server.child.once('exit', r),
+      );
       db.close();
 
       server = await startChild(dbPath, webDir);
@@ -140,12 +154,16 @@ export async function runCrashRounds(options: { rounds: number; streamMs: number
       }
       for (const [id, count] of paidIds) {
         const row = booking.get(id);
-        if (row?.status !== 'paid' || row.n !== count) problems.push(`round ${round}: paid booking ${id} is ${JSON.stringify(row)}`);
+        if (row?.status !== 'paid' || row.n !== count)
+          problems.push(`round ${round}: paid booking ${id} is ${JSON.stringify(row)}`);
       }
-      const checkedIn = check.prepare<[number], { checked_in_at: string | null }>('SELECT checked_in_at FROM tickets WHERE id = ?');
+      const checkedIn = check.prepare<[number], { checked_in_at: string | null }>(
+        'SELECT checked_in_at FROM tickets WHERE id = ?',
+      );
       for (const [id, count] of admitted) {
         if (count > 1) problems.push(`ticket ${id} was admitted ${count} times`);
-        if (checkedIn.get(id)?.checked_in_at == null) problems.push(`round ${round}: admitted ticket ${id} has no check-in`);
+        if (checkedIn.get(id)?.checked_in_at == null)
+          problems.push(`round ${round}: admitted ticket ${id} has no check-in`);
       }
       const oversold = check.prepare('SELECT id FROM ticket_types WHERE quantity_sold > quantity_total').all();
       if (oversold.length > 0) problems.push(`round ${round}: oversold types ${JSON.stringify(oversold)}`);
@@ -153,10 +171,13 @@ export async function runCrashRounds(options: { rounds: number; streamMs: number
     }
 
     // A ticket admitted before a crash must still be refused after it.
-    const gate = (await post(server.api, '/login', { email: 'gate@orvanta.test', password: 'orvanta-demo' })).json.token as string;
+    const gate = (await post(server.api, '/login', { email: 'gate@orvanta.test', password: 'orvanta-demo' })).json
+      .token as string;
     const db = new Database(dbPath, { readonly: true });
     for (const id of [...admitted.keys()].slice(0, 50)) {
-      const qr = db.prepare<[number], { qr_token: string }>('SELECT qr_token FROM tickets WHERE id = ?').get(id)!.qr_token;
+      const qr = db
+        .prepare<[number], { qr_token: string }>('SELECT qr_token FROM tickets WHERE id = ?')
+        .get(id)!.qr_token;
       const again = await post(server.api, '/staff/scan', { qr_token: qr }, gate);
       if (again.status !== 409) problems.push(`ticket ${id} scanned after restart answered ${again.status}`);
     }
@@ -177,13 +198,17 @@ export async function runCrashRounds(options: { rounds: number; streamMs: number
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const rounds = Number(process.env.SOAK_ROUNDS ?? 5);
   const streamMs = Number(process.env.SOAK_STREAM_MS ?? 3000);
-  console.log(`crash soak: ${rounds} rounds of ${streamMs} ms, 8 workers, SIGKILL mid-stream, restart on the same file`);
+  console.log(
+    `crash soak: ${rounds} rounds of ${streamMs} ms, 8 workers, SIGKILL mid-stream, restart on the same file`,
+  );
   const report = await runCrashRounds({ rounds, streamMs, workers: 8 });
   console.log(
     `answered: ${report.bookingsCreated} bookings created, ${report.bookingsPaid} paid, ${report.scansAdmitted} tickets admitted`,
   );
   if (report.problems.length === 0) {
-    console.log('found: integrity_check ok after every kill, every answered booking, payment and check-in kept, no ticket admitted twice');
+    console.log(
+      'found: integrity_check ok after every kill, every answered booking, payment and check-in kept, no ticket admitted twice',
+    );
   } else {
     console.log(`found ${report.problems.length} problems:\n${report.problems.join('\n')}`);
     process.exit(1);

@@ -101,7 +101,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   app.setErrorHandler((error: FastifyError | HttpError, req, reply) => {
     if (error instanceof HttpError) {
-      reply.headers(error.headers).code(error.statusCode).send({ message: error.message, ...error.extra });
+      reply
+        .headers(error.headers)
+        .code(error.statusCode)
+        .send({ message: error.message, ...error.extra });
       return;
     }
     if (error.validation) {

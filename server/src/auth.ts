@@ -30,7 +30,9 @@ export const sessionLookupSql = `SELECT s.id AS session_id, s.last_used_at, u.id
 
 /** Builds the bearer-token check with its statements prepared once. */
 export function createAuthenticator(db: Db) {
-  const find = db.prepare<[string], Omit<AuthUser, 'sessionId'> & { session_id: number; last_used_at: string }>(sessionLookupSql);
+  const find = db.prepare<[string], Omit<AuthUser, 'sessionId'> & { session_id: number; last_used_at: string }>(
+    sessionLookupSql,
+  );
   const touch = db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?');
 
   /** The signed-in user, or null when the request carries no valid token. */
@@ -43,7 +45,14 @@ export function createAuthenticator(db: Db) {
     if (row === undefined) return null;
     const now = Date.now();
     if (now - Date.parse(row.last_used_at) > TOUCH_EVERY_MS) touch.run(nowIso(new Date(now)), row.session_id);
-    return { id: row.id, name: row.name, email: row.email, phone: row.phone, role_id: row.role_id, sessionId: row.session_id };
+    return {
+      id: row.id,
+      name: row.name,
+      email: row.email,
+      phone: row.phone,
+      role_id: row.role_id,
+      sessionId: row.session_id,
+    };
   }
 
   function required(req: FastifyRequest): AuthUser {
@@ -54,7 +63,8 @@ export function createAuthenticator(db: Db) {
 
   function partner(req: FastifyRequest): AuthUser {
     const user = required(req);
-    if (!PARTNER_ROLES.has(user.role_id)) throw new HttpError(403, 'This action is only for partner and staff accounts.');
+    if (!PARTNER_ROLES.has(user.role_id))
+      throw new HttpError(403, 'This action is only for partner and staff accounts.');
     return user;
   }
 

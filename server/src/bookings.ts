@@ -140,7 +140,8 @@ function itemJson(item: ItemRow, apiBase: string) {
         banner_path: item.e_banner,
         poster_path: item.e_poster,
         starts_at: item.starts_at,
-        venue: item.v_id === null ? null : { id: item.v_id, name: item.v_name, address: item.v_address, city: item.v_city },
+        venue:
+          item.v_id === null ? null : { id: item.v_id, name: item.v_name, address: item.v_address, city: item.v_city },
       },
     },
   };

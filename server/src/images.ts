@@ -98,7 +98,9 @@ function motif(art: Pick<Artwork, 'slug' | 'hue' | 'accentHue' | 'motif'>, id: s
           `<circle cx="${(rand() * w).toFixed(0)}" cy="${(rand() * h * 0.7).toFixed(0)}" r="${r.toFixed(0)}" fill="${i % 2 ? light(0.18) : hsl(art.hue + 30, 90, 60, 0.14)}"/>`,
         );
       }
-      out.push(`<circle cx="${w * 0.78}" cy="${h * 0.28}" r="${Math.min(w, h) * 0.16}" fill="url(#${id}-accent)" opacity="0.9"/>`);
+      out.push(
+        `<circle cx="${w * 0.78}" cy="${h * 0.28}" r="${Math.min(w, h) * 0.16}" fill="url(#${id}-accent)" opacity="0.9"/>`,
+      );
       break;
     case 'rings':
       for (let i = 0; i < 9; i++) {
@@ -129,7 +131,8 @@ function motif(art: Pick<Artwork, 'slug' | 'hue' | 'accentHue' | 'motif'>, id: s
       for (let i = 0; i < 4; i++) {
         const base = h * (0.55 + i * 0.1);
         const points = [`0,${h}`];
-        for (let x = 0; x <= 8; x++) points.push(`${((w * x) / 8).toFixed(0)},${(base - rand() * h * 0.22).toFixed(0)}`);
+        for (let x = 0; x <= 8; x++)
+          points.push(`${((w * x) / 8).toFixed(0)},${(base - rand() * h * 0.22).toFixed(0)}`);
         points.push(`${w},${h}`);
         out.push(`<polygon points="${points.join(' ')}" fill="${hsl(art.hue, 60, 10 + i * 6, 0.55)}"/>`);
       }
@@ -266,11 +269,25 @@ export function demoImages(artworks: Artwork[]): ImageFile[] {
   }
   files.push({
     path: 'ads/banner-1.svg',
-    svg: adBanner('ads-banner-1', 'Host your event on Orvanta', 'Sell tickets, scan at the gate, get paid fast.', 'Apply now', 275, 330),
+    svg: adBanner(
+      'ads-banner-1',
+      'Host your event on Orvanta',
+      'Sell tickets, scan at the gate, get paid fast.',
+      'Apply now',
+      275,
+      330,
+    ),
   });
   files.push({
     path: 'ads/banner-2.svg',
-    svg: adBanner('ads-banner-2', 'Weekend comedy nights', 'Fresh line-ups in six cities every Friday.', 'Book seats', 210, 170),
+    svg: adBanner(
+      'ads-banner-2',
+      'Weekend comedy nights',
+      'Fresh line-ups in six cities every Friday.',
+      'Book seats',
+      210,
+      170,
+    ),
   });
   files.push({ path: 'ads/popup-1.svg', svg: adPopup() });
   files.push({ path: 'stock/event-fallback.svg', svg: eventFallback() });

@@ -24,7 +24,7 @@ interface DemoEvent {
   day: number;
   time: string;
   /** Further shows as [days, time, venue?]; an empty list means the event has no show times at all. */
-  shows: Array<[number, string, string?]> | null;
+  shows: [number, string, string?][] | null;
   hours: number;
   hue: number;
   accentHue: number;
@@ -72,7 +72,13 @@ const events: DemoEvent[] = [
     motif: 'circles',
     tickets: [
       { name: 'General Admission', description: 'Standing access to the main floor.', price: 1499, total: 800 },
-      { name: 'VIP Lounge', description: 'Reserved lounge seat, fast-track entry and rooftop access.', price: 4999, total: 60, seatPrefix: 'VIP' },
+      {
+        name: 'VIP Lounge',
+        description: 'Reserved lounge seat, fast-track entry and rooftop access.',
+        price: 4999,
+        total: 60,
+        seatPrefix: 'VIP',
+      },
     ],
   },
   {
@@ -137,7 +143,8 @@ const events: DemoEvent[] = [
     title: 'City Lights 10K Night Run',
     category: 'Sports',
     venue: 'hyderabad',
-    description: 'A timed 10 km evening run through the lit-up lake promenade. Bib pickup opens two hours before the start.',
+    description:
+      'A timed 10 km evening run through the lit-up lake promenade. Bib pickup opens two hours before the start.',
     day: 55,
     time: '18:00',
     shows: null,
@@ -262,7 +269,13 @@ const events: DemoEvent[] = [
     motif: 'circles',
     tickets: [
       { name: 'Lawn', description: 'Bring a blanket.', price: 1299, total: 600 },
-      { name: 'Table for Two', description: 'A reserved table for two guests.', price: 4500, total: 30, seatPrefix: 'T' },
+      {
+        name: 'Table for Two',
+        description: 'A reserved table for two guests.',
+        price: 4500,
+        total: 30,
+        seatPrefix: 'T',
+      },
     ],
   },
   {
@@ -318,7 +331,9 @@ function demoHash(email: string, password: string): string {
 
 /** The calendar date today in the given zone, as UTC midnight of that date. */
 function todayIn(timeZone: string, now: Date): Date {
-  const text = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(now);
+  const text = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(
+    now,
+  );
   return new Date(`${text}T00:00:00Z`);
 }
 
@@ -340,7 +355,14 @@ export function seed(db: Db, config: Config, now = new Date()): void {
     'INSERT INTO users (name, email, phone, password_hash, role_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
   for (const account of demoAccounts) {
-    insertUser.run(account.name, account.email, account.phone, demoHash(account.email, config.demoPassword), account.roleId, created);
+    insertUser.run(
+      account.name,
+      account.email,
+      account.phone,
+      demoHash(account.email, config.demoPassword),
+      account.roleId,
+      created,
+    );
   }
 
   const categoryIds = new Map<string, number>();
@@ -359,7 +381,9 @@ export function seed(db: Db, config: Config, now = new Date()): void {
     `INSERT INTO events (title, slug, description, banner_path, poster_path, promo_video_url, starts_at, ends_at, category_id, venue_id, published)
      VALUES (?, ?, ?, ?, ?, NULL, ?, ?, ?, ?, ?)`,
   );
-  const insertSchedule = db.prepare('INSERT INTO event_schedules (event_id, venue_id, starts_at, ends_at) VALUES (?, ?, ?, ?)');
+  const insertSchedule = db.prepare(
+    'INSERT INTO event_schedules (event_id, venue_id, starts_at, ends_at) VALUES (?, ?, ?, ?)',
+  );
   const insertType = db.prepare(
     `INSERT INTO ticket_types (event_id, name, description, price_paise, quantity_total, quantity_sold, seat_prefix, sort_order)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -367,7 +391,7 @@ export function seed(db: Db, config: Config, now = new Date()): void {
 
   for (const event of events) {
     const minutes = Math.round(event.hours * 60);
-    const shows: Array<[number, string, string?]> = event.shows === null ? [] : [[event.day, event.time], ...event.shows];
+    const shows: [number, string, string?][] = event.shows === null ? [] : [[event.day, event.time], ...event.shows];
     const last = shows.at(-1) ?? [event.day, event.time];
     const withImages = event.images !== false;
     const eventId = Number(
@@ -385,14 +409,36 @@ export function seed(db: Db, config: Config, now = new Date()): void {
       ).lastInsertRowid,
     );
     for (const [day, time, venue] of shows) {
-      insertSchedule.run(eventId, venueIds.get(venue ?? event.venue)!, localTime(base, day, time), localTime(base, day, time, minutes));
+      insertSchedule.run(
+        eventId,
+        venueIds.get(venue ?? event.venue)!,
+        localTime(base, day, time),
+        localTime(base, day, time, minutes),
+      );
     }
     event.tickets.forEach((type, index) => {
-      insertType.run(eventId, type.name, type.description, rupeesToPaise(type.price), type.total, type.sold ?? 0, type.seatPrefix ?? null, index);
+      insertType.run(
+        eventId,
+        type.name,
+        type.description,
+        rupeesToPaise(type.price),
+        type.total,
+        type.sold ?? 0,
+        type.seatPrefix ?? null,
+        index,
+      );
     });
   }
 
-  seedExtraEvents(config.demoExtraEvents, base, [...categoryIds.values()], [...venueIds.values()], insertEvent, insertSchedule, insertType);
+  seedExtraEvents(
+    config.demoExtraEvents,
+    base,
+    [...categoryIds.values()],
+    [...venueIds.values()],
+    insertEvent,
+    insertSchedule,
+    insertType,
+  );
 
   const insertAd = db.prepare(
     'INSERT INTO advertisements (title, type, image_path, link_url, app, active, sort_order) VALUES (?, ?, ?, ?, ?, ?, ?)',

@@ -83,7 +83,6 @@ export async function registerWeb(app: FastifyInstance, config: Config): Promise
       res.setHeader('X-Content-Type-Options', 'nosniff');
     },
   });
-
 }
 
 /**
@@ -94,7 +93,8 @@ export function notFoundHandler(config: Config) {
   const indexFile = path.join(config.webDir, 'index.html');
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const url = req.url;
-    const isPageRequest = (req.method === 'GET' || req.method === 'HEAD') && !isApiPath(url) && !url.startsWith('/_expo/');
+    const isPageRequest =
+      (req.method === 'GET' || req.method === 'HEAD') && !isApiPath(url) && !url.startsWith('/_expo/');
     if (!isPageRequest) return reply.code(404).send({ message: 'Not found.' });
     let index: string;
     try {

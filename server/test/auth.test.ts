@@ -11,7 +11,7 @@ after(() => server.close());
 
 describe('login', () => {
   test('demo accounts sign in with the demo password, e-mail case and blanks ignored', async () => {
-    const accounts: Array<[string, number, string]> = [
+    const accounts: [string, number, string][] = [
       ['admin@orvanta.test', 1, 'Asha Admin'],
       ['  Customer@Orvanta.TEST ', 2, 'Chris Customer'],
       ['organizer@orvanta.test', 3, 'Omar Organizer'],
@@ -26,7 +26,9 @@ describe('login', () => {
       assert.equal(answer.json.user.role_id, role);
       assert.equal(answer.json.user.name, name);
     }
-    const customer = await call(server, 'POST', '/login', { body: { email: 'customer@orvanta.test', password: 'orvanta-demo' } });
+    const customer = await call(server, 'POST', '/login', {
+      body: { email: 'customer@orvanta.test', password: 'orvanta-demo' },
+    });
     assert.equal(customer.json.user.phone, '+91 98200 11111');
   });
 
@@ -42,7 +44,7 @@ describe('login', () => {
   });
 
   test('missing or non-string fields are 422 naming the field', async () => {
-    const cases: Array<[unknown, string]> = [
+    const cases: [unknown, string][] = [
       [{ password: 'x' }, 'email'],
       [{ email: 'customer@orvanta.test' }, 'password'],
       [{ email: 42, password: 'orvanta-demo' }, 'email'],
@@ -70,7 +72,12 @@ describe('login', () => {
 describe('register', () => {
   test('creates a customer, trims and lower-cases the e-mail, signs in at once', async () => {
     const answer = await call(server, 'POST', '/register', {
-      body: { name: ' Nila Rao ', email: ' Nila.Rao@Example.TEST ', phone: '+91 90000 00000', password: 'a-good-password' },
+      body: {
+        name: ' Nila Rao ',
+        email: ' Nila.Rao@Example.TEST ',
+        phone: '+91 90000 00000',
+        password: 'a-good-password',
+      },
     });
     assert.equal(answer.status, 201);
     assert.deepEqual(
@@ -84,7 +91,7 @@ describe('register', () => {
 
   test('refuses bad sign-ups with a readable message and field errors', async () => {
     const good = { name: 'Ravi', email: 'ravi@example.test', phone: '', password: 'long-enough' };
-    const cases: Array<[Record<string, unknown>, string, string]> = [
+    const cases: [Record<string, unknown>, string, string][] = [
       [{ ...good, email: 'CUSTOMER@orvanta.test' }, 'email', 'The email has already been taken.'],
       [{ ...good, password: 'short' }, 'password', 'The password must be at least 8 characters.'],
       [{ ...good, name: '' }, 'name', 'The name field is required.'],
@@ -119,7 +126,7 @@ describe('bearer tokens', () => {
   test('protected routes refuse missing, malformed, forged and revoked tokens with 401 JSON', async () => {
     const revoked = await login(server, 'gate@orvanta.test');
     await call(server, 'POST', '/logout', { token: revoked });
-    const authorizations: Array<string | undefined> = [
+    const authorizations: (string | undefined)[] = [
       undefined,
       'Bearer',
       'Bearer ',
@@ -130,7 +137,7 @@ describe('bearer tokens', () => {
       `bearer${revoked}`,
       "Bearer ' OR '1'='1",
     ];
-    const routes: Array<[string, string, unknown]> = [
+    const routes: [string, string, unknown][] = [
       ['GET', '/bookings', undefined],
       ['POST', '/bookings', { tickets: [{ ticket_type_id: 1, quantity: 1 }] }],
       ['POST', '/bookings/1/verify', { razorpay_payment_id: 'a', razorpay_order_id: 'b', razorpay_signature: 'c' }],
@@ -177,7 +184,11 @@ describe('sign-in brute force', () => {
     assert.equal(refused.status, 429);
     assert.match(refused.json.message, /^Too many sign-in attempts\. Try again in \d+ minutes?\.$/);
     assert.match(refused.headers.get('retry-after')!, /^\d+$/);
-    assert.equal((await attempt('CUSTOMER@orvanta.test', 'orvanta-demo')).status, 429, 'the same account in other case');
+    assert.equal(
+      (await attempt('CUSTOMER@orvanta.test', 'orvanta-demo')).status,
+      429,
+      'the same account in other case',
+    );
     assert.equal((await attempt('gate@orvanta.test', 'orvanta-demo')).status, 200, 'other accounts are unaffected');
 
     await sleep(1100);

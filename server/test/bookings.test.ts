@@ -20,7 +20,8 @@ function decodeQr(png: Buffer): string | null {
 }
 
 const soldOf = (id: number) =>
-  server.db.prepare<[number], { quantity_sold: number }>('SELECT quantity_sold FROM ticket_types WHERE id = ?').get(id)!.quantity_sold;
+  server.db.prepare<[number], { quantity_sold: number }>('SELECT quantity_sold FROM ticket_types WHERE id = ?').get(id)!
+    .quantity_sold;
 
 test('the full road: book, pay, confirm, list, fetch the QR, scan once', async () => {
   const token = await login(server, 'customer@orvanta.test');
@@ -30,7 +31,13 @@ test('the full road: book, pay, confirm, list, fetch the QR, scan once', async (
 
   const created = await call(server, 'POST', '/bookings', {
     token,
-    body: { tickets: [{ ticket_type_id: earlyBird, quantity: 2 }, { ticket_type_id: regular, quantity: 1 }], schedule_id: mumbaiShow },
+    body: {
+      tickets: [
+        { ticket_type_id: earlyBird, quantity: 2 },
+        { ticket_type_id: regular, quantity: 1 },
+      ],
+      schedule_id: mumbaiShow,
+    },
   });
   assert.equal(created.status, 201);
   assert.equal(created.json.amount, 2 * 49_900 + 79_900);
@@ -44,7 +51,9 @@ test('the full road: book, pay, confirm, list, fetch the QR, scan once', async (
   assert.equal(pending.razorpay_order_id, created.json.razorpay_order_id);
   assert.equal(soldOf(earlyBird), 2, 'reserved at creation');
 
-  const paid = await call(server, 'POST', '/sandbox/pay', { body: { order_id: created.json.razorpay_order_id, outcome: 'success' } });
+  const paid = await call(server, 'POST', '/sandbox/pay', {
+    body: { order_id: created.json.razorpay_order_id, outcome: 'success' },
+  });
   assert.equal(paid.status, 200);
   assert.match(paid.json.razorpay_payment_id, /^pay_[A-Za-z0-9]{14}$/);
   const verified = await call(server, 'POST', `/bookings/${pending.id}/verify`, { token, body: paid.json });
@@ -58,7 +67,17 @@ test('the full road: book, pay, confirm, list, fetch the QR, scan once', async (
   const booking = list.json[0];
   assert.equal(booking.id, pending.id, 'newest first');
   assert.deepEqual(Object.keys(booking).sort(), [
-    'booking_reference', 'created_at', 'currency', 'id', 'items', 'paid_at', 'razorpay_order_id', 'schedule_id', 'status', 'tickets', 'total',
+    'booking_reference',
+    'created_at',
+    'currency',
+    'id',
+    'items',
+    'paid_at',
+    'razorpay_order_id',
+    'schedule_id',
+    'status',
+    'tickets',
+    'total',
   ]);
   assert.match(booking.created_at, /Z$/);
   assert.match(booking.paid_at, /Z$/);
@@ -81,10 +100,18 @@ test('the full road: book, pay, confirm, list, fetch the QR, scan once', async (
     assert.equal(ticket.checked_in_at, null);
   }
   assert.ok(!list.text.includes('qr_token'));
-  const tokens = server.db.prepare<[], { qr_token: string }>('SELECT qr_token FROM tickets').all().map((r) => r.qr_token);
-  assert.ok(tokens.every((t) => !list.text.includes(t)), 'QR tokens never appear in JSON');
+  const tokens = server.db
+    .prepare<[], { qr_token: string }>('SELECT qr_token FROM tickets')
+    .all()
+    .map((r) => r.qr_token);
+  assert.ok(
+    tokens.every((t) => !list.text.includes(t)),
+    'QR tokens never appear in JSON',
+  );
 
-  const qr = await fetch(`${server.api}/tickets/${booking.tickets[0].id}/qr`, { headers: { Authorization: `Bearer ${token}` } });
+  const qr = await fetch(`${server.api}/tickets/${booking.tickets[0].id}/qr`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
   assert.equal(qr.status, 200);
   assert.equal(qr.headers.get('content-type'), 'image/png');
   assert.equal(qr.headers.get('cache-control'), 'private, no-store');
@@ -96,12 +123,23 @@ test('the full road: book, pay, confirm, list, fetch the QR, scan once', async (
   const first = await call(server, 'POST', '/staff/scan', { token: gate, body: { qr_token: qrToken } });
   assert.equal(first.status, 200);
   assert.equal(first.json.message, 'Ticket verified. Welcome!');
-  assert.deepEqual({ ...first.json.ticket, checked_in_at: 'x' }, {
-    id: booking.tickets[0].id, type: 'Early Bird', event: 'Laugh Riot Live', buyer: 'Chris Customer', seat: null, checked_in_at: 'x',
-  });
+  assert.deepEqual(
+    { ...first.json.ticket, checked_in_at: 'x' },
+    {
+      id: booking.tickets[0].id,
+      type: 'Early Bird',
+      event: 'Laugh Riot Live',
+      buyer: 'Chris Customer',
+      seat: null,
+      checked_in_at: 'x',
+    },
+  );
   const again = await call(server, 'POST', '/staff/scan', { token: gate, body: { qr_token: qrToken } });
   assert.equal(again.status, 409);
-  assert.match(again.json.message, /^Ticket already checked in at \d{1,2} [A-Z][a-z]{2} \d{4}, \d{1,2}:\d{2} [ap]m IST by Gita Gate\.$/);
+  assert.match(
+    again.json.message,
+    /^Ticket already checked in at \d{1,2} [A-Z][a-z]{2} \d{4}, \d{1,2}:\d{2} [ap]m IST by Gita Gate\.$/,
+  );
 
   const after = await call(server, 'GET', '/bookings', { token });
   assert.ok(after.json[0].tickets[0].checked_in_at.endsWith('Z'));
@@ -111,35 +149,56 @@ describe('creating bookings', () => {
   test('totals come from stored prices; seat labels for seated types; no schedule for an event without show times', async () => {
     const token = await newCustomer(server);
     const lanterns = await eventIds(server, 'the-paper-lanterns');
-    const booking = await buyTickets(server, token, [{ ticket_type_id: lanterns.types[0]!, quantity: 3 }], lanterns.schedules[0]);
+    const booking = await buyTickets(
+      server,
+      token,
+      [{ ticket_type_id: lanterns.types[0]!, quantity: 3 }],
+      lanterns.schedules[0],
+    );
     assert.equal(booking.total, '298.50');
 
     const run = await eventIds(server, 'city-lights-10k');
-    const created = await call(server, 'POST', '/bookings', { token, body: { tickets: [{ ticket_type_id: run.types[0], quantity: 1 }] } });
+    const created = await call(server, 'POST', '/bookings', {
+      token,
+      body: { tickets: [{ ticket_type_id: run.types[0], quantity: 1 }] },
+    });
     assert.equal(created.status, 201);
     assert.equal(created.json.booking.schedule_id, null);
     const detail = await call(server, 'GET', '/events/city-lights-10k');
     assert.equal(created.json.booking.items[0].ticket_type.event.starts_at, detail.json.starts_at);
 
     const jazz = await eventIds(server, 'jazz-under-the-stars');
-    const tables = await buyTickets(server, token, [{ ticket_type_id: jazz.types[1]!, quantity: 2 }], jazz.schedules[0]);
-    assert.deepEqual(tables.tickets.map((t: { seat_label: string }) => t.seat_label), ['T-1', 'T-2']);
+    const tables = await buyTickets(
+      server,
+      token,
+      [{ ticket_type_id: jazz.types[1]!, quantity: 2 }],
+      jazz.schedules[0],
+    );
+    assert.deepEqual(
+      tables.tickets.map((t: { seat_label: string }) => t.seat_label),
+      ['T-1', 'T-2'],
+    );
   });
 
   test('refuses malformed or inconsistent requests with 422 and reserves nothing', async () => {
     const token = await newCustomer(server);
     const laugh = await eventIds(server, 'laugh-riot-live');
     const run = await eventIds(server, 'city-lights-10k');
-    const draft = server.db.prepare<[], { id: number }>(
-      "SELECT tt.id FROM ticket_types tt JOIN events e ON e.id = tt.event_id WHERE e.slug = 'winter-gala-preview'",
-    ).get()!.id;
+    const draft = server.db
+      .prepare<[], { id: number }>(
+        "SELECT tt.id FROM ticket_types tt JOIN events e ON e.id = tt.event_id WHERE e.slug = 'winter-gala-preview'",
+      )
+      .get()!.id;
     const t = laugh.types[0]!;
     const show = laugh.schedules[0]!;
-    const cases: Array<[string, unknown]> = [
+    const cases: [string, unknown][] = [
       ['no tickets key', { schedule_id: show }],
       ['empty tickets', { tickets: [], schedule_id: show }],
       ['tickets not an array', { tickets: { ticket_type_id: t, quantity: 1 }, schedule_id: show }],
-      ['eleven entries', { tickets: Array.from({ length: 11 }, () => ({ ticket_type_id: t, quantity: 1 })), schedule_id: show }],
+      [
+        'eleven entries',
+        { tickets: Array.from({ length: 11 }, () => ({ ticket_type_id: t, quantity: 1 })), schedule_id: show },
+      ],
       ['quantity 0', { tickets: [{ ticket_type_id: t, quantity: 0 }], schedule_id: show }],
       ['quantity 21', { tickets: [{ ticket_type_id: t, quantity: 21 }], schedule_id: show }],
       ['quantity 1.5', { tickets: [{ ticket_type_id: t, quantity: 1.5 }], schedule_id: show }],
@@ -147,19 +206,49 @@ describe('creating bookings', () => {
       ['type id as text', { tickets: [{ ticket_type_id: String(t), quantity: 1 }], schedule_id: show }],
       ['unknown type', { tickets: [{ ticket_type_id: 999_999, quantity: 1 }], schedule_id: show }],
       ['draft event type', { tickets: [{ ticket_type_id: draft, quantity: 1 }] }],
-      ['same type twice', { tickets: [{ ticket_type_id: t, quantity: 1 }, { ticket_type_id: t, quantity: 1 }], schedule_id: show }],
-      ['two events', { tickets: [{ ticket_type_id: t, quantity: 1 }, { ticket_type_id: run.types[0], quantity: 1 }], schedule_id: show }],
+      [
+        'same type twice',
+        {
+          tickets: [
+            { ticket_type_id: t, quantity: 1 },
+            { ticket_type_id: t, quantity: 1 },
+          ],
+          schedule_id: show,
+        },
+      ],
+      [
+        'two events',
+        {
+          tickets: [
+            { ticket_type_id: t, quantity: 1 },
+            { ticket_type_id: run.types[0], quantity: 1 },
+          ],
+          schedule_id: show,
+        },
+      ],
       ['show time missing', { tickets: [{ ticket_type_id: t, quantity: 1 }] }],
-      ['show time of another event', { tickets: [{ ticket_type_id: t, quantity: 1 }], schedule_id: (await eventIds(server, 'open-mic-night')).schedules[0] }],
+      [
+        'show time of another event',
+        {
+          tickets: [{ ticket_type_id: t, quantity: 1 }],
+          schedule_id: (await eventIds(server, 'open-mic-night')).schedules[0],
+        },
+      ],
       ['show time as text', { tickets: [{ ticket_type_id: t, quantity: 1 }], schedule_id: String(show) }],
-      ['show time for an event without any', { tickets: [{ ticket_type_id: run.types[0], quantity: 1 }], schedule_id: show }],
+      [
+        'show time for an event without any',
+        { tickets: [{ ticket_type_id: run.types[0], quantity: 1 }], schedule_id: show },
+      ],
     ];
     const before = snapshot(server.db);
     for (const [name, body] of cases) {
       const answer = await call(server, 'POST', '/bookings', { token, body });
       assert.equal(answer.status, 422, name);
       assert.equal(typeof answer.json.message, 'string', name);
-      assert.ok(answer.json.message.length > 10 && !answer.json.message.includes('/'), `${name}: ${answer.json.message}`);
+      assert.ok(
+        answer.json.message.length > 10 && !answer.json.message.includes('/'),
+        `${name}: ${answer.json.message}`,
+      );
       assert.equal(typeof answer.json.errors, 'object', name);
     }
     assert.equal(snapshot(server.db), before);
@@ -168,7 +257,10 @@ describe('creating bookings', () => {
   test('a type with few left refuses larger orders with how many remain', async () => {
     const token = await newCustomer(server);
     const clay = await eventIds(server, 'clay-and-colour-workshop');
-    const body = (quantity: number) => ({ tickets: [{ ticket_type_id: clay.types[0], quantity }], schedule_id: clay.schedules[0] });
+    const body = (quantity: number) => ({
+      tickets: [{ ticket_type_id: clay.types[0], quantity }],
+      schedule_id: clay.schedules[0],
+    });
     const refused = await call(server, 'POST', '/bookings', { token, body: body(4) });
     assert.equal(refused.status, 409);
     assert.equal(refused.json.message, 'Only 3 tickets left for Workshop Seat.');
@@ -191,17 +283,23 @@ describe('creating bookings', () => {
         }),
       ),
     );
-    const booked = answers.filter((a) => a.status === 201).reduce((sum, a) => sum + a.json.booking.items[0].quantity, 0);
+    const booked = answers
+      .filter((a) => a.status === 201)
+      .reduce((sum, a) => sum + a.json.booking.items[0].quantity, 0);
     assert.ok(booked <= 10 && booked >= 8, `booked ${booked}`);
     for (const refusal of answers.filter((a) => a.status !== 201)) {
       assert.equal(refusal.status, 409);
       assert.match(refusal.json.message, /left for Participant|Sold out/);
     }
-    const row = server.db.prepare<[number], { quantity_sold: number; quantity_total: number }>(
-      'SELECT quantity_sold, quantity_total FROM ticket_types WHERE id = ?',
-    ).get(typeId)!;
+    const row = server.db
+      .prepare<[number], { quantity_sold: number; quantity_total: number }>(
+        'SELECT quantity_sold, quantity_total FROM ticket_types WHERE id = ?',
+      )
+      .get(typeId)!;
     assert.ok(row.quantity_sold <= row.quantity_total);
-    const itemSum = server.db.prepare<[number], { n: number }>('SELECT SUM(quantity) AS n FROM booking_items WHERE ticket_type_id = ?').get(typeId)!.n;
+    const itemSum = server.db
+      .prepare<[number], { n: number }>('SELECT SUM(quantity) AS n FROM booking_items WHERE ticket_type_id = ?')
+      .get(typeId)!.n;
     assert.equal(itemSum, booked);
   });
 });
@@ -219,11 +317,19 @@ describe('reservation holds', () => {
     const before = soldOf(typeId);
     age(created.json.booking.id);
 
-    await call(server, 'POST', '/bookings', { token, body: { ...body, tickets: [{ ticket_type_id: typeId, quantity: 1 }] } });
+    await call(server, 'POST', '/bookings', {
+      token,
+      body: { ...body, tickets: [{ ticket_type_id: typeId, quantity: 1 }] },
+    });
     assert.equal(soldOf(typeId), before - 4 + 1, 'the expired hold was released by the next booking');
 
-    const pay = await call(server, 'POST', '/sandbox/pay', { body: { order_id: created.json.razorpay_order_id, outcome: 'success' } });
-    const verified = await call(server, 'POST', `/bookings/${created.json.booking.id}/verify`, { token, body: pay.json });
+    const pay = await call(server, 'POST', '/sandbox/pay', {
+      body: { order_id: created.json.razorpay_order_id, outcome: 'success' },
+    });
+    const verified = await call(server, 'POST', `/bookings/${created.json.booking.id}/verify`, {
+      token,
+      body: pay.json,
+    });
     assert.equal(verified.status, 200);
     assert.equal(verified.json.booking.tickets.length, 4);
     assert.equal(soldOf(typeId), before + 1);
@@ -239,12 +345,20 @@ describe('reservation holds', () => {
     });
     age(created.json.booking.id);
     // Releasing happens in the next booking; then someone takes all that is left.
-    await call(server, 'POST', '/bookings', { token, body: { tickets: [{ ticket_type_id: typeId, quantity: 1 }], schedule_id: early.schedules[0] } });
+    await call(server, 'POST', '/bookings', {
+      token,
+      body: { tickets: [{ ticket_type_id: typeId, quantity: 1 }], schedule_id: early.schedules[0] },
+    });
     server.db.prepare('UPDATE ticket_types SET quantity_sold = quantity_total - 1 WHERE id = ?').run(typeId);
 
-    const pay = await call(server, 'POST', '/sandbox/pay', { body: { order_id: created.json.razorpay_order_id, outcome: 'success' } });
+    const pay = await call(server, 'POST', '/sandbox/pay', {
+      body: { order_id: created.json.razorpay_order_id, outcome: 'success' },
+    });
     const before = snapshot(server.db);
-    const verified = await call(server, 'POST', `/bookings/${created.json.booking.id}/verify`, { token, body: pay.json });
+    const verified = await call(server, 'POST', `/bookings/${created.json.booking.id}/verify`, {
+      token,
+      body: pay.json,
+    });
     assert.equal(verified.status, 409);
     assert.match(verified.json.message, /reservation expired.*Only 1 ticket left/);
     assert.equal(snapshot(server.db), before);
@@ -268,25 +382,65 @@ describe('payment confirmation', () => {
     const stranger = await newCustomer(server);
     const booking = await pendingBooking(owner);
     const other = await pendingBooking(owner);
-    const paid = await buyTickets(server, owner, [{ ticket_type_id: (await eventIds(server, 'open-mic-night')).types[0]!, quantity: 1 }], (await eventIds(server, 'open-mic-night')).schedules[0]);
-    const usedPaymentId = server.db.prepare<[number], { p: string }>('SELECT razorpay_payment_id AS p FROM bookings WHERE id = ?').get(paid.id)!.p;
+    const paid = await buyTickets(
+      server,
+      owner,
+      [{ ticket_type_id: (await eventIds(server, 'open-mic-night')).types[0]!, quantity: 1 }],
+      (await eventIds(server, 'open-mic-night')).schedules[0],
+    );
+    const usedPaymentId = server.db
+      .prepare<[number], { p: string }>('SELECT razorpay_payment_id AS p FROM bookings WHERE id = ?')
+      .get(paid.id)!.p;
 
     const genuine = { razorpay_payment_id: 'pay_Genuine0000001', razorpay_order_id: booking.orderId };
     const sig = signPayment(booking.orderId, genuine.razorpay_payment_id, secret());
-    const cases: Array<[string, string, number, string | undefined, Record<string, string>]> = [
-      ['tampered signature', owner, 400, 'Payment signature verification failed.', { ...genuine, razorpay_signature: sig.replace(/^./, (c) => (c === 'a' ? 'b' : 'a')) }],
-      ['truncated signature', owner, 400, 'Payment signature verification failed.', { ...genuine, razorpay_signature: sig.slice(0, 20) }],
-      ['signature of another order', owner, 400, 'Payment signature verification failed.', {
-        razorpay_payment_id: 'pay_Genuine0000001', razorpay_order_id: other.orderId,
-        razorpay_signature: signPayment(other.orderId, 'pay_Genuine0000001', secret()),
-      }],
-      ['signature under another secret', owner, 400, 'Payment signature verification failed.', {
-        ...genuine, razorpay_signature: signPayment(booking.orderId, genuine.razorpay_payment_id, 'guessed'),
-      }],
-      ['payment id of another booking', owner, 409, undefined, {
-        razorpay_payment_id: usedPaymentId, razorpay_order_id: booking.orderId,
-        razorpay_signature: signPayment(booking.orderId, usedPaymentId, secret()),
-      }],
+    const cases: [string, string, number, string | undefined, Record<string, string>][] = [
+      [
+        'tampered signature',
+        owner,
+        400,
+        'Payment signature verification failed.',
+        { ...genuine, razorpay_signature: sig.replace(/^./, (c) => (c === 'a' ? 'b' : 'a')) },
+      ],
+      [
+        'truncated signature',
+        owner,
+        400,
+        'Payment signature verification failed.',
+        { ...genuine, razorpay_signature: sig.slice(0, 20) },
+      ],
+      [
+        'signature of another order',
+        owner,
+        400,
+        'Payment signature verification failed.',
+        {
+          razorpay_payment_id: 'pay_Genuine0000001',
+          razorpay_order_id: other.orderId,
+          razorpay_signature: signPayment(other.orderId, 'pay_Genuine0000001', secret()),
+        },
+      ],
+      [
+        'signature under another secret',
+        owner,
+        400,
+        'Payment signature verification failed.',
+        {
+          ...genuine,
+          razorpay_signature: signPayment(booking.orderId, genuine.razorpay_payment_id, 'guessed'),
+        },
+      ],
+      [
+        'payment id of another booking',
+        owner,
+        409,
+        undefined,
+        {
+          razorpay_payment_id: usedPaymentId,
+          razorpay_order_id: booking.orderId,
+          razorpay_signature: signPayment(booking.orderId, usedPaymentId, secret()),
+        },
+      ],
       ['someone else’s booking', stranger, 404, 'Booking not found.', { ...genuine, razorpay_signature: sig }],
       ['a field missing', owner, 422, undefined, { razorpay_payment_id: 'pay_x', razorpay_order_id: booking.orderId }],
     ];
@@ -297,7 +451,15 @@ describe('payment confirmation', () => {
       if (message !== undefined) assert.equal(answer.json.message, message, name);
       else assert.equal(typeof answer.json.message, 'string', name);
     }
-    assert.equal((await call(server, 'POST', '/bookings/99999999/verify', { token: owner, body: { ...genuine, razorpay_signature: sig } })).status, 404);
+    assert.equal(
+      (
+        await call(server, 'POST', '/bookings/99999999/verify', {
+          token: owner,
+          body: { ...genuine, razorpay_signature: sig },
+        })
+      ).status,
+      404,
+    );
     assert.equal(snapshot(server.db), before);
   });
 
@@ -316,9 +478,11 @@ describe('payment confirmation', () => {
       ),
     );
     assert.equal(ticketCount(), before + 2, 'two admissions, issued once');
-    const stored = server.db.prepare<[number], { p: string; status: string }>(
-      'SELECT razorpay_payment_id AS p, status FROM bookings WHERE id = ?',
-    ).get(booking.id)!;
+    const stored = server.db
+      .prepare<[number], { p: string; status: string }>(
+        'SELECT razorpay_payment_id AS p, status FROM bookings WHERE id = ?',
+      )
+      .get(booking.id)!;
     assert.equal(stored.status, 'paid');
     answers.forEach((answer, i) => {
       const sent = [0, 1, 0, 1, 0][i]!;
@@ -336,9 +500,13 @@ describe('payment confirmation', () => {
   test('the sandbox gateway: unknown order 404, declined 402, paid order 409', async () => {
     const token = await newCustomer(server);
     const booking = await pendingBooking(token);
-    const unknown = await call(server, 'POST', '/sandbox/pay', { body: { order_id: 'order_doesnotexist00', outcome: 'success' } });
+    const unknown = await call(server, 'POST', '/sandbox/pay', {
+      body: { order_id: 'order_doesnotexist00', outcome: 'success' },
+    });
     assert.equal(unknown.status, 404);
-    const declined = await call(server, 'POST', '/sandbox/pay', { body: { order_id: booking.orderId, outcome: 'failure' } });
+    const declined = await call(server, 'POST', '/sandbox/pay', {
+      body: { order_id: booking.orderId, outcome: 'failure' },
+    });
     assert.equal(declined.status, 402);
     assert.deepEqual(declined.json, { message: 'Payment declined (sandbox).', code: 'PAYMENT_FAILED' });
     const bad = await call(server, 'POST', '/sandbox/pay', { body: { order_id: booking.orderId, outcome: 'maybe' } });
@@ -346,7 +514,9 @@ describe('payment confirmation', () => {
     const ok = await call(server, 'POST', '/sandbox/pay', { body: { order_id: booking.orderId, outcome: 'success' } });
     assert.equal(ok.json.razorpay_signature, signPayment(booking.orderId, ok.json.razorpay_payment_id, secret()));
     await call(server, 'POST', `/bookings/${booking.id}/verify`, { token, body: ok.json });
-    const again = await call(server, 'POST', '/sandbox/pay', { body: { order_id: booking.orderId, outcome: 'success' } });
+    const again = await call(server, 'POST', '/sandbox/pay', {
+      body: { order_id: booking.orderId, outcome: 'success' },
+    });
     assert.equal(again.status, 409);
   });
 

@@ -33,7 +33,17 @@ describe('event list', () => {
 
     for (const event of all) {
       assert.deepEqual(Object.keys(event).sort(), [
-        'banner_path', 'category', 'description', 'ends_at', 'id', 'poster_path', 'promo_video_url', 'slug', 'starts_at', 'title', 'venue',
+        'banner_path',
+        'category',
+        'description',
+        'ends_at',
+        'id',
+        'poster_path',
+        'promo_video_url',
+        'slug',
+        'starts_at',
+        'title',
+        'venue',
       ]);
       assert.match(event.starts_at, NAIVE_LOCAL);
       assert.match(event.ends_at, NAIVE_LOCAL);
@@ -41,8 +51,14 @@ describe('event list', () => {
       if (event.venue !== null) assert.deepEqual(Object.keys(event.venue).sort(), ['address', 'city', 'id', 'name']);
       if (event.category !== null) assert.deepEqual(Object.keys(event.category).sort(), ['id', 'name', 'slug']);
     }
-    assert.ok(all.some((e) => e.category === null), 'one event without category');
-    assert.ok(all.some((e) => e.poster_path === null && e.banner_path === null), 'one event without images');
+    assert.ok(
+      all.some((e) => e.category === null),
+      'one event without category',
+    );
+    assert.ok(
+      all.some((e) => e.poster_path === null && e.banner_path === null),
+      'one event without images',
+    );
     assert.ok(new Set(all.map((e) => e.venue?.city)).size >= 6, 'several cities');
     assert.ok(new Set(all.map((e) => e.category?.name).filter(Boolean)).size >= 4, 'at least four categories');
 
@@ -78,10 +94,21 @@ describe('event detail', () => {
     }
     assert.deepEqual(
       event.ticket_types.map((t: { name: string; price: number }) => [t.name, t.price]),
-      [['Student', 99.5], ['Stalls', 1499]],
+      [
+        ['Student', 99.5],
+        ['Stalls', 1499],
+      ],
     );
     for (const type of event.ticket_types) {
-      assert.deepEqual(Object.keys(type).sort(), ['description', 'event_id', 'id', 'name', 'price', 'quantity_sold', 'quantity_total']);
+      assert.deepEqual(Object.keys(type).sort(), [
+        'description',
+        'event_id',
+        'id',
+        'name',
+        'price',
+        'quantity_sold',
+        'quantity_total',
+      ]);
     }
   });
 
@@ -126,9 +153,17 @@ describe('advertisements', () => {
   });
 
   test('addresses follow the Host the client used', async () => {
-    const answer = await rawHttp(server, { method: 'GET', path: '/api/ads?app=partner', headers: { Host: '192.168.1.20:9999' } });
+    const answer = await rawHttp(server, {
+      method: 'GET',
+      path: '/api/ads?app=partner',
+      headers: { Host: '192.168.1.20:9999' },
+    });
     assert.ok(JSON.parse(answer.text).banners[0].image_url.startsWith('http://192.168.1.20:9999/api/image?path='));
-    const hostile = await rawHttp(server, { method: 'GET', path: '/api/ads?app=partner', headers: { Host: 'evil"/><x' } });
+    const hostile = await rawHttp(server, {
+      method: 'GET',
+      path: '/api/ads?app=partner',
+      headers: { Host: 'evil"/><x' },
+    });
     assert.ok(!hostile.text.includes('evil'), 'a Host that is not a host name is not echoed');
   });
 
@@ -144,7 +179,7 @@ describe('advertisements', () => {
 describe('images', () => {
   test('every picture the catalogue names is served as an SVG of its shape, with safe headers', async () => {
     const list = await call(server, 'GET', '/events?page=1');
-    const paths: Array<[string, number, number]> = [];
+    const paths: [string, number, number][] = [];
     for (let page = 1; page <= list.json.meta.last_page; page++) {
       for (const event of (await call(server, 'GET', `/events?page=${page}`)).json.data) {
         if (event.poster_path) paths.push([event.poster_path, 800, 1000]);

@@ -49,7 +49,7 @@ test('values are parsed and normalised', () => {
 });
 
 test('nonsense values stop the start with a message naming the setting', () => {
-  const bad: Array<[string, string]> = [
+  const bad: [string, string][] = [
     ['PORT', '80a'],
     ['PORT', '70000'],
     ['PORT', '-1'],

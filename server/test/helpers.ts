@@ -55,7 +55,7 @@ export interface Answer {
   status: number;
   headers: Headers;
   text: string;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+
   json: any;
 }
 
@@ -68,7 +68,12 @@ export interface CallOptions {
 }
 
 /** One HTTP call under /api (or an absolute path when it starts with "//"). */
-export async function call(server: TestServer, method: string, route: string, options: CallOptions = {}): Promise<Answer> {
+export async function call(
+  server: TestServer,
+  method: string,
+  route: string,
+  options: CallOptions = {},
+): Promise<Answer> {
   const headers: Record<string, string> = { Accept: 'application/json' };
   let body: string | Buffer | undefined;
   if (options.body !== undefined) {
@@ -114,8 +119,8 @@ export async function eventIds(server: TestServer, slug: string) {
   const answer = await call(server, 'GET', `/events/${slug}`);
   return {
     id: answer.json.id as number,
-    types: (answer.json.ticket_types as Array<{ id: number; name: string }>).map((t) => t.id),
-    schedules: (answer.json.schedules as Array<{ id: number }>).map((s) => s.id),
+    types: (answer.json.ticket_types as { id: number; name: string }[]).map((t) => t.id),
+    schedules: (answer.json.schedules as { id: number }[]).map((s) => s.id),
   };
 }
 
@@ -123,7 +128,7 @@ export async function eventIds(server: TestServer, slug: string) {
 export async function buyTickets(
   server: TestServer,
   token: string,
-  tickets: Array<{ ticket_type_id: number; quantity: number }>,
+  tickets: { ticket_type_id: number; quantity: number }[],
   scheduleId?: number,
 ) {
   const created = await call(server, 'POST', '/bookings', {
@@ -134,7 +139,10 @@ export async function buyTickets(
   const paid = await call(server, 'POST', '/sandbox/pay', {
     body: { order_id: created.json.razorpay_order_id, outcome: 'success' },
   });
-  const verified = await call(server, 'POST', `/bookings/${created.json.booking.id}/verify`, { token, body: paid.json });
+  const verified = await call(server, 'POST', `/bookings/${created.json.booking.id}/verify`, {
+    token,
+    body: paid.json,
+  });
   if (verified.status !== 200) throw new Error(`verify failed: ${verified.status} ${verified.text}`);
   return verified.json.booking;
 }
@@ -142,7 +150,9 @@ export async function buyTickets(
 /** Every row of every data table, for "nothing changed" comparisons. */
 export function snapshot(db: Db): string {
   const tables = db
-    .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .prepare<[], { name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    )
     .all();
   return JSON.stringify(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM ${name} ORDER BY rowid`).all()]));
 }
@@ -155,11 +165,20 @@ export function rawHttp(
   const { port } = new URL(server.base);
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: '127.0.0.1', port: Number(port), method: options.method, path: options.path, headers: options.headers, agent: false },
+      {
+        host: '127.0.0.1',
+        port: Number(port),
+        method: options.method,
+        path: options.path,
+        headers: options.headers,
+        agent: false,
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, text: Buffer.concat(chunks).toString('utf8') }));
+        res.on('end', () =>
+          resolve({ status: res.statusCode!, headers: res.headers, text: Buffer.concat(chunks).toString('utf8') }),
+        );
         res.on('error', reject);
       },
     );

@@ -94,7 +94,8 @@ test('extra generated events for scale runs share a few pictures', async () => {
     assert.equal(answer.json.meta.total, 262);
     assert.equal(answer.json.meta.last_page, 3);
     assert.equal(answer.json.data.length, 62);
-    const posters = server.db.prepare<[], { n: number }>('SELECT COUNT(DISTINCT poster_path) AS n FROM events').get()!.n;
+    const posters = server.db.prepare<[], { n: number }>('SELECT COUNT(DISTINCT poster_path) AS n FROM events').get()!
+      .n;
     assert.ok(posters <= 14);
   } finally {
     await server.close();
@@ -109,7 +110,11 @@ test('CORS headers only for the configured origins', async () => {
       rawHttp(server, {
         method: 'OPTIONS',
         path: '/api/bookings',
-        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type' },
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'authorization,content-type',
+        },
       });
     const allowed = await preflight(dev, 'http://localhost:8081');
     assert.ok(allowed.status === 204 || allowed.status === 200);
@@ -119,7 +124,11 @@ test('CORS headers only for the configured origins', async () => {
 
     const other = await preflight(dev, 'http://evil.example');
     assert.equal(other.headers['access-control-allow-origin'], undefined);
-    const none = await rawHttp(plain, { method: 'GET', path: '/api/settings', headers: { Origin: 'http://localhost:8081' } });
+    const none = await rawHttp(plain, {
+      method: 'GET',
+      path: '/api/settings',
+      headers: { Origin: 'http://localhost:8081' },
+    });
     assert.equal(none.headers['access-control-allow-origin'], undefined);
   } finally {
     await plain.close();
@@ -139,15 +148,29 @@ test('request logs carry no passwords, tokens or signatures', async () => {
   try {
     const token = await login(server, 'customer@orvanta.test');
     const open = await eventIds(server, 'open-mic-night');
-    const booking = await buyTickets(server, token, [{ ticket_type_id: open.types[0]!, quantity: 1 }], open.schedules[0]);
+    const booking = await buyTickets(
+      server,
+      token,
+      [{ ticket_type_id: open.types[0]!, quantity: 1 }],
+      open.schedules[0],
+    );
     const gate = await login(server, 'gate@orvanta.test');
-    const qr = server.db.prepare<[number], { qr_token: string }>('SELECT qr_token FROM tickets WHERE booking_id = ?').get(booking.id)!;
+    const qr = server.db
+      .prepare<[number], { qr_token: string }>('SELECT qr_token FROM tickets WHERE booking_id = ?')
+      .get(booking.id)!;
     await call(server, 'POST', '/staff/scan', { token: gate, body: { qr_token: qr.qr_token } });
     await call(server, 'POST', '/login', { body: { email: 'customer@orvanta.test', password: 'a-wrong-secret' } });
 
     const log = lines.join('');
     assert.ok(log.includes('"url":"/api/staff/scan"'), 'requests are logged');
-    for (const secret of [token, gate, 'orvanta-demo', 'a-wrong-secret', qr.qr_token, loadConfig({}).sandboxKeySecret]) {
+    for (const secret of [
+      token,
+      gate,
+      'orvanta-demo',
+      'a-wrong-secret',
+      qr.qr_token,
+      loadConfig({}).sandboxKeySecret,
+    ]) {
       assert.ok(!log.includes(secret), 'a secret reached the log');
     }
     assert.ok(!/razorpay_signature|"authorization"\s*:\s*"Bearer/i.test(log));

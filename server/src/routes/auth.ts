@@ -19,12 +19,19 @@ const MAX_PASSWORD = 200;
 
 function bodyObject(body: unknown): Record<string, unknown> {
   if (body === undefined || body === null) return {};
-  if (typeof body !== 'object' || Array.isArray(body)) throw new HttpError(422, 'The request body must be a JSON object.');
+  if (typeof body !== 'object' || Array.isArray(body))
+    throw new HttpError(422, 'The request body must be a JSON object.');
   return body as Record<string, unknown>;
 }
 
 /** A required text field: its trimmed value, or an error added to `errors`. */
-function requiredText(body: Record<string, unknown>, key: string, errors: FieldErrors, max: number, trim = true): string {
+function requiredText(
+  body: Record<string, unknown>,
+  key: string,
+  errors: FieldErrors,
+  max: number,
+  trim = true,
+): string {
   const value = body[key];
   if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) {
     (errors[key] ??= []).push(`The ${key} field is required.`);
@@ -94,15 +101,18 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
     const errors: FieldErrors = {};
     const name = requiredText(body, 'name', errors, 255);
     const email = requiredText(body, 'email', errors, 255).toLowerCase();
-    if (email !== '' && !EMAIL.test(email)) (errors.email ??= []).push('The email field must be a valid email address.');
+    if (email !== '' && !EMAIL.test(email))
+      (errors.email ??= []).push('The email field must be a valid email address.');
     let phone: string | null = null;
     if (body.phone !== undefined && body.phone !== null) {
       if (typeof body.phone !== 'string') (errors.phone ??= []).push('The phone field must be a string.');
-      else if (body.phone.trim().length > 32) (errors.phone ??= []).push('The phone field must not be longer than 32 characters.');
+      else if (body.phone.trim().length > 32)
+        (errors.phone ??= []).push('The phone field must not be longer than 32 characters.');
       else phone = body.phone.trim() === '' ? null : body.phone.trim();
     }
     const password = requiredText(body, 'password', errors, MAX_PASSWORD, false);
-    if (password !== '' && password.length < 8) (errors.password ??= []).push('The password must be at least 8 characters.');
+    if (password !== '' && password.length < 8)
+      (errors.password ??= []).push('The password must be at least 8 characters.');
     if (errors.email === undefined && email !== '' && byEmail.get(email) !== undefined) {
       errors.email = ['The email has already been taken.'];
     }

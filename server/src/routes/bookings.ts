@@ -7,7 +7,7 @@ import { newBookingReference, newOrderId } from '../security.ts';
 import { nowIso } from '../time.ts';
 
 interface CreateBody {
-  tickets: Array<{ ticket_type_id: number; quantity: number }>;
+  tickets: { ticket_type_id: number; quantity: number }[];
   schedule_id?: number | null;
 }
 
@@ -78,7 +78,8 @@ export function registerBookings(app: FastifyInstance, ctx: AppContext): void {
       }
     });
     const eventIds = new Set([...types.values()].map((t) => t.event_id));
-    if (eventIds.size !== 1) throw validationError({ tickets: ['All tickets of a booking must be for the same event.'] });
+    if (eventIds.size !== 1)
+      throw validationError({ tickets: ['All tickets of a booking must be for the same event.'] });
     const eventId = [...eventIds][0]!;
 
     const schedules = new Set(schedulesOf.all(eventId).map((s) => s.id));
@@ -95,36 +96,38 @@ export function registerBookings(app: FastifyInstance, ctx: AppContext): void {
     return { types, scheduleId };
   }
 
-  const reserve = db.transaction((userId: number, body: CreateBody, types: Map<number, TypeRow>, scheduleId: number | null) => {
-    const now = new Date();
-    holds.releaseExpired(now);
-    let total = 0;
-    for (const line of body.tickets) {
-      const type = types.get(line.ticket_type_id)!;
-      if (!holds.take(type.id, line.quantity)) {
-        // Throwing rolls back whatever this transaction reserved so far.
-        throw new HttpError(409, shortageMessage(type.name, leftOf.get(type.id)?.left ?? 0));
+  const reserve = db.transaction(
+    (userId: number, body: CreateBody, types: Map<number, TypeRow>, scheduleId: number | null) => {
+      const now = new Date();
+      holds.releaseExpired(now);
+      let total = 0;
+      for (const line of body.tickets) {
+        const type = types.get(line.ticket_type_id)!;
+        if (!holds.take(type.id, line.quantity)) {
+          // Throwing rolls back whatever this transaction reserved so far.
+          throw new HttpError(409, shortageMessage(type.name, leftOf.get(type.id)?.left ?? 0));
+        }
+        total += type.price_paise * line.quantity;
       }
-      total += type.price_paise * line.quantity;
-    }
-    const orderId = newOrderId();
-    let bookingId = 0;
-    for (let attempt = 0; ; attempt++) {
-      try {
-        bookingId = Number(
-          insertBooking.run(userId, newBookingReference(), total, scheduleId, orderId, nowIso(now)).lastInsertRowid,
-        );
-        break;
-      } catch (error) {
-        // A reference is 6 random characters from 32: retry the rare collision.
-        if ((error as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE' || attempt >= 5) throw error;
+      const orderId = newOrderId();
+      let bookingId = 0;
+      for (let attempt = 0; ; attempt++) {
+        try {
+          bookingId = Number(
+            insertBooking.run(userId, newBookingReference(), total, scheduleId, orderId, nowIso(now)).lastInsertRowid,
+          );
+          break;
+        } catch (error) {
+          // A reference is 6 random characters from 32: retry the rare collision.
+          if ((error as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE' || attempt >= 5) throw error;
+        }
       }
-    }
-    for (const line of body.tickets) {
-      insertItem.run(bookingId, line.ticket_type_id, line.quantity, types.get(line.ticket_type_id)!.price_paise);
-    }
-    return { bookingId, orderId, total };
-  });
+      for (const line of body.tickets) {
+        insertItem.run(bookingId, line.ticket_type_id, line.quantity, types.get(line.ticket_type_id)!.price_paise);
+      }
+      return { bookingId, orderId, total };
+    },
+  );
 
   app.get('/bookings', { onRequest: ctx.auth.hooks.user }, async (req) => {
     const user = userOf(req);

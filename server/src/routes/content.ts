@@ -23,7 +23,9 @@ export function registerAdsAndSettings(app: FastifyInstance, ctx: AppContext): v
     `SELECT id, title, type, image_path, link_url FROM advertisements
      WHERE app = ? AND active = 1 ORDER BY sort_order, id`,
   );
-  const settings = db.prepare<[], { key: string; value: string | null }>('SELECT key, value FROM site_settings ORDER BY key');
+  const settings = db.prepare<[], { key: string; value: string | null }>(
+    'SELECT key, value FROM site_settings ORDER BY key',
+  );
 
   app.get('/ads', async (req) => {
     const query = req.query as Record<string, unknown>;

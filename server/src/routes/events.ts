@@ -66,7 +66,16 @@ export function registerEvents(app: FastifyInstance, ctx: AppContext): void {
   const bySlug = db.prepare<[string], EventRow>(`${EVENT_SELECT} WHERE e.slug = ? AND e.published = 1`);
   const schedulesOf = db.prepare<
     [number],
-    { id: number; event_id: number; venue_id: number | null; starts_at: string; ends_at: string | null; v_name: string | null; v_address: string | null; v_city: string | null }
+    {
+      id: number;
+      event_id: number;
+      venue_id: number | null;
+      starts_at: string;
+      ends_at: string | null;
+      v_name: string | null;
+      v_address: string | null;
+      v_city: string | null;
+    }
   >(
     `SELECT s.id, s.event_id, s.venue_id, s.starts_at, s.ends_at, v.name AS v_name, v.address AS v_address, v.city AS v_city
      FROM event_schedules s LEFT JOIN venues v ON v.id = s.venue_id
@@ -74,7 +83,15 @@ export function registerEvents(app: FastifyInstance, ctx: AppContext): void {
   );
   const typesOf = db.prepare<
     [number],
-    { id: number; event_id: number; name: string; description: string | null; price_paise: number; quantity_total: number; quantity_sold: number }
+    {
+      id: number;
+      event_id: number;
+      name: string;
+      description: string | null;
+      price_paise: number;
+      quantity_total: number;
+      quantity_sold: number;
+    }
   >(
     `SELECT id, event_id, name, description, price_paise, quantity_total, quantity_sold
      FROM ticket_types WHERE event_id = ? ORDER BY sort_order, id`,

@@ -19,7 +19,8 @@ export function registerImages(app: FastifyInstance, ctx: AppContext): void {
 
   app.get('/image', async (req, reply) => {
     const raw = (req.query as Record<string, unknown>).path;
-    if (typeof raw !== 'string' || raw.length > 300) throw new HttpError(400, 'The path parameter must be one image path.');
+    if (typeof raw !== 'string' || raw.length > 300)
+      throw new HttpError(400, 'The path parameter must be one image path.');
     const match = SAFE_PATH.exec(raw);
     if (match === null) throw new HttpError(400, 'Invalid image path.');
 

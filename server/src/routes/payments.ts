@@ -66,7 +66,9 @@ export function registerPayments(app: FastifyInstance, ctx: AppContext): void {
      WHERE bi.booking_id = ? ORDER BY bi.id`,
   );
   const seatsIssued = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM tickets WHERE ticket_type_id = ?');
-  const insertTicket = db.prepare('INSERT INTO tickets (booking_id, ticket_type_id, seat_label, qr_token) VALUES (?, ?, ?, ?)');
+  const insertTicket = db.prepare(
+    'INSERT INTO tickets (booking_id, ticket_type_id, seat_label, qr_token) VALUES (?, ?, ?, ?)',
+  );
 
   function refusePaid(booking: BookingRow, paymentId: string): void {
     // The same confirmation sent again is answered as success; another payment for a paid booking is not.
@@ -98,36 +100,36 @@ export function registerPayments(app: FastifyInstance, ctx: AppContext): void {
     }
   });
 
-  app.post(
-    '/bookings/:id/verify',
-    { onRequest: ctx.auth.hooks.user, schema: { body: verifySchema } },
-    async (req) => {
-      const user = userOf(req);
-      const { id } = req.params as { id: string };
-      const booking = /^\d{1,15}$/.test(id) ? bookingById.get(Number(id)) : undefined;
-      if (booking === undefined || booking.user_id !== user.id) throw new HttpError(404, 'Booking not found.');
+  app.post('/bookings/:id/verify', { onRequest: ctx.auth.hooks.user, schema: { body: verifySchema } }, async (req) => {
+    const user = userOf(req);
+    const { id } = req.params as { id: string };
+    const booking = /^\d{1,15}$/.test(id) ? bookingById.get(Number(id)) : undefined;
+    if (booking === undefined || booking.user_id !== user.id) throw new HttpError(404, 'Booking not found.');
 
-      const body = req.body as VerifyBody;
-      const genuine =
-        verifyPaymentSignature(booking.razorpay_order_id, body.razorpay_payment_id, body.razorpay_signature, config.sandboxKeySecret) &&
-        body.razorpay_order_id === booking.razorpay_order_id;
-      if (!genuine) throw new HttpError(400, SIGNATURE_FAILED);
+    const body = req.body as VerifyBody;
+    const genuine =
+      verifyPaymentSignature(
+        booking.razorpay_order_id,
+        body.razorpay_payment_id,
+        body.razorpay_signature,
+        config.sandboxKeySecret,
+      ) && body.razorpay_order_id === booking.razorpay_order_id;
+    if (!genuine) throw new HttpError(400, SIGNATURE_FAILED);
 
-      const usedBy = paymentOwner.get(body.razorpay_payment_id);
-      if (usedBy !== undefined && usedBy.id !== booking.id) {
+    const usedBy = paymentOwner.get(body.razorpay_payment_id);
+    if (usedBy !== undefined && usedBy.id !== booking.id) {
+      throw new HttpError(409, 'This payment has already been used for another booking.');
+    }
+    try {
+      confirm.immediate(booking.id, body.razorpay_payment_id);
+    } catch (error) {
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
         throw new HttpError(409, 'This payment has already been used for another booking.');
       }
-      try {
-        confirm.immediate(booking.id, body.razorpay_payment_id);
-      } catch (error) {
-        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-          throw new HttpError(409, 'This payment has already been used for another booking.');
-        }
-        throw error;
-      }
-      return { message: 'Payment verified.', booking: view.one(booking.id, apiBase(config, req)) };
-    },
-  );
+      throw error;
+    }
+    return { message: 'Payment verified.', booking: view.one(booking.id, apiBase(config, req)) };
+  });
 
   if (!config.sandboxPayments) return;
 

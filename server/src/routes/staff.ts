@@ -58,7 +58,9 @@ export function registerStaff(app: FastifyInstance, ctx: AppContext): void {
   function alreadyUsed(row: ScanRow): HttpError {
     const when = formatForDisplay(row.checked_in_at!, config.displayTimeZone);
     const by = row.checker === null ? '' : ` by ${row.checker}`;
-    return new HttpError(409, `Ticket already checked in at ${when}${by}.`, { ticket: ticketJson(row, row.checked_in_at) });
+    return new HttpError(409, `Ticket already checked in at ${when}${by}.`, {
+      ticket: ticketJson(row, row.checked_in_at),
+    });
   }
 
   app.post('/staff/scan', { onRequest: ctx.auth.hooks.partner, schema: { body: scanSchema } }, async (req) => {
@@ -85,7 +87,12 @@ export function registerStaff(app: FastifyInstance, ctx: AppContext): void {
     if (ticket === undefined || (ticket.user_id !== user.id && !PARTNER_ROLES.has(user.role_id))) {
       throw new HttpError(404, 'Ticket not found.');
     }
-    const png = await QRCode.toBuffer(ticket.qr_token, { type: 'png', margin: 2, width: 480, errorCorrectionLevel: 'M' });
+    const png = await QRCode.toBuffer(ticket.qr_token, {
+      type: 'png',
+      margin: 2,
+      width: 480,
+      errorCorrectionLevel: 'M',
+    });
     reply.header('Content-Type', 'image/png').header('Cache-Control', 'private, no-store');
     return reply.send(png);
   });
