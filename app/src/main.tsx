@@ -14,6 +14,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppConfig } from './config/app_config';
 import { MessageBarHost } from './platform/message_bar';
+import { SandboxCheckoutHost } from './platform/sandbox_checkout';
 import { AuthProvider } from './providers/auth_provider';
 import { BookingProvider } from './providers/booking_provider';
 import { EventProvider } from './providers/event_provider';
@@ -64,6 +65,7 @@ export function AppChrome({ children, initialState }: { children: ReactNode; ini
           {children}
         </NavigationContainer>
         <PopupHost />
+        <SandboxCheckoutHost />
         <MessageBarHost />
       </PaperProvider>
     </SafeAreaProvider>

@@ -51,6 +51,11 @@ export const colors = {
   tabBarFill: 'rgba(255, 255, 255, 0.08)',
   tabBarBorder: 'rgba(255, 255, 255, 0.12)',
   shadow: '#000000',
+  /** Booking status chips and the ticket screens. */
+  warningTint: 'rgba(249, 115, 22, 0.15)',
+  primaryTint: 'rgba(139, 92, 246, 0.18)',
+  inset: 'rgba(0, 0, 0, 0.3)',
+  imageBottomShade: 'rgba(0, 0, 0, 0.85)',
 } as const;
 
 export const radii = { sm: 8, md: 14, lg: 16, xl: 20, card: 24, pill: 999 } as const;

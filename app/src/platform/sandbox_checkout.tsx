@@ -1,0 +1,213 @@
+import { useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, IconButton, Modal, Portal } from 'react-native-paper';
+
+import { apiUrl, failureText, jsonBodyHeaders, send } from '../services/http';
+import { rupees } from '../ui/format';
+import { GradientButton } from '../ui/gradient_button';
+import { colors, font, radii, spacing } from '../ui/theme';
+import {
+  CANCELLED_MESSAGE,
+  CheckoutOptions,
+  EVENT_EXTERNAL_WALLET,
+  EVENT_PAYMENT_ERROR,
+  EVENT_PAYMENT_SUCCESS,
+  GatewayEvents,
+  NETWORK_ERROR,
+  PAYMENT_CANCELLED,
+  PaymentEventName,
+  PaymentEvents,
+  UNKNOWN_ERROR,
+  gatewayText,
+} from './payment_gateway';
+
+/** The wallet the sandbox's "Other wallet" choice names. */
+export const SANDBOX_WALLET = 'paytm';
+export const SANDBOX_DECLINED = 'Payment declined (sandbox).';
+
+export interface Session {
+  id: number;
+  options: CheckoutOptions;
+  gateway: SandboxGateway;
+  busy: boolean;
+}
+
+/** The one sandbox checkout on screen, if any. */
+class SandboxCheckoutStore {
+  private _session: Session | null = null;
+  private _nextId = 1;
+  private readonly _listeners = new Set<() => void>();
+
+  getState = (): Session | null => this._session;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  show(gateway: SandboxGateway, options: CheckoutOptions): void {
+    this._set({ id: this._nextId++, options, gateway, busy: false });
+  }
+
+  setBusy(session: Session): void {
+    if (this._session?.id === session.id) this._set({ ...session, busy: true });
+  }
+
+  /** Closes the given session, or whichever session belongs to the gateway. */
+  close(match: { id?: number; gateway?: SandboxGateway }): void {
+    const current = this._session;
+    if (current && (current.id === match.id || current.gateway === match.gateway)) this._set(null);
+  }
+
+  private _set(session: Session | null): void {
+    this._session = session;
+    for (const listener of this._listeners) listener();
+  }
+}
+
+export const sandboxCheckout = new SandboxCheckoutStore();
+
+/**
+ * The checkout of builds that talk to the local server: an in-app sheet whose "Pay" asks the
+ * server's sandbox for a signed payment, so the confirmation runs the same road as a real one.
+ */
+export class SandboxGateway extends GatewayEvents {
+  open(options: CheckoutOptions): void {
+    sandboxCheckout.show(this, options);
+  }
+
+  override clear(): void {
+    super.clear();
+    // Nobody is left to hear the outcome.
+    sandboxCheckout.close({ gateway: this });
+  }
+
+  /** Closes the sheet, then reports the outcome. */
+  settle<N extends PaymentEventName>(session: Session, name: N, event: PaymentEvents[N]): void {
+    sandboxCheckout.close({ id: session.id });
+    this.emit(name, event);
+  }
+}
+
+async function pay(session: Session): Promise<void> {
+  sandboxCheckout.setBusy(session);
+  const { gateway, options } = session;
+  try {
+    const answer = await send('POST', apiUrl('/sandbox/pay'), jsonBodyHeaders(), {
+      order_id: options.order_id,
+      outcome: 'success',
+    });
+    let body: Record<string, unknown> = {};
+    try {
+      body = JSON.parse(answer.body) ?? {};
+    } catch {
+      // An answer that is not JSON is reported by its status below.
+    }
+    if (answer.status === 200) {
+      gateway.settle(session, EVENT_PAYMENT_SUCCESS, {
+        paymentId: gatewayText(body.razorpay_payment_id),
+        orderId: gatewayText(body.razorpay_order_id),
+        signature: gatewayText(body.razorpay_signature),
+      });
+    } else {
+      gateway.settle(session, EVENT_PAYMENT_ERROR, {
+        code: gatewayText(body.code) ?? UNKNOWN_ERROR,
+        message: gatewayText(body.message) ?? `The sandbox answered ${answer.status}`,
+      });
+    }
+  } catch (error) {
+    gateway.settle(session, EVENT_PAYMENT_ERROR, { code: NETWORK_ERROR, message: failureText(error) });
+  }
+}
+
+function SandboxSheet({ session }: { session: Session }) {
+  const { gateway, options, busy } = session;
+  const cancel = () => {
+    if (!busy) gateway.settle(session, EVENT_PAYMENT_ERROR, { code: PAYMENT_CANCELLED, message: CANCELLED_MESSAGE });
+  };
+  return (
+    <Modal visible onDismiss={cancel} contentContainerStyle={styles.sheet} style={styles.modal}>
+      <View style={styles.header}>
+        <Text style={styles.caption}>Sandbox checkout · no money moves</Text>
+        <IconButton
+          icon="close"
+          iconColor={colors.white}
+          size={22}
+          accessibilityLabel="Close"
+          disabled={busy}
+          onPress={cancel}
+          style={styles.close}
+        />
+      </View>
+      <Text style={styles.name} numberOfLines={2}>
+        {options.name}
+      </Text>
+      <Text style={styles.description}>{options.description}</Text>
+      <Text style={styles.amount}>{rupees(options.amount / 100)}</Text>
+      <Text style={styles.order} numberOfLines={1}>
+        Order {options.order_id}
+        {options.prefill.email ? ` · ${options.prefill.email}` : ''}
+      </Text>
+      <GradientButton label="Pay" icon="lock" loading={busy} onPress={() => void pay(session)} />
+      <View style={styles.row}>
+        <Button
+          mode="outlined"
+          disabled={busy}
+          textColor={colors.danger}
+          style={[styles.choice, styles.fail]}
+          onPress={() =>
+            gateway.settle(session, EVENT_PAYMENT_ERROR, { code: UNKNOWN_ERROR, message: SANDBOX_DECLINED })
+          }
+        >
+          Fail
+        </Button>
+        <Button
+          mode="outlined"
+          disabled={busy}
+          textColor={colors.secondary}
+          style={styles.choice}
+          onPress={() => gateway.settle(session, EVENT_EXTERNAL_WALLET, { walletName: SANDBOX_WALLET })}
+        >
+          Other wallet
+        </Button>
+      </View>
+    </Modal>
+  );
+}
+
+/** Draws the sandbox checkout over the app while one is open. Mounted once, at the root. */
+export function SandboxCheckoutHost() {
+  const session = useSyncExternalStore(sandboxCheckout.subscribe, sandboxCheckout.getState);
+  if (session === null) return null;
+  return (
+    <Portal>
+      <SandboxSheet key={session.id} session={session} />
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  modal: { justifyContent: 'flex-end' },
+  sheet: {
+    backgroundColor: colors.surface,
+    borderTopLeftRadius: radii.card,
+    borderTopRightRadius: radii.card,
+    borderWidth: 1,
+    borderColor: colors.glassBorder,
+    padding: spacing.xl,
+    gap: spacing.sm,
+    width: '100%',
+    maxWidth: 520,
+    alignSelf: 'center',
+  },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  caption: { ...font(600), color: colors.amber, fontSize: 12, letterSpacing: 0.6, textTransform: 'uppercase' },
+  close: { margin: 0 },
+  name: { ...font(700), color: colors.white, fontSize: 20 },
+  description: { ...font(400), color: colors.textSecondary, fontSize: 14 },
+  amount: { ...font(800), color: colors.primary, fontSize: 32, marginVertical: spacing.sm },
+  order: { ...font(400), color: colors.textMuted, fontSize: 12, marginBottom: spacing.sm },
+  row: { flexDirection: 'row', gap: spacing.md },
+  choice: { flex: 1, borderColor: colors.glassBorder, borderRadius: radii.md },
+  fail: { borderColor: colors.danger },
+});
