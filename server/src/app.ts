@@ -23,7 +23,7 @@ export interface BuildOptions {
   config: Config;
   /** An already opened database; otherwise the one at config.dbPath is opened, migrated and seeded. */
   db?: Db;
-  /** Request logging at info level (off in tests); a stream sends the lines there instead of stdout. */
+  /** Request logging at the configured level (off in tests); a stream sends the lines there instead of stdout. */
   logger?: boolean | { stream: NodeJS.WritableStream };
 }
 
@@ -64,7 +64,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const app = Fastify({
     logger: options.logger
       ? {
-          level: 'info',
+          level: config.logLevel,
           redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' },
           ...(typeof options.logger === 'object' ? { stream: options.logger.stream } : {}),
         }

@@ -136,6 +136,11 @@ test('settings carry the contact details, the address on two lines', async () =>
   assert.equal(data.contact_address.split('\n').length, 2);
 });
 
+test('health answers without a token', async () => {
+  const answer = await call(server, 'GET', '/health');
+  assert.deepEqual([answer.status, answer.json], [200, { status: 'ok' }]);
+});
+
 describe('advertisements', () => {
   test('partner feed: popups and banners with absolute image and link addresses', async () => {
     const answer = await call(server, 'GET', '/ads?app=partner');

@@ -66,6 +66,7 @@ test('nonsense values stop the start with a message naming the setting', () => {
     ['DEMO_PASSWORD', 'short'],
     ['HOST', 'local host'],
     ['LOGIN_FAILURE_WINDOW_SECONDS', '0'],
+    ['LOG_LEVEL', 'loud'],
   ];
   for (const [name, value] of bad) {
     assert.throws(

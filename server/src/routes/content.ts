@@ -50,4 +50,7 @@ export function registerAdsAndSettings(app: FastifyInstance, ctx: AppContext): v
     for (const row of settings.all()) data[row.key] = row.value;
     return { data };
   });
+
+  // For load balancers and benchmarks: answers without touching the database.
+  app.get('/health', async () => ({ status: 'ok' }));
 }
