@@ -19,6 +19,6 @@ export function AdBanner({ item, radius, style }: { item: AdItem; radius: number
 }
 
 const styles = StyleSheet.create({
-  frame: { width: '100%', aspectRatio: 4, overflow: 'hidden' },
+  frame: { alignSelf: 'stretch', aspectRatio: 4, overflow: 'hidden' },
   pressed: { opacity: 0.85 },
 });

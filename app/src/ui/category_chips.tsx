@@ -1,0 +1,49 @@
+import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+
+import { colors, font } from './theme';
+
+interface CategoryChipsProps {
+  names: readonly string[];
+  selected: string;
+  onSelect: (name: string) => void;
+}
+
+/** A horizontally scrolling row of choice chips; the selected one in the primary colour. */
+export function CategoryChips({ names, selected, onSelect }: CategoryChipsProps) {
+  return (
+    <ScrollView
+      accessibilityLabel="Categories"
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.row}
+      contentContainerStyle={styles.content}
+    >
+      {names.map((name) => {
+        const isSelected = name === selected;
+        return (
+          <Pressable
+            key={name}
+            accessibilityRole="button"
+            accessibilityState={{ selected: isSelected }}
+            onPress={() => onSelect(name)}
+            style={[styles.chip, isSelected ? styles.chipSelected : styles.chipIdle]}
+          >
+            <Text style={[styles.label, isSelected ? styles.labelSelected : styles.labelIdle]}>{name}</Text>
+          </Pressable>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  // A horizontal scroller on the web shrinks to nothing without this.
+  row: { flexGrow: 0, flexShrink: 0 },
+  content: { gap: 10, paddingHorizontal: 20 },
+  chip: { paddingHorizontal: 18, paddingVertical: 9, borderRadius: 999, borderWidth: 1 },
+  chipSelected: { backgroundColor: colors.primary, borderColor: colors.primary },
+  chipIdle: { backgroundColor: colors.glassFill, borderColor: colors.glassBorder },
+  label: { fontSize: 14 },
+  labelSelected: { ...font(700), color: colors.white },
+  labelIdle: { ...font(500), color: colors.textMuted },
+});

@@ -1,0 +1,102 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppConfig } from '../config/app_config';
+import type { Event } from '../models/event';
+import { cardDate } from './format';
+import { Frosted } from './frosted';
+import { Icon } from './icon';
+import { NetworkImage, crossedOutImage } from './network_image';
+import { colors, font } from './theme';
+
+export const CARD_IMAGE_HEIGHT = 250;
+export const CARD_GAP = 24;
+
+interface EventCardProps {
+  event: Event;
+  onOpen: (event: Event) => void;
+}
+
+/** One event of the catalogue: its poster with the category, title, date and venue on a blurred strip. */
+export const EventCard = memo(function EventCard({ event, onOpen }: EventCardProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => onOpen(event)}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+    >
+      {/* The same tag as the detail page's header picture. */}
+      <View nativeID={`poster-${event.id}`} testID={`poster-${event.id}`} style={styles.image}>
+        <NetworkImage
+          uri={event.posterUrl || AppConfig.fallbackEventImageUrl}
+          fallback={crossedOutImage}
+          placeholderColor={colors.surface}
+          style={StyleSheet.absoluteFill}
+        />
+      </View>
+      <LinearGradient
+        colors={[colors.backgroundClear, colors.backgroundDim, colors.background]}
+        locations={[0.25, 0.75, 1]}
+        style={StyleSheet.absoluteFill}
+        pointerEvents="none"
+      />
+      <Frosted sigma={4} style={styles.strip}>
+        {event.category ? <Text style={styles.category}>{event.category.name}</Text> : null}
+        <Text style={styles.title} numberOfLines={2}>
+          {event.title}
+        </Text>
+        <View style={styles.meta}>
+          <Icon name="calendar-today" size={14} color={colors.textSecondary} />
+          <Text style={styles.date}>{event.startsAt ? cardDate(event.startsAt) : 'TBD'}</Text>
+          <Icon name="location-on" size={15} color={colors.textSecondary} style={styles.pin} />
+          <Text style={styles.venue} numberOfLines={1}>
+            {event.venue ? event.venue.name : 'Venue TBA'}
+          </Text>
+        </View>
+      </Frosted>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: {
+    height: CARD_IMAGE_HEIGHT,
+    marginHorizontal: 20,
+    borderRadius: 24,
+    overflow: 'hidden',
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.glassBorder,
+    shadowColor: colors.shadow,
+    shadowOpacity: 0.35,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 8 },
+    elevation: 6,
+  },
+  pressed: { opacity: 0.9 },
+  image: { ...StyleSheet.absoluteFill },
+  strip: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingHorizontal: 18,
+    paddingTop: 12,
+    paddingBottom: 16,
+    gap: 6,
+  },
+  category: {
+    ...font(700),
+    alignSelf: 'flex-start',
+    color: colors.primary,
+    fontSize: 12,
+    letterSpacing: 0.6,
+    textTransform: 'uppercase',
+  },
+  title: { ...font(800), color: colors.white, fontSize: 22, lineHeight: 27, letterSpacing: -0.3 },
+  meta: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  date: { ...font(500), color: colors.textSecondary, fontSize: 13 },
+  pin: { marginLeft: 8 },
+  venue: { ...font(500), color: colors.textSecondary, fontSize: 13, flex: 1 },
+});

@@ -1,0 +1,93 @@
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { AuthProvider, isPartnerRole } from '../providers/auth_provider';
+import { useWatch } from '../providers/provider_scope';
+import { AppBar, BarButton } from './app_bar';
+import { colors, font } from './theme';
+
+interface HomeAppBarProps {
+  isSearching: boolean;
+  searchText: string;
+  /** The trimmed search text; the clear button shows only while it is not empty. */
+  searchQuery: string;
+  onChangeSearch: (text: string) => void;
+  onClearSearch: () => void;
+  onToggleSearch: () => void;
+  onScan: () => void;
+  onAccount: () => void;
+}
+
+/** The catalogue's frosted bar: the title or the search field, the search toggle and the session's buttons. */
+export function HomeAppBar(props: HomeAppBarProps) {
+  const { isSearching, searchText, searchQuery, onChangeSearch, onClearSearch, onToggleSearch } = props;
+  const title = isSearching ? (
+    <View style={styles.field}>
+      <TextInput
+        value={searchText}
+        onChangeText={onChangeSearch}
+        autoFocus
+        placeholder="Search events, venues, cities..."
+        placeholderTextColor={colors.textMuted}
+        selectionColor={colors.primary}
+        autoCorrect={false}
+        returnKeyType="search"
+        style={styles.input}
+      />
+      {searchQuery !== '' ? <BarButton icon="clear" label="Clear search" onPress={onClearSearch} /> : null}
+    </View>
+  ) : (
+    <Text accessibilityRole="header" style={styles.title}>
+      Orvanta
+    </Text>
+  );
+  return (
+    <AppBar
+      frosted
+      titleContent={title}
+      actions={
+        <>
+          <BarButton
+            icon={isSearching ? 'close' : 'search'}
+            label={isSearching ? 'Close search' : 'Search'}
+            onPress={onToggleSearch}
+          />
+          <SessionButtons onScan={props.onScan} onAccount={props.onAccount} />
+        </>
+      }
+      style={styles.bar}
+    />
+  );
+}
+
+/** Only these follow the session, so signing in or out redraws two buttons and not the list. */
+function SessionButtons({ onScan, onAccount }: Pick<HomeAppBarProps, 'onScan' | 'onAccount'>) {
+  const auth = useWatch(AuthProvider);
+  const showScan = auth.token !== null && auth.user !== null && isPartnerRole(auth.user);
+  return (
+    <>
+      {showScan ? (
+        <BarButton icon="qr-code-scanner" label="Scan Tickets" color={colors.success} onPress={onScan} />
+      ) : null}
+      {auth.token === null ? (
+        <BarButton icon="login" label="Sign in" onPress={onAccount} />
+      ) : (
+        <BarButton icon="account-circle" label="My bookings" onPress={onAccount} />
+      )}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 2 },
+  title: { ...font(800), color: colors.white, fontSize: 24, letterSpacing: -0.5 },
+  field: { flexDirection: 'row', alignItems: 'center' },
+  input: {
+    ...font(500),
+    flex: 1,
+    color: colors.white,
+    fontSize: 17,
+    paddingVertical: 8,
+    borderWidth: 0,
+    outlineWidth: 0,
+  },
+});

@@ -1,0 +1,12 @@
+import type { ComponentType } from 'react';
+
+import type { ChangeNotifier } from '../../src/providers/change_notifier';
+import { renderScreen } from '../render';
+
+/** Renders one tab's screen as the bottom page of the root stack, so it can push pages over itself. */
+export function renderTab(screen: ComponentType, state: ChangeNotifier[] = []) {
+  return renderScreen('Main', { below: [], replace: { Main: screen }, state });
+}
+
+/** Lets pending answers and the redraws they cause run. */
+export const settle = (ms = 20) => new Promise((resolve) => setTimeout(resolve, ms));
