@@ -1,7 +1,143 @@
-import { View } from 'react-native';
+import { useKeepAwake } from 'expo-keep-awake';
+import { useRef, useState } from 'react';
+import {
+  FlatList,
+  LayoutChangeEvent,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  ViewStyle,
+  useWindowDimensions,
+} from 'react-native';
+import { Button } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '../ui/theme';
+import type { JsonObject } from '../models/json';
+import { showMessage } from '../platform/message_bar';
+import { openLink } from '../platform/url_launcher';
+import { AppBar } from '../ui/app_bar';
+import { bookingEvent, bookingTickets, posterBackdrop, whatsAppShareLink } from '../ui/booking_view';
+import { Frosted } from '../ui/frosted';
+import { NetworkImage } from '../ui/network_image';
+import { TicketCard } from '../ui/ticket_card';
+import { colors, font, radii, spacing } from '../ui/theme';
+import type { ScreenProps } from './routes';
 
-export function TicketDetailScreen() {
-  return <View style={{ flex: 1, backgroundColor: colors.background }} />;
+/** Each page takes this share of the pager, so the neighbouring cards peek in at both edges. */
+const PAGE_FRACTION = 0.9;
+
+// The browser has no snapToInterval: CSS scroll snapping centres each page instead.
+const webPager = Platform.OS === 'web' ? ({ scrollSnapType: 'x mandatory' } as ViewStyle) : null;
+const webPage = Platform.OS === 'web' ? ({ scrollSnapAlign: 'center', flexShrink: 0 } as ViewStyle) : null;
+
+/** The tickets of one booking, one paper ticket per page, kept awake for the gate. */
+export function TicketDetailScreen({ navigation, route }: ScreenProps<'TicketDetail'>) {
+  const { booking } = route.params;
+  useKeepAwake(undefined, { suppressDeactivateWarnings: true });
+  const insets = useSafeAreaInsets();
+  const screenWidth = useWindowDimensions().width;
+  const [pagerWidth, setPagerWidth] = useState(screenWidth);
+  const _pageController = useRef<FlatList<JsonObject>>(null);
+
+  const tickets = bookingTickets(booking);
+  const event = bookingEvent(booking);
+
+  if (tickets.length === 0) {
+    return (
+      <View style={styles.page}>
+        <AppBar title="Your Tickets" onBack={navigation.goBack} />
+        <View style={styles.center}>
+          <Text style={styles.empty}>No tickets found</Text>
+        </View>
+      </View>
+    );
+  }
+
+  const pageWidth = pagerWidth * PAGE_FRACTION;
+  const inset = (pagerWidth - pageWidth) / 2;
+  const poster = posterBackdrop(event);
+  const onPagerLayout = (e: LayoutChangeEvent) => {
+    const width = e.nativeEvent.layout.width;
+    if (width > 0) setPagerWidth(width);
+  };
+
+  const _shareToWhatsApp = () => {
+    void openLink(whatsAppShareLink(booking));
+  };
+  const _saveTicket = () => showMessage('Please take a screenshot to save your ticket!');
+
+  return (
+    <View style={styles.page}>
+      {poster ? <NetworkImage uri={poster} style={[StyleSheet.absoluteFill, styles.poster]} /> : null}
+      <Frosted sigma={40} overlay={colors.veil} style={StyleSheet.absoluteFill} />
+      <AppBar title="Your Tickets" onBack={navigation.goBack} />
+      <Text style={styles.caption}>Swipe to see all tickets ({tickets.length})</Text>
+      <View style={styles.pager} onLayout={onPagerLayout}>
+        <FlatList
+          ref={_pageController}
+          accessibilityLabel="Tickets"
+          horizontal
+          data={tickets}
+          keyExtractor={(ticket, index) => `${index}:${String(ticket.id)}`}
+          renderItem={({ item }) => (
+            <View style={[styles.pageItem, { width: pageWidth }, webPage]}>
+              <TicketCard ticket={item} booking={booking} event={event} />
+            </View>
+          )}
+          // Cards, and so their QR images, are built only as their pages come near.
+          initialNumToRender={2}
+          maxToRenderPerBatch={1}
+          windowSize={3}
+          getItemLayout={(_, index) => ({ length: pageWidth, offset: inset + pageWidth * index, index })}
+          snapToInterval={Platform.OS === 'web' ? undefined : pageWidth}
+          decelerationRate="fast"
+          disableIntervalMomentum
+          showsHorizontalScrollIndicator={false}
+          style={webPager}
+          contentContainerStyle={{ paddingHorizontal: inset }}
+        />
+      </View>
+      <View style={[styles.actions, { paddingBottom: spacing.lg + insets.bottom }]}>
+        <Button
+          mode="contained"
+          icon="share"
+          buttonColor={colors.successDark}
+          textColor={colors.white}
+          style={styles.action}
+          contentStyle={styles.actionContent}
+          labelStyle={styles.actionLabel}
+          onPress={_shareToWhatsApp}
+        >
+          Share to WhatsApp
+        </Button>
+        <Button
+          mode="contained"
+          icon="save"
+          buttonColor={colors.primary}
+          textColor={colors.white}
+          style={styles.action}
+          contentStyle={styles.actionContent}
+          labelStyle={styles.actionLabel}
+          onPress={_saveTicket}
+        >
+          Save Ticket
+        </Button>
+      </View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  empty: { ...font(500), color: colors.textSecondary, fontSize: 16 },
+  poster: { opacity: 0.3 },
+  caption: { ...font(500), color: colors.textSecondary, fontSize: 13, textAlign: 'center', marginBottom: spacing.sm },
+  pager: { flex: 1 },
+  pageItem: { paddingHorizontal: spacing.sm },
+  actions: { flexDirection: 'row', gap: spacing.md, paddingHorizontal: spacing.lg, paddingTop: spacing.md },
+  action: { flex: 1, borderRadius: radii.md },
+  actionContent: { height: 50 },
+  actionLabel: { ...font(700), fontSize: 14, marginHorizontal: 0 },
+});

@@ -1,0 +1,166 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { useMemo } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { JsonObject } from '../models/json';
+import { AuthProvider } from '../providers/auth_provider';
+import { useRead } from '../providers/provider_scope';
+import type { Booking } from '../services/booking_service';
+import { eventTitle, getImageUrl, objectOf, qrImageUrl, startText, textOf, venueName } from './booking_view';
+import { Icon } from './icon';
+import { NetworkImage, brokenImage } from './network_image';
+import { Perforation } from './perforation';
+import { colors, font, radii, spacing } from './theme';
+
+/** A small upper-case caption above a bold value. */
+function InfoCol({
+  caption,
+  value,
+  align = 'flex-start',
+}: {
+  caption: string;
+  value: string;
+  align?: 'flex-start' | 'center' | 'flex-end';
+}) {
+  return (
+    <View style={[styles.infoCol, { alignItems: align }]}>
+      <Text style={styles.infoCaption}>{caption}</Text>
+      <Text style={styles.infoValue} numberOfLines={1}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+interface TicketCardProps {
+  ticket: JsonObject;
+  booking: Booking;
+  /** The booking's event, or null when none is known. */
+  event: JsonObject | null;
+}
+
+/** One admission drawn as a paper ticket: picture, date, details, tear line and QR code. */
+export function TicketCard({ ticket, booking, event }: TicketCardProps) {
+  const token = useRead(AuthProvider).token;
+  const qrAddress = qrImageUrl(ticket);
+  const headers = useMemo(() => (token ? { Authorization: `Bearer ${token}` } : undefined), [token]);
+  const ticketType = textOf(objectOf(ticket.ticket_type)?.name) ?? 'General';
+  const seat = textOf(ticket.seat_label) ?? 'Open Seating';
+  const reference = textOf(booking.booking_reference) ?? 'N/A';
+  const number = textOf(ticket.id) ?? '—';
+
+  return (
+    <ScrollView nestedScrollEnabled showsVerticalScrollIndicator={false} contentContainerStyle={styles.scroll}>
+      <View style={styles.card}>
+        <View style={styles.header}>
+          <NetworkImage
+            uri={getImageUrl(event)}
+            fallback={brokenImage}
+            placeholderColor={colors.surface}
+            style={styles.headerImage}
+            accessibilityLabel="Event picture"
+          />
+          <LinearGradient
+            colors={[colors.imageTopClear, colors.imageBottomShade]}
+            style={styles.headerShade}
+            pointerEvents="none"
+          />
+          <View style={styles.headerText}>
+            <Text style={styles.title} numberOfLines={2}>
+              {eventTitle(event)}
+            </Text>
+            <View style={styles.venueRow}>
+              <Icon name="location-on" size={16} color={colors.secondary} />
+              <Text style={styles.venue} numberOfLines={1}>
+                {venueName(event)}
+              </Text>
+            </View>
+          </View>
+        </View>
+
+        <View style={styles.body}>
+          <View style={styles.dateBox}>
+            <View style={styles.dateIcon}>
+              <Icon name="calendar-today" size={20} color={colors.primary} />
+            </View>
+            <View style={styles.dateTexts}>
+              <Text style={styles.infoCaption}>Date & Time</Text>
+              <Text style={styles.dateValue}>{startText(event)}</Text>
+            </View>
+          </View>
+          <View style={styles.infoRow}>
+            <InfoCol caption="TICKET TYPE" value={ticketType} />
+            <InfoCol caption="SEAT" value={seat} align="center" />
+            <InfoCol caption="REF" value={reference} align="flex-end" />
+          </View>
+        </View>
+
+        <Perforation />
+
+        <View style={styles.qrPart}>
+          <Text style={styles.ticketNumber}>TICKET #{number}</Text>
+          <View style={styles.qrPaper}>
+            <NetworkImage
+              uri={qrAddress && token ? qrAddress : ''}
+              headers={headers}
+              contentFit="contain"
+              fallback={brokenImage}
+              style={styles.qr}
+              accessibilityLabel={`QR code of ticket ${number}`}
+            />
+          </View>
+          <Text style={styles.scanHint}>Scan at the entrance</Text>
+        </View>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { paddingVertical: spacing.sm },
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: radii.card,
+    borderWidth: 1,
+    borderColor: colors.glassBorder,
+    overflow: 'hidden',
+    boxShadow: [{ offsetX: 0, offsetY: 12, blurRadius: 32, color: colors.veil }],
+  },
+  header: { height: 220 },
+  headerImage: { height: 220, width: '100%' },
+  headerShade: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 150 },
+  headerText: { position: 'absolute', left: spacing.lg, right: spacing.lg, bottom: spacing.lg, gap: spacing.xs },
+  title: { ...font(800), color: colors.white, fontSize: 22, lineHeight: 28, letterSpacing: -0.4 },
+  venueRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  venue: { ...font(500), color: colors.textSecondary, fontSize: 14, flex: 1 },
+  body: { padding: spacing.lg, gap: spacing.lg },
+  dateBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    padding: spacing.md,
+    borderRadius: radii.md,
+    backgroundColor: colors.inset,
+    borderWidth: 1,
+    borderColor: colors.glassBorder,
+  },
+  dateIcon: {
+    width: 40,
+    height: 40,
+    borderRadius: radii.sm,
+    backgroundColor: colors.primaryTint,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dateTexts: { flex: 1, gap: 2 },
+  dateValue: { ...font(600), color: colors.white, fontSize: 14 },
+  infoRow: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.sm },
+  infoCol: { flex: 1, gap: 4 },
+  infoCaption: { ...font(600), color: colors.textMuted, fontSize: 11, letterSpacing: 0.8 },
+  infoValue: { ...font(700), color: colors.white, fontSize: 14 },
+  qrPart: { alignItems: 'center', paddingTop: spacing.sm, paddingBottom: spacing.xl, gap: spacing.md },
+  ticketNumber: { ...font(700), color: colors.textSecondary, fontSize: 13, letterSpacing: 1.2 },
+  qrPaper: { padding: spacing.sm, borderRadius: radii.md, backgroundColor: colors.white },
+  qr: { width: 160, height: 160 },
+  scanHint: { ...font(500), color: colors.textMuted, fontSize: 12 },
+});
