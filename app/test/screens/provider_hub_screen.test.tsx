@@ -1,0 +1,201 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+
+import { AppConfig } from '../../src/config/app_config';
+import type { JsonObject } from '../../src/models/json';
+import type { AuthProvider } from '../../src/providers/auth_provider';
+import { ProviderHubScreen } from '../../src/screens/provider_hub_screen';
+import { userJson } from '../fixtures';
+import { HttpResponse, api, http, setupApi, text } from '../http';
+import { signedIn, stackNames } from '../render';
+import { renderTab, settle } from './tab';
+
+const server = setupApi(http.get(api('/ads'), () => HttpResponse.json({ popups: [], banners: [] })));
+jest.spyOn(console, 'log').mockImplementation(() => {});
+
+const gate = (overwrite: JsonObject = {}) => signedIn(userJson({ name: 'Gita Gate', role_id: 4, ...overwrite }));
+
+async function showHub(auth?: AuthProvider) {
+  await renderTab(ProviderHubScreen, auth ? [auth] : []);
+  await settle();
+}
+
+const field = () => screen.getByPlaceholderText('Paste ticket token...');
+const scans = () => server.to('/staff/scan');
+
+async function check(code: string) {
+  await fireEvent.changeText(field(), code);
+  await fireEvent.press(screen.getByRole('button', { name: 'Verify' }));
+  await settle();
+}
+
+/** Answers every staff scan with `respond(code)`. */
+const answer = (respond: (code: string) => Response) =>
+  server.use(
+    http.post(api('/staff/scan'), async ({ request }) =>
+      respond(((await request.json()) as JsonObject).qr_token as string),
+    ),
+  );
+
+describe('ProviderHubScreen views', () => {
+  it.each<[string, AuthProvider | undefined, string]>([
+    ['nobody signed in', undefined, 'Organizer & Gate Staff Portal'],
+    ['a customer', signedIn(userJson({ role_id: 2 })), 'Customer Account Active'],
+    ['an organizer role sent as text', signedIn(userJson({ role_id: '3' })), 'Customer Account Active'],
+    ['a token without a user record', signedIn(null), 'Customer Account Active'],
+    ['gate staff', gate(), 'Manual Ticket Check-In'],
+  ])('for %s', async (_, auth, heading) => {
+    await showHub(auth);
+    expect(screen.getByText(heading)).toBeOnTheScreen();
+  });
+
+  it.each<[number, string]>([
+    [1, 'Admin'],
+    [3, 'Organizer / Provider'],
+    [4, 'Gate Staff'],
+    [5, 'Ticket Verifier'],
+  ])('labels role %j as %j', async (role, label) => {
+    await showHub(gate({ role_id: role }));
+    expect(screen.getByText(label)).toBeOnTheScreen();
+    expect(screen.getByText('Gita Gate')).toBeOnTheScreen();
+  });
+
+  it('calls a partner without a name "Provider" and opens the scanner', async () => {
+    await showHub(gate({ name: null }));
+    expect(screen.getByText('Provider')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Scan Ticket QR Code' }));
+    expect(stackNames()).toEqual(['Main', 'Scanner']);
+  });
+
+  it('signs in from the signed-out card', async () => {
+    await showHub();
+    await fireEvent.press(screen.getByRole('button', { name: 'Sign In as Provider / Staff' }));
+    expect(stackNames()).toEqual(['Main', 'Login']);
+  });
+
+  it.each<[string, AuthProvider, string]>([
+    ['Apply as Event Provider', signedIn(), '/partner/apply'],
+    ['Organizer Dashboard', gate(), '/organizer'],
+    ['Gate & Verifier Portal', gate(), '/staff/gate'],
+  ])('"%s" opens its portal page', async (control, auth, path) => {
+    const can = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    await showHub(auth);
+    await fireEvent.press(screen.getByLabelText(control));
+    await settle(0);
+    expect(open).toHaveBeenCalledWith(`${AppConfig.webBaseUrl}${path}`);
+    can.mockRestore();
+    open.mockRestore();
+  });
+
+  it('shows only the first banner', async () => {
+    const banner = (id: number) => ({ id, title: `Banner ${id}`, image_url: `https://ads.example/${id}.png` });
+    server.use(http.get(api('/ads'), () => HttpResponse.json({ banners: [banner(1), banner(2)] })));
+    await showHub();
+    expect(screen.getAllByRole('link')).toHaveLength(1);
+    expect(screen.getByRole('link', { name: 'Banner 1' })).toBeOnTheScreen();
+  });
+});
+
+describe('ProviderHubScreen manual check', () => {
+  it('sends the trimmed code with the token, records it and clears the field when accepted', async () => {
+    answer(() => HttpResponse.json({ message: 'Ticket OK: VIP' }));
+    await showHub(gate());
+    await check('  QR-1  ');
+    expect(scans()).toHaveLength(1);
+    expect(JSON.parse(scans()[0].body)).toEqual({ qr_token: 'QR-1' });
+    expect(scans()[0].headers.authorization).toBe('Bearer tok');
+    expect(screen.getByText('Recent Manual Checks (1)')).toBeOnTheScreen();
+    expect(screen.getByText('QR-1 — Ticket OK: VIP')).toBeOnTheScreen();
+    expect(screen.getByText('Ticket OK: VIP')).toBeOnTheScreen();
+    expect(field()).toHaveDisplayValue('');
+  });
+
+  it.each<[string, () => Response, string]>([
+    [
+      'a refusal with a message',
+      () => HttpResponse.json({ message: 'Already checked in' }, { status: 409 }),
+      'Already checked in',
+    ],
+    ['a refusal without one', () => HttpResponse.json({}, { status: 422 }), 'Invalid ticket code'],
+    ['a numeric message', () => HttpResponse.json({ message: 42 }, { status: 400 }), '42'],
+  ])('keeps the code for correction after %s', async (_, respond, message) => {
+    answer(respond);
+    await showHub(gate());
+    await check('QR-2');
+    expect(screen.getByText(`QR-2 — ${message}`)).toBeOnTheScreen();
+    expect(field()).toHaveDisplayValue('QR-2');
+  });
+
+  it('calls an accepted check without a message "Ticket verified!"', async () => {
+    answer(() => HttpResponse.json({ ticket: {} }));
+    await showHub(gate());
+    await check('QR-3');
+    expect(screen.getByText('QR-3 — Ticket verified!')).toBeOnTheScreen();
+  });
+
+  it.each<[string, () => Response]>([
+    ['a page of HTML', () => text('<html>Bad gateway</html>', 502)],
+    ['a JSON array', () => HttpResponse.json([1], { status: 200 })],
+    ['no connection', () => HttpResponse.error()],
+  ])('reports %s as unreachable without a record', async (_, respond) => {
+    answer(respond);
+    await showHub(gate());
+    await check('QR-4');
+    expect(screen.getByText('Could not reach server. Please check connection.')).toBeOnTheScreen();
+    expect(screen.queryByText(/Recent Manual Checks/)).not.toBeOnTheScreen();
+    expect(field()).toHaveDisplayValue('QR-4');
+    expect(screen.getByRole('button', { name: 'Verify' })).toBeEnabled();
+  });
+
+  it('sends nothing for a field of blanks', async () => {
+    await showHub(gate());
+    await check('   ');
+    expect(scans()).toHaveLength(0);
+  });
+
+  it('keeps the last ten checks, newest first', async () => {
+    answer((code) => HttpResponse.json({ message: `ok ${code}` }));
+    await showHub(gate());
+    for (let n = 1; n <= 11; n++) await check(`C${n}`);
+    expect(screen.getByText('Recent Manual Checks (10)')).toBeOnTheScreen();
+    expect(screen.queryByText('C1 — ok C1')).not.toBeOnTheScreen();
+    const rows = screen.getAllByText(/^C\d+ — /);
+    expect(rows).toHaveLength(10);
+    expect(rows[0]).toHaveTextContent('C11 — ok C11');
+    expect(rows[9]).toHaveTextContent('C2 — ok C2');
+  });
+
+  it('shows a spinner in place of "Verify" while a check is in flight', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    answer(() => held.then(() => HttpResponse.json({ message: 'fine' })) as never);
+    await showHub(gate());
+    await fireEvent.changeText(field(), 'QR-5');
+    await fireEvent.press(screen.getByRole('button', { name: 'Verify' }));
+    expect(screen.getByRole('button', { name: 'Verify' })).toBeBusy();
+    expect(screen.getByRole('button', { name: 'Verify' })).toBeDisabled();
+    await act(async () => release());
+    await settle();
+    expect(screen.getByRole('button', { name: 'Verify' })).not.toBeBusy();
+    expect(scans()).toHaveLength(1);
+  });
+
+  it('keeps the records across signing out and in as another partner', async () => {
+    answer(() => HttpResponse.json({ message: 'fine' }));
+    server.use(
+      http.post(api('/logout'), () => HttpResponse.json({ message: 'bye' })),
+      http.post(api('/login'), () =>
+        HttpResponse.json({ token: 'tok2', user: userJson({ name: 'Vera Verifier', role_id: 5 }) }),
+      ),
+    );
+    const auth = gate();
+    await showHub(auth);
+    await check('QR-6');
+    await act(() => auth.logout());
+    expect(screen.getByText('Organizer & Gate Staff Portal')).toBeOnTheScreen();
+    await act(() => auth.login('verifier@orvanta.test', 'pw'));
+    expect(screen.getByText('Vera Verifier')).toBeOnTheScreen();
+    expect(screen.getByText('QR-6 — fine')).toBeOnTheScreen();
+  });
+});
