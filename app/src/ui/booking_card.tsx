@@ -1,0 +1,78 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { Booking } from '../services/booking_service';
+import { bookingEvent, eventTitle, isPaid, textOf } from './booking_view';
+import { GlassCard } from './glass_card';
+import { GradientButton } from './gradient_button';
+import { colors, font, radii, spacing } from './theme';
+
+/** Stands in for a member the server left out. */
+const MISSING = '—';
+
+/** The status in upper case; a booking without one reads UNKNOWN. */
+export function statusText(booking: Booking): string {
+  return (textOf(booking.status) ?? 'unknown').toUpperCase();
+}
+
+function StatusChip({ paid, label }: { paid: boolean; label: string }) {
+  const tone = paid ? styles.paid : styles.unpaid;
+  return (
+    <View style={[styles.chip, tone]}>
+      <Text style={[styles.chipText, { color: paid ? colors.success : colors.warning }]}>{label}</Text>
+    </View>
+  );
+}
+
+/** One booking in the list: event, payment state, reference, amount and, once paid, its tickets. */
+export function BookingCard({ booking, onViewTickets }: { booking: Booking; onViewTickets: () => void }) {
+  const paid = isPaid(booking);
+  const total = textOf(booking.total);
+  return (
+    <GlassCard padding={spacing.lg} style={styles.card}>
+      <View style={styles.top}>
+        <Text style={styles.title} numberOfLines={2}>
+          {eventTitle(bookingEvent(booking))}
+        </Text>
+        <StatusChip paid={paid} label={statusText(booking)} />
+      </View>
+      <View style={styles.inset}>
+        <View style={styles.column}>
+          <Text style={styles.caption}>Reference</Text>
+          <Text style={styles.reference} numberOfLines={1}>
+            {textOf(booking.booking_reference) ?? MISSING}
+          </Text>
+        </View>
+        <View style={[styles.column, styles.right]}>
+          <Text style={styles.caption}>Amount</Text>
+          <Text style={styles.amount} numberOfLines={1}>
+            {total === null ? MISSING : `₹${total}`}
+          </Text>
+        </View>
+      </View>
+      {paid ? <GradientButton label="View Tickets" icon="qr-code" onPress={onViewTickets} /> : null}
+    </GlassCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { gap: spacing.md },
+  top: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.md },
+  title: { ...font(700), flex: 1, color: colors.white, fontSize: 18, lineHeight: 24 },
+  chip: { borderRadius: radii.pill, borderWidth: 1, paddingHorizontal: 10, paddingVertical: 4 },
+  paid: { backgroundColor: colors.successTint, borderColor: colors.success },
+  unpaid: { backgroundColor: colors.warningTint, borderColor: colors.warning },
+  chipText: { ...font(700), fontSize: 11, letterSpacing: 0.8 },
+  inset: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    gap: spacing.md,
+    padding: spacing.md,
+    borderRadius: radii.md,
+    backgroundColor: colors.inset,
+  },
+  column: { flexShrink: 1, gap: 4 },
+  right: { alignItems: 'flex-end' },
+  caption: { ...font(500), color: colors.textMuted, fontSize: 12 },
+  reference: { ...font(600), color: colors.white, fontSize: 14, letterSpacing: 0.5 },
+  amount: { ...font(800), color: colors.primary, fontSize: 16 },
+});
