@@ -1,7 +1,76 @@
-import { View } from 'react-native';
+import { useRef, useState } from 'react';
+import { Image, StyleSheet, TextInput } from 'react-native';
 
-import { colors } from '../ui/theme';
+import { showMessage } from '../platform/message_bar';
+import { AuthProvider } from '../providers/auth_provider';
+import { useRead } from '../providers/provider_scope';
+import { AuthField, AuthHeading, AuthPage, AuthPrompt, TextLink } from '../ui/auth_card';
+import { GradientButton } from '../ui/gradient_button';
+import { useIsMounted } from '../ui/lifecycle';
+import type { ScreenProps } from './routes';
 
-export function LoginScreen() {
-  return <View style={{ flex: 1, backgroundColor: colors.background }} />;
+const logo = require('../../assets/images/logo.jpg');
+
+/** Signs a user in with e-mail address and password, then returns to the page that opened it. */
+export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
+  const auth = useRead(AuthProvider);
+  const isMounted = useIsMounted();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [isLoading, setIsLoading] = useState(false);
+  // Two presses can land before the disabled button is drawn.
+  const running = useRef(false);
+  const passwordField = useRef<TextInput>(null);
+
+  async function _login() {
+    if (running.current) return;
+    running.current = true;
+    setIsLoading(true);
+    try {
+      await auth.login(email.trim(), password.trim());
+      if (isMounted()) navigation.goBack();
+    } catch {
+      // Every failure reads the same: a wrong password, a server error or no connection.
+      if (isMounted()) showMessage('Login failed. Please check credentials.');
+    } finally {
+      running.current = false;
+      if (isMounted()) setIsLoading(false);
+    }
+  }
+
+  return (
+    <AuthPage onBack={() => navigation.goBack()}>
+      <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors accessible={false} />
+      <AuthHeading title="Welcome Back" subtitle="Login to book your tickets" />
+      <AuthField
+        hint="Email"
+        icon="mail-outline"
+        keyboard="email"
+        autoComplete="email"
+        value={email}
+        onChangeText={setEmail}
+        returnKeyType="next"
+        onSubmitEditing={() => passwordField.current?.focus()}
+      />
+      <AuthField
+        inputRef={passwordField}
+        hint="Password"
+        icon="lock-outline"
+        secure
+        autoComplete="current-password"
+        value={password}
+        onChangeText={setPassword}
+        returnKeyType="go"
+        onSubmitEditing={() => void _login()}
+      />
+      <GradientButton label="Login" loading={isLoading} onPress={() => void _login()} style={styles.button} />
+      <AuthPrompt question="Don't have an account?" link="Sign Up" onPress={() => navigation.replace('Register')} />
+      <TextLink label="Back to Home Page" muted onPress={() => navigation.popToTop()} />
+    </AuthPage>
+  );
 }
+
+const styles = StyleSheet.create({
+  logo: { height: 60, width: 60, borderRadius: 14, alignSelf: 'center', marginBottom: 4 },
+  button: { marginTop: 8 },
+});

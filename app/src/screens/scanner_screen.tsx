@@ -1,7 +1,219 @@
-import { View } from 'react-native';
+import { NotificationFeedbackType, notificationAsync } from 'expo-haptics';
+import { useKeepAwake } from 'expo-keep-awake';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button, Dialog, Portal } from 'react-native-paper';
 
-import { colors } from '../ui/theme';
+import { isJsonObject } from '../models/json';
+import { Barcode, BarcodeScannerView, ScannerController } from '../platform/barcode_scanner';
+import { AuthProvider } from '../providers/auth_provider';
+import { useRead } from '../providers/provider_scope';
+import { sendStaffScan } from '../services/staff_scan';
+import { AppBar } from '../ui/app_bar';
+import { useIsMounted } from '../ui/lifecycle';
+import { colors, font } from '../ui/theme';
+import type { ScreenProps } from './routes';
 
-export function ScannerScreen() {
-  return <View style={{ flex: 1, backgroundColor: colors.background }} />;
+const FRAME_SIZE = 300;
+const CONNECTION_FAILURE = 'Failed to connect to server.';
+const NO_SESSION = 'Please sign in with a staff account to verify tickets.';
+
+type VerdictKind = 'valid' | 'refused' | 'failed';
+
+interface Verdict {
+  kind: VerdictKind;
+  title: string;
+  message: string;
+  color: string;
 }
+
+/** A distinct buzz for each outcome, so staff can keep their eyes on the queue. */
+const haptics: Record<VerdictKind, NotificationFeedbackType> = {
+  valid: NotificationFeedbackType.Success,
+  refused: NotificationFeedbackType.Error,
+  failed: NotificationFeedbackType.Warning,
+};
+
+const refused = (message: string): Verdict => ({ kind: 'refused', title: 'Error', message, color: colors.danger });
+const failed: Verdict = { kind: 'failed', title: 'Error', message: CONNECTION_FAILURE, color: colors.danger };
+
+const dialogTheme = { colors: { backdrop: colors.scrim } };
+
+class UnexpectedAnswer extends Error {}
+
+/** A ticket field as shown to staff; the server always sends all three, but a gap stays readable. */
+function shown(value: unknown): string {
+  if (value === undefined || value === null) return '—';
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+/** The verdict of a staff scan answer; throws on an answer of the wrong shape. */
+function readVerdict(status: number, body: unknown): Verdict {
+  if (!isJsonObject(body)) throw new UnexpectedAnswer('the answer is not an object');
+  if (status === 200) {
+    const ticket = body.ticket;
+    if (!isJsonObject(ticket)) throw new UnexpectedAnswer('no ticket in the answer');
+    const message = `Ticket Valid: ${shown(ticket.type)} for ${shown(ticket.event)}\nBuyer: ${shown(ticket.buyer)}`;
+    return { kind: 'valid', title: 'Success!', message, color: colors.success };
+  }
+  const message = body.message;
+  if (message === undefined || message === null) return refused('Invalid Ticket');
+  if (typeof message !== 'string') throw new UnexpectedAnswer('the message is not text');
+  return refused(message);
+}
+
+/** Gate staff point the camera at a ticket's QR code; the server's verdict opens in a dialog. */
+export function ScannerScreen({ navigation }: ScreenProps<'Scanner'>) {
+  const auth = useRead(AuthProvider);
+  const isMounted = useIsMounted();
+  const [_scannerController] = useState(
+    () =>
+      new ScannerController({
+        facing: 'back',
+        formats: ['qr'],
+        detectionTimeoutMs: 250,
+        torchEnabled: false,
+        autoStart: true,
+      }),
+  );
+  const [_isProcessing, setIsProcessing] = useState(false);
+  // Detections can arrive again before the screen redraws: the refs decide, the state draws.
+  const processing = useRef(false);
+  const _isScannerOn = useRef(true);
+  const [dialog, setDialog] = useState<Verdict | null>(null);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const dialogShown = useRef(false);
+
+  useKeepAwake(undefined, { suppressDeactivateWarnings: true });
+  useEffect(() => () => _scannerController.release(), [_scannerController]);
+
+  function _showResultDialog(verdict: Verdict) {
+    if (!isMounted()) return;
+    dialogShown.current = true;
+    setDialog(verdict);
+    setDialogOpen(true);
+    notificationAsync(haptics[verdict.kind]).catch(() => {
+      // Not every device (or browser) can vibrate.
+    });
+  }
+
+  async function _verifyTicket(code: string) {
+    const token = auth.token;
+    if (token === null) {
+      _showResultDialog(refused(NO_SESSION));
+      return;
+    }
+    let verdict: Verdict;
+    try {
+      const answer = await sendStaffScan(token, code);
+      verdict = readVerdict(answer.status, answer.body);
+    } catch {
+      verdict = failed;
+    }
+    _showResultDialog(verdict);
+  }
+
+  function _onDetect(barcodes: readonly Barcode[]) {
+    if (processing.current) return;
+    if (barcodes.length === 0) return;
+    // Only the first barcode counts; one without text ends the detection.
+    const code = barcodes[0].rawValue;
+    if (code === undefined || code === null) return;
+    processing.current = true;
+    setIsProcessing(true);
+    void _scannerController.stop();
+    void _verifyTicket(code);
+  }
+
+  const _scanNext = useCallback(() => {
+    if (!dialogShown.current) return;
+    dialogShown.current = false;
+    setDialogOpen(false);
+    processing.current = false;
+    setIsProcessing(false);
+    void _scannerController.start();
+  }, [_scannerController]);
+
+  function _toggleScanner() {
+    if (_isScannerOn.current) {
+      void _scannerController.stop();
+      _isScannerOn.current = false;
+    } else {
+      void _scannerController.start();
+      _isScannerOn.current = true;
+    }
+  }
+
+  // Going back while a verdict is open resumes scanning, as "Scan Next Ticket" does.
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (!dialogShown.current) return;
+        event.preventDefault();
+        _scanNext();
+      }),
+    [navigation, _scanNext],
+  );
+
+  return (
+    <View style={styles.page}>
+      <AppBar title="Scan Ticket" onBack={() => navigation.goBack()} />
+      <View style={styles.body}>
+        <View style={styles.status}>
+          {_isProcessing ? (
+            <ActivityIndicator color={colors.primary} accessibilityLabel="Verifying ticket" />
+          ) : (
+            <Text style={styles.hint}>Point camera at ticket QR code</Text>
+          )}
+        </View>
+        <View style={styles.frame}>
+          <BarcodeScannerView controller={_scannerController} onDetect={_onDetect} style={styles.preview} />
+        </View>
+        <Button mode="elevated" onPress={_toggleScanner} style={styles.toggle} labelStyle={styles.toggleLabel}>
+          Toggle Scanner
+        </Button>
+      </View>
+      <Portal>
+        <Dialog
+          visible={dialogOpen}
+          dismissable={false}
+          dismissableBackButton
+          onDismiss={_scanNext}
+          style={styles.dialog}
+          theme={dialogTheme}
+        >
+          <Dialog.Title style={[styles.dialogTitle, { color: dialog?.color }]}>{dialog?.title}</Dialog.Title>
+          <Dialog.Content>
+            <Text style={styles.dialogMessage}>{dialog?.message}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={_scanNext} textColor={colors.primary} labelStyle={styles.toggleLabel}>
+              Scan Next Ticket
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 24, padding: 24 },
+  status: { height: 40, alignItems: 'center', justifyContent: 'center' },
+  hint: { ...font(500), color: colors.textSecondary, fontSize: 16, textAlign: 'center' },
+  frame: {
+    width: FRAME_SIZE,
+    height: FRAME_SIZE,
+    borderWidth: 2,
+    borderColor: colors.primary,
+    borderRadius: 16,
+    overflow: 'hidden',
+  },
+  preview: { flex: 1, borderRadius: 14 },
+  toggle: { minWidth: 180 },
+  toggleLabel: { ...font(600), fontSize: 15 },
+  dialog: { backgroundColor: colors.surface, borderRadius: 24 },
+  dialogTitle: { ...font(700) },
+  dialogMessage: { ...font(400), color: colors.white, fontSize: 16, lineHeight: 24 },
+});

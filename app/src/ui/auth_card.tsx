@@ -1,0 +1,185 @@
+import { ReactNode, Ref, useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  TextInputProps,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { APP_BAR_HEIGHT, AppBar } from './app_bar';
+import { GlassCard } from './glass_card';
+import { Glow, GlowBackdrop } from './glow_backdrop';
+import { Icon, IconName } from './icon';
+import { colors, font } from './theme';
+
+const glows: readonly Glow[] = [
+  { color: colors.primary, size: 260, position: { top: 60, left: -120 }, blur: 90 },
+  { color: colors.secondary, size: 260, position: { bottom: 60, right: -120 }, blur: 90 },
+];
+
+/**
+ * The page of the sign-in and sign-up forms: a dark background with two blurred coloured
+ * circles, a bar with only the back arrow over it, and a translucent card in the middle that
+ * scrolls when the keyboard leaves too little room.
+ */
+export function AuthPage({ onBack, children }: { onBack: () => void; children: ReactNode }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <GlowBackdrop glows={glows}>
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView
+          style={styles.fill}
+          contentContainerStyle={[
+            styles.scroll,
+            { paddingTop: insets.top + APP_BAR_HEIGHT, paddingBottom: insets.bottom + 24 },
+          ]}
+          keyboardShouldPersistTaps="handled"
+        >
+          <GlassCard radius={24} padding={28} blur={10} style={styles.card}>
+            {children}
+          </GlassCard>
+        </ScrollView>
+      </KeyboardAvoidingView>
+      <AppBar onBack={onBack} style={styles.bar} />
+    </GlowBackdrop>
+  );
+}
+
+/** The card's heading: a title and a line under it. */
+export function AuthHeading({ title, subtitle }: { title: string; subtitle: string }) {
+  return (
+    <View style={styles.heading}>
+      <Text accessibilityRole="header" style={styles.title}>
+        {title}
+      </Text>
+      <Text style={styles.subtitle}>{subtitle}</Text>
+    </View>
+  );
+}
+
+type Keyboard = 'text' | 'email' | 'phone';
+
+const keyboards: Record<Keyboard, TextInputProps> = {
+  text: { keyboardType: 'default', autoCapitalize: 'words' },
+  email: { keyboardType: 'email-address', autoCapitalize: 'none', autoCorrect: false, inputMode: 'email' },
+  phone: { keyboardType: 'phone-pad', inputMode: 'tel' },
+};
+
+interface AuthFieldProps {
+  hint: string;
+  icon: IconName;
+  value: string;
+  onChangeText: (text: string) => void;
+  keyboard?: Keyboard;
+  /** Shows every character as a dot, with no way to reveal them. */
+  secure?: boolean;
+  autoComplete?: TextInputProps['autoComplete'];
+  returnKeyType?: TextInputProps['returnKeyType'];
+  onSubmitEditing?: () => void;
+  inputRef?: Ref<TextInput>;
+}
+
+/** A one-line field with a hint and an icon; no label, counter or error line. */
+export function AuthField({
+  hint,
+  icon,
+  value,
+  onChangeText,
+  keyboard = 'text',
+  secure = false,
+  autoComplete,
+  returnKeyType,
+  onSubmitEditing,
+  inputRef,
+}: AuthFieldProps) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <View style={[styles.field, focused && styles.fieldFocused]}>
+      <Icon name={icon} size={20} color={focused ? colors.primary : colors.textMuted} />
+      <TextInput
+        ref={inputRef}
+        style={styles.input}
+        placeholder={hint}
+        placeholderTextColor={colors.textFaint}
+        value={value}
+        onChangeText={onChangeText}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        secureTextEntry={secure}
+        autoCapitalize={secure ? 'none' : undefined}
+        autoCorrect={secure ? false : undefined}
+        autoComplete={autoComplete}
+        returnKeyType={returnKeyType}
+        onSubmitEditing={onSubmitEditing}
+        submitBehavior={onSubmitEditing && returnKeyType === 'next' ? 'submit' : undefined}
+        selectionColor={colors.primary}
+        cursorColor={colors.primary}
+        {...(secure ? {} : keyboards[keyboard])}
+      />
+    </View>
+  );
+}
+
+/** A tappable line of text in the card. */
+export function TextLink({ label, onPress, muted = false }: { label: string; onPress: () => void; muted?: boolean }) {
+  return (
+    <Text
+      accessibilityRole="link"
+      onPress={onPress}
+      suppressHighlighting
+      style={muted ? styles.mutedLink : styles.link}
+    >
+      {label}
+    </Text>
+  );
+}
+
+/** "Question?" followed by a link, on one centred line. */
+export function AuthPrompt({ question, link, onPress }: { question: string; link: string; onPress: () => void }) {
+  return (
+    <View style={styles.prompt}>
+      <Text style={styles.question}>{question} </Text>
+      <TextLink label={link} onPress={onPress} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  bar: { position: 'absolute', top: 0, left: 0, right: 0 },
+  scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24 },
+  card: { width: '100%', maxWidth: 440, alignSelf: 'center', gap: 16 },
+  heading: { alignItems: 'center', gap: 6, marginBottom: 8 },
+  title: { ...font(800), color: colors.white, fontSize: 28, letterSpacing: -0.5, textAlign: 'center' },
+  subtitle: { ...font(400), color: colors.textSecondary, fontSize: 15, textAlign: 'center' },
+  field: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: colors.glassBorder,
+    backgroundColor: colors.glassFill,
+  },
+  fieldFocused: { borderColor: colors.primary },
+  input: {
+    ...font(400),
+    flex: 1,
+    height: '100%',
+    color: colors.white,
+    fontSize: 16,
+    paddingVertical: 0,
+    outlineWidth: 0,
+  },
+  prompt: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', flexWrap: 'wrap' },
+  question: { ...font(400), color: colors.textSecondary, fontSize: 14 },
+  link: { ...font(700), color: colors.primary, fontSize: 14 },
+  mutedLink: { ...font(500), color: colors.textSecondary, fontSize: 14, textAlign: 'center' },
+});
