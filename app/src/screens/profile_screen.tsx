@@ -1,7 +1,129 @@
-import { View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '../ui/theme';
+import type { JsonObject } from '../models/json';
+import { AuthProvider, isPartnerRole } from '../providers/auth_provider';
+import { useWatch } from '../providers/provider_scope';
+import { APP_BAR_HEIGHT, AppBar } from '../ui/app_bar';
+import { GlassCard } from '../ui/glass_card';
+import { Glow, GlowBackdrop } from '../ui/glow_backdrop';
+import { GradientButton } from '../ui/gradient_button';
+import { Icon } from '../ui/icon';
+import { colors, font } from '../ui/theme';
+import type { RootStackParamList } from './routes';
+
+/** The profile's own names for the partner roles; the hub names them differently. */
+const ROLE_BADGES: Record<number, string> = {
+  1: 'Super Admin',
+  3: 'Organizer / Provider',
+  4: 'Gate / Verifier Staff',
+  5: 'Gate / Verifier Staff',
+};
+
+function badgeOf(user: JsonObject | null): string {
+  const role = user?.role_id;
+  return (isPartnerRole(user) && typeof role === 'number' && ROLE_BADGES[role]) || 'Customer';
+}
+
+const glows: readonly Glow[] = [{ color: colors.primaryGlow, size: 320, position: { top: 60, right: -140 } }];
 
 export function ProfileScreen() {
-  return <View style={{ flex: 1, backgroundColor: colors.background }} />;
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const auth = useWatch(AuthProvider);
+  const insets = useSafeAreaInsets();
+
+  function _buildSignedOut() {
+    return (
+      <>
+        <Text style={styles.name} accessibilityRole="header">
+          Not Logged In
+        </Text>
+        <Text style={styles.line}>Login to access your tickets, manage your account, and more.</Text>
+        <GradientButton label="Login / Sign Up" onPress={() => navigation.push('Login')} style={styles.main} />
+      </>
+    );
+  }
+
+  function _buildSignedIn(user: JsonObject | null) {
+    const partner = isPartnerRole(user);
+    const name = typeof user?.name === 'string' ? user.name : 'User';
+    const email = typeof user?.email === 'string' ? user.email : '';
+    return (
+      <>
+        <Text style={styles.name} accessibilityRole="header">
+          {name}
+        </Text>
+        <Text style={styles.line}>{email}</Text>
+        <View style={[styles.badge, partner ? styles.badgePartner : styles.badgeCustomer]}>
+          <Text style={[styles.badgeText, partner ? styles.badgeTextPartner : styles.badgeTextCustomer]}>
+            {badgeOf(user)}
+          </Text>
+        </View>
+        <GradientButton
+          label={partner ? 'Open Ticket Scanner' : 'View My Tickets'}
+          icon={partner ? 'qr-code-scanner' : 'confirmation-number'}
+          // The destination follows the record as it is at the moment of the press.
+          onPress={() => navigation.push(isPartnerRole(auth.user) ? 'Scanner' : 'MyBookings')}
+          style={styles.main}
+        />
+        <Button
+          mode="outlined"
+          icon="logout"
+          accessibilityLabel="Logout"
+          textColor={colors.danger}
+          style={styles.logout}
+          contentStyle={styles.logoutContent}
+          onPress={() => void auth.logout()}
+        >
+          Logout
+        </Button>
+      </>
+    );
+  }
+
+  const barHeight = insets.top + APP_BAR_HEIGHT;
+  return (
+    <GlowBackdrop glows={glows}>
+      <ScrollView contentContainerStyle={[styles.content, { paddingTop: barHeight + 24 }]}>
+        <GlassCard radius={28} padding={28} style={styles.card}>
+          <View style={styles.avatar}>
+            <Icon name={auth.isAuthenticated ? 'person' : 'lock'} size={48} color={colors.white} />
+          </View>
+          {auth.isAuthenticated ? _buildSignedIn(auth.user) : _buildSignedOut()}
+        </GlassCard>
+      </ScrollView>
+      <AppBar title="Profile" frosted style={styles.bar} />
+    </GlowBackdrop>
+  );
 }
+
+const styles = StyleSheet.create({
+  content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingBottom: 120 },
+  bar: { position: 'absolute', top: 0, left: 0, right: 0 },
+  card: { alignItems: 'center', gap: 10 },
+  avatar: {
+    width: 96,
+    height: 96,
+    borderRadius: 48,
+    backgroundColor: colors.primaryGlow,
+    borderWidth: 1,
+    borderColor: colors.primaryEdge,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 10,
+  },
+  name: { ...font(800), color: colors.white, fontSize: 24, letterSpacing: -0.5, textAlign: 'center' },
+  line: { ...font(400), color: colors.textSecondary, fontSize: 15, lineHeight: 22, textAlign: 'center' },
+  badge: { paddingHorizontal: 14, paddingVertical: 5, borderRadius: 999, marginTop: 4 },
+  badgePartner: { backgroundColor: colors.amber },
+  badgeCustomer: { backgroundColor: colors.primary },
+  badgeText: { ...font(700), fontSize: 13 },
+  badgeTextPartner: { color: colors.black },
+  badgeTextCustomer: { color: colors.white },
+  main: { alignSelf: 'stretch', marginTop: 18 },
+  logout: { alignSelf: 'stretch', borderColor: colors.danger, borderRadius: 16, marginTop: 4 },
+  logoutContent: { height: 50 },
+});
