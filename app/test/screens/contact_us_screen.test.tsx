@@ -80,7 +80,7 @@ describe('ContactUsScreen', () => {
 
   it('does nothing when a card or the social row is tapped', async () => {
     settings(() => HttpResponse.json({ data: {} }));
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    const open = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(undefined);
     await showContact();
     for (const label of ['Email Us', 'Call Us', 'Visit Us', 'Follow Us'])
       await fireEvent.press(screen.getByText(label));

@@ -72,11 +72,11 @@ describe('EventDetailScreen', () => {
   ])('opens the map search for %s', async (_, overwrite, query) => {
     detail({}, 404);
     const can = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
-    const openUrl = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    const openUrl = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(undefined);
     await open(eventJson(overwrite));
     await fireEvent.press(screen.getByText(overwrite.venue === null ? 'Venue TBA' : 'Harbour Arena'));
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(openUrl).toHaveBeenCalledWith(`https://www.google.com/maps/search/?api=1&query=${query}`);
+    expect(openUrl.mock.calls).toEqual([[`https://www.google.com/maps/search/?api=1&query=${query}`]]);
     can.mockRestore();
     openUrl.mockRestore();
   });

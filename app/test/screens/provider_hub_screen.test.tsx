@@ -79,11 +79,11 @@ describe('ProviderHubScreen views', () => {
     ['Gate & Verifier Portal', gate(), '/staff/gate'],
   ])('"%s" opens its portal page', async (control, auth, path) => {
     const can = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    const open = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(undefined);
     await showHub(auth);
     await fireEvent.press(screen.getByLabelText(control));
     await settle(0);
-    expect(open).toHaveBeenCalledWith(`${AppConfig.webBaseUrl}${path}`);
+    expect(open.mock.calls).toEqual([[`${AppConfig.webBaseUrl}${path}`]]);
     can.mockRestore();
     open.mockRestore();
   });
