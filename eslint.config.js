@@ -1,6 +1,7 @@
 // @ts-check
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const globals = require('globals');
 
 module.exports = defineConfig([
   expoConfig,
@@ -13,5 +14,9 @@ module.exports = defineConfig([
       'e2e/test-results/**',
       'bench/results/**',
     ],
+  },
+  {
+    files: ['scripts/**', 'bench/**', 'e2e/**', 'server/**'],
+    languageOptions: { globals: globals.node },
   },
 ]);

@@ -1,0 +1,65 @@
+// Android readiness without a device: the Hermes bundle builds, and the generated native
+// project asks for the camera and allows no cleartext traffic in release builds.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const app = fileURLToPath(new URL('../app', import.meta.url));
+const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
+
+function run(args) {
+  const result = spawnSync('npx', ['expo', ...args], { cwd: app, env, encoding: 'utf8' });
+  if (result.status !== 0) {
+    console.error(result.stdout, result.stderr);
+    throw new Error(`expo ${args.join(' ')} failed`);
+  }
+}
+
+function* walk(dir) {
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) yield* walk(path);
+    else yield path;
+  }
+}
+
+const failures = [];
+const check = (ok, text) => {
+  console.log(`${ok ? 'ok  ' : 'FAIL'}  ${text}`);
+  if (!ok) failures.push(text);
+};
+
+const out = mkdtempSync(join(tmpdir(), 'orvanta-android-'));
+try {
+  run(['export', '--platform', 'android', '--output-dir', out]);
+  const bundles = [...walk(out)].filter((path) => path.endsWith('.hbc'));
+  check(
+    bundles.length === 1,
+    `Hermes bundle built (${bundles.map((b) => `${(statSync(b).size / 1024).toFixed(0)} KB`).join(', ')})`,
+  );
+  const bundle = bundles.length === 1 ? readFileSync(bundles[0]) : Buffer.alloc(0);
+  check(bundle.includes('RazorpayCheckout'), 'the payment SDK is in the Android bundle');
+  check(bundle.includes('ExpoCamera') || bundle.includes('CameraView'), 'the camera is in the Android bundle');
+} finally {
+  rmSync(out, { recursive: true, force: true });
+}
+
+const hadAndroid = existsSync(join(app, 'android'));
+try {
+  run(['prebuild', '--platform', 'android', '--no-install', '--template', 'expo-template-bare-minimum@56.0.37']);
+  const main = readFileSync(join(app, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+  check(main.includes('android.permission.CAMERA'), 'the release manifest asks for the camera');
+  check(!/usesCleartextTraffic="true"/.test(main), 'the release manifest allows no cleartext traffic');
+  for (const blocked of ['RECORD_AUDIO', 'READ_EXTERNAL_STORAGE', 'SYSTEM_ALERT_WINDOW']) {
+    check(
+      !new RegExp(`uses-permission android:name="android.permission.${blocked}"/>`).test(main),
+      `no ${blocked} in release`,
+    );
+  }
+} finally {
+  if (!hadAndroid) rmSync(join(app, 'android'), { recursive: true, force: true });
+}
+
+if (failures.length > 0) process.exit(1);
