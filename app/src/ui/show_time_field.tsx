@@ -1,0 +1,99 @@
+import { useState } from 'react';
+import { LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Menu } from 'react-native-paper';
+
+import type { EventSchedule } from '../models/event_schedule';
+import { showTime } from './format';
+import { Icon } from './icon';
+import { colors, font, radii, spacing } from './theme';
+
+const LABEL = 'Select Show Time';
+
+interface ShowTimeFieldProps {
+  schedules: readonly EventSchedule[];
+  selectedId: number | null;
+  onSelect: (id: number) => void;
+}
+
+/** A drop-down field of show times; nothing is chosen until the user picks one. */
+export function ShowTimeField({ schedules, selectedId, onSelect }: ShowTimeFieldProps) {
+  const [open, setOpen] = useState(false);
+  const [width, setWidth] = useState<number | undefined>(undefined);
+  const selected = schedules.find((schedule) => schedule.id === selectedId) ?? null;
+  const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
+
+  const field = (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={LABEL}
+      accessibilityValue={selected ? { text: showTime(selected.startsAt) } : undefined}
+      accessibilityState={{ expanded: open }}
+      onPress={() => setOpen(true)}
+      onLayout={onLayout}
+      style={[styles.field, open && styles.fieldOpen]}
+    >
+      <Icon name="event" size={22} color={colors.secondary} />
+      <View style={styles.texts}>
+        {selected ? (
+          <>
+            <Text style={styles.smallLabel}>{LABEL}</Text>
+            <Text style={styles.value}>{showTime(selected.startsAt)}</Text>
+          </>
+        ) : (
+          <Text style={styles.label}>{LABEL}</Text>
+        )}
+      </View>
+      <Icon name={open ? 'arrow-drop-up' : 'arrow-drop-down'} size={26} color={colors.textSecondary} />
+    </Pressable>
+  );
+
+  // Mounted only while open: a menu that mounts closed plays a closing animation, and an
+  // opening during it is undone.
+  if (!open) return field;
+  return (
+    <Menu
+      visible
+      onDismiss={() => setOpen(false)}
+      anchor={field}
+      anchorPosition="bottom"
+      contentStyle={[styles.menu, width ? { width } : null]}
+    >
+      {schedules.map((schedule) => (
+        <Menu.Item
+          key={schedule.id}
+          title={showTime(schedule.startsAt)}
+          leadingIcon={schedule.id === selectedId ? 'check' : 'schedule'}
+          onPress={() => {
+            setOpen(false);
+            onSelect(schedule.id);
+          }}
+          style={styles.item}
+          titleStyle={schedule.id === selectedId ? styles.itemSelected : styles.itemTitle}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    minHeight: 60,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingHorizontal: spacing.lg,
+    borderRadius: radii.lg,
+    borderWidth: 1,
+    borderColor: colors.glassBorder,
+    backgroundColor: colors.glassFill,
+  },
+  fieldOpen: { borderColor: colors.primary },
+  texts: { flex: 1, gap: 2 },
+  label: { ...font(500), color: colors.textSecondary, fontSize: 16 },
+  smallLabel: { ...font(500), color: colors.textMuted, fontSize: 12 },
+  value: { ...font(600), color: colors.white, fontSize: 16 },
+  menu: { borderRadius: radii.md, marginTop: 4 },
+  item: { maxWidth: undefined },
+  itemTitle: { ...font(500), color: colors.white },
+  itemSelected: { ...font(700), color: colors.primary },
+});

@@ -1,0 +1,403 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { AppConfig } from '../../src/config/app_config';
+import { Event } from '../../src/models/event';
+import type { JsonObject } from '../../src/models/json';
+import { messageBar } from '../../src/platform/message_bar';
+import { EVENT_EXTERNAL_WALLET, EVENT_PAYMENT_ERROR, EVENT_PAYMENT_SUCCESS } from '../../src/platform/payment_gateway';
+import { AuthProvider } from '../../src/providers/auth_provider';
+import { bookingJson, eventJson, scheduleJson, ticketTypeJson, userJson } from '../fixtures';
+import { fakeGateways } from '../fake_gateway';
+import { HttpResponse, api, http, setupApi, text } from '../http';
+import { renderScreen, signedIn, stackNames } from '../render';
+
+jest.mock('../../src/platform/checkout_gateway', () => ({
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  createPaymentGateway: () => require('../fake_gateway').createFakeGateway(),
+}));
+
+const server = setupApi();
+
+const eventWith = (overwrite: JsonObject = {}) =>
+  Event.fromJson(
+    eventJson({
+      ticket_types: [
+        ticketTypeJson({ id: 21, name: 'General', price: 250 }),
+        ticketTypeJson({ id: 22, name: 'VIP', price: 99.5 }),
+      ],
+      ...overwrite,
+    }),
+  );
+
+const created = (overwrite: JsonObject = {}) => ({
+  message: 'Booking created. Complete the payment.',
+  razorpay_order_id: 'order_ABC123',
+  amount: 59950,
+  currency: 'INR',
+  booking: bookingJson({ id: 42, status: 'pending', tickets: [] }),
+  ...overwrite,
+});
+
+function answerCreate(body: JsonObject = created(), status = 201) {
+  server.use(http.post(api('/bookings'), () => HttpResponse.json(body, { status })));
+}
+
+function without(json: JsonObject, key: string): JsonObject {
+  const copy = { ...json };
+  delete copy[key];
+  return copy;
+}
+
+const gateway = () => fakeGateways[fakeGateways.length - 1];
+const shown = () => {
+  const message = messageBar.getState();
+  return message && { text: message.text, tone: message.tone };
+};
+const createBodies = () =>
+  server
+    .to('/bookings')
+    .filter((r) => r.method === 'POST')
+    .map((r) => JSON.parse(r.body));
+const listLoads = () => server.to('/bookings').filter((r) => r.method === 'GET').length;
+
+async function open(event = eventWith(), auth: AuthProvider | null = signedIn()) {
+  await renderScreen('TicketSelection', { params: { event }, state: auth ? [auth] : [] });
+}
+
+async function press(name: string, times = 1) {
+  for (let i = 0; i < times; i++) await fireEvent.press(screen.getByRole('button', { name }));
+}
+
+/** Chooses quantities, presses "Pay Now" and waits for the checkout. */
+async function checkout(counts: Record<string, number> = { General: 2, VIP: 1 }) {
+  for (const [name, count] of Object.entries(counts)) await press(`Increase ${name}`, count);
+  await press('Pay Now');
+  await waitFor(() => expect(gateway().opened).toHaveLength(1));
+}
+
+beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => {}));
+afterEach(() => jest.restoreAllMocks());
+
+describe('selection', () => {
+  it('counts with the steppers and writes the total in its shortest form', async () => {
+    await open();
+    expect(screen.getByText('₹0.0')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Pay Now' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Decrease General' })).toBeDisabled();
+    await press('Increase General', 2);
+    await press('Increase VIP');
+    expect(screen.getByLabelText('Quantity of General')).toHaveTextContent('2');
+    expect(screen.getByText('₹599.5')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Pay Now' })).toBeEnabled();
+
+    await press('Decrease General', 2);
+    await press('Decrease VIP');
+    expect(screen.getByText('₹0.0')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Decrease General' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Pay Now' })).toBeDisabled();
+  });
+
+  it.each<[string, JsonObject[], number, string]>([
+    ['no ticket types', [], 0, '₹0.0'],
+    ['a free ticket type', [ticketTypeJson({ id: 5, name: 'Pass', price: 0 })], 1, '₹0.0'],
+    [
+      'a sum that is not exact in binary',
+      [ticketTypeJson({ id: 5, name: 'Pass', price: 0.1 })],
+      3,
+      '₹0.30000000000000004',
+    ],
+    ['no grouping of thousands', [ticketTypeJson({ id: 5, name: 'Pass', price: 1250 })], 8, '₹10000.0'],
+  ])('with %s the total reads as computed', async (_, types, presses, total) => {
+    await open(eventWith({ ticket_types: types }));
+    if (presses > 0) await press('Increase Pass', presses);
+    expect(screen.getByText('Total Amount')).toBeOnTheScreen();
+    expect(screen.getAllByText(total).length).toBeGreaterThan(0);
+    if (presses > 0) expect(screen.getByRole('button', { name: 'Pay Now' })).toBeEnabled();
+    else expect(screen.getByRole('button', { name: 'Pay Now' })).toBeDisabled();
+  });
+
+  it('has no show-time field without show times', async () => {
+    await open(eventWith({ schedules: [] }));
+    expect(screen.queryByRole('button', { name: 'Select Show Time' })).not.toBeOnTheScreen();
+  });
+
+  it('signed out, asks to sign in, opens the sign-in page, and turns to "Pay Now" once signed in', async () => {
+    const auth = new AuthProvider();
+    await open(eventWith(), auth);
+    await press('Increase General');
+    await press('Login to Continue');
+    expect(stackNames()).toEqual(['Main', 'TicketSelection', 'Login']);
+    expect(server.requests).toHaveLength(0);
+
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    server.use(http.post(api('/login'), () => HttpResponse.json({ token: 'new', user: userJson() })));
+    await act(() => auth.login('customer@orvanta.test', 'orvanta-demo'));
+    expect(screen.getByRole('button', { name: 'Pay Now', includeHiddenElements: true })).toBeOnTheScreen();
+  });
+});
+
+describe('show times', () => {
+  const withShows = () =>
+    eventWith({
+      schedules: [
+        scheduleJson({ id: 11, starts_at: '2027-03-06T19:30:00' }),
+        scheduleJson({ id: 12, starts_at: '2027-03-07T18:00:00' }),
+      ],
+    });
+
+  it('warns in orange and sends nothing while no show time is chosen', async () => {
+    await open(withShows());
+    await press('Increase General');
+    await press('Pay Now');
+    expect(shown()).toEqual({ text: 'Please select a show time.', tone: 'warning' });
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('offers every show time in order and sends the chosen one with the tickets', async () => {
+    answerCreate();
+    await open(withShows());
+    await press('Select Show Time');
+    const entries = await screen.findAllByText(/^(Sat, Mar 6 • 7:30 PM|Sun, Mar 7 • 6:00 PM)$/);
+    expect(entries).toHaveLength(2);
+    expect(entries[0]).toHaveTextContent('Sat, Mar 6 • 7:30 PM');
+    expect(entries[1]).toHaveTextContent('Sun, Mar 7 • 6:00 PM');
+    await fireEvent.press(entries[1]);
+    expect(screen.getByRole('button', { name: 'Select Show Time' })).toHaveAccessibilityValue({
+      text: 'Sun, Mar 7 • 6:00 PM',
+    });
+    await press('Increase VIP');
+    await press('Pay Now');
+    await waitFor(() => expect(gateway().opened).toHaveLength(1));
+    expect(createBodies()).toEqual([{ tickets: [{ ticket_type_id: 22, quantity: 1 }], schedule_id: 12 }]);
+  });
+});
+
+describe('checkout', () => {
+  it.each<[string, Record<string, number>, JsonObject[], number]>([
+    [
+      '599.5',
+      { General: 2, VIP: 1 },
+      [ticketTypeJson({ id: 21, name: 'General', price: 250 }), ticketTypeJson({ id: 22, name: 'VIP', price: 99.5 })],
+      59950,
+    ],
+    ['19.99', { Early: 1 }, [ticketTypeJson({ id: 31, name: 'Early', price: 19.99 })], 1998],
+  ])('opens the checkout for %s rupees with the options in order', async (_, counts, types, amount) => {
+    answerCreate();
+    await open(eventWith({ ticket_types: types }));
+    await checkout(counts);
+    expect(JSON.stringify(gateway().opened[0])).toBe(
+      JSON.stringify({
+        key: AppConfig.paymentKeyId,
+        amount,
+        name: 'Sunset Sessions',
+        description: 'Ticket Booking',
+        order_id: 'order_ABC123',
+        prefill: { contact: '+91 98200 11111', email: 'customer@orvanta.test' },
+      }),
+    );
+    expect(screen.getByRole('button', { name: 'Pay Now' })).toBeBusy();
+  });
+
+  it('sends no schedule_id without show times and leaves out types that went back to 0', async () => {
+    answerCreate();
+    await open();
+    await press('Increase General', 2);
+    await press('Decrease General', 2);
+    await checkout({ VIP: 1 });
+    expect(server.to('/bookings')[0].body).toBe('{"tickets":[{"ticket_type_id":22,"quantity":1}]}');
+  });
+
+  it.each<[string, JsonObject | null, { contact: string; email: string }]>([
+    ['a user without a phone', without(userJson(), 'phone'), { contact: '', email: 'customer@orvanta.test' }],
+    ['a null phone', userJson({ phone: null }), { contact: '', email: 'customer@orvanta.test' }],
+    [
+      'a phone sent as a number',
+      userJson({ phone: 9820011111 }),
+      { contact: '9820011111', email: 'customer@orvanta.test' },
+    ],
+    ['no user record', null, { contact: '', email: '' }],
+  ])('prefills %s', async (_, user, prefill) => {
+    answerCreate();
+    await open(eventWith(), signedIn(user));
+    await checkout({ VIP: 1 });
+    expect(gateway().opened[0].prefill).toEqual(prefill);
+  });
+
+  it.each<[string, () => void, string]>([
+    ['a 201 without an order id', () => answerCreate(without(created(), 'razorpay_order_id')), 'Booking Failed: '],
+    ['a null order id', () => answerCreate(created({ razorpay_order_id: null })), 'Booking Failed: '],
+    [
+      'a refusal',
+      () => answerCreate({ message: 'Sold out.' }, 422),
+      'Booking Failed: Exception: Failed to create booking: {"message":"Sold out."}',
+    ],
+    [
+      'a 200 instead of 201',
+      () => answerCreate(created(), 200),
+      'Booking Failed: Exception: Failed to create booking: ',
+    ],
+    [
+      'an answer that is not JSON',
+      () => server.use(http.post(api('/bookings'), () => text('oops', 201))),
+      'Booking Failed: SyntaxError',
+    ],
+  ])('opens nothing after %s and says why in red', async (_, answer, message) => {
+    answer();
+    await open();
+    await press('Increase VIP');
+    await press('Pay Now');
+    await waitFor(() => expect(shown()?.text).toMatch(/^Booking Failed: /));
+    expect(shown()?.text.startsWith(message)).toBe(true);
+    expect(shown()?.tone).toBe('error');
+    expect(gateway().opened).toHaveLength(0);
+    expect(screen.getByRole('button', { name: 'Pay Now' })).toBeEnabled();
+  });
+
+  it('says so in red when the checkout cannot open', async () => {
+    answerCreate();
+    await open();
+    gateway().openFailure = new Error('no activity');
+    await press('Increase VIP');
+    await press('Pay Now');
+    await waitFor(() =>
+      expect(shown()).toEqual({ text: 'Error launching Razorpay: Error: no activity', tone: 'error' }),
+    );
+    expect(screen.getByRole('button', { name: 'Pay Now' })).toBeEnabled();
+  });
+});
+
+describe('payment events', () => {
+  const verifyPath = '/bookings/42/verify';
+
+  async function paidCheckout() {
+    answerCreate();
+    server.use(http.get(api('/bookings'), () => HttpResponse.json([bookingJson()])));
+    await open();
+    await checkout({ VIP: 1 });
+  }
+
+  it('confirms a payment once, reloads once, then the bookings page loads once more', async () => {
+    server.use(http.post(api(verifyPath), () => HttpResponse.json({ message: 'Payment verified.' })));
+    await paidCheckout();
+    await gateway().deliver(EVENT_PAYMENT_SUCCESS, { paymentId: 'pay_1', orderId: 'order_ABC123', signature: 'sig' });
+    expect(await screen.findByText('My Bookings')).toBeOnTheScreen();
+    await screen.findByText('Sunset Sessions');
+    expect(stackNames()).toEqual(['Main', 'MyBookings']);
+    expect(shown()).toEqual({ text: 'Payment Successful! Tickets Booked.', tone: 'success' });
+    const verifies = server.to(verifyPath);
+    expect(verifies).toHaveLength(1);
+    expect(verifies[0].body).toBe(
+      '{"razorpay_payment_id":"pay_1","razorpay_order_id":"order_ABC123","razorpay_signature":"sig"}',
+    );
+    expect(verifies[0].headers.authorization).toBe('Bearer tok');
+    await waitFor(() => expect(listLoads()).toBe(2));
+    expect(gateway().cleared).toBe(true);
+  });
+
+  it('sends empty texts for what a success event lacks', async () => {
+    server.use(http.post(api(verifyPath), () => HttpResponse.json({})));
+    await paidCheckout();
+    await gateway().deliver(EVENT_PAYMENT_SUCCESS, { paymentId: 'pay_1', orderId: null, signature: null });
+    await waitFor(() => expect(server.to(verifyPath)).toHaveLength(1));
+    expect(JSON.parse(server.to(verifyPath)[0].body)).toEqual({
+      razorpay_payment_id: 'pay_1',
+      razorpay_order_id: '',
+      razorpay_signature: '',
+    });
+  });
+
+  it('stays, without a reload, when the server rejects the confirmation', async () => {
+    server.use(
+      http.post(api(verifyPath), () =>
+        HttpResponse.json({ message: 'Payment signature verification failed.' }, { status: 400 }),
+      ),
+    );
+    await paidCheckout();
+    await gateway().deliver(EVENT_PAYMENT_SUCCESS, { paymentId: 'pay_1', orderId: 'order_ABC123', signature: 'bad' });
+    await waitFor(() =>
+      expect(shown()).toEqual({
+        text: 'Verification Failed: Exception: Failed to verify payment: {"message":"Payment signature verification failed."}',
+        tone: 'error',
+      }),
+    );
+    expect(listLoads()).toBe(0);
+    expect(stackNames()).toEqual(['Main', 'TicketSelection']);
+    expect(screen.getByRole('button', { name: 'Pay Now' })).toBeEnabled();
+  });
+
+  it('ignores a success when the booking came without an id', async () => {
+    answerCreate(created({ booking: { id: '42' } }));
+    await open();
+    await checkout({ VIP: 1 });
+    await gateway().deliver(EVENT_PAYMENT_SUCCESS, { paymentId: 'pay_1', orderId: 'o', signature: 's' });
+    expect(server.requests.filter((r) => r.path.endsWith('/verify'))).toHaveLength(0);
+    expect(screen.getByRole('button', { name: 'Pay Now' })).toBeBusy();
+  });
+
+  it('says "Error: " when the session ended while the checkout was open', async () => {
+    const auth = signedIn();
+    answerCreate();
+    await open(eventWith(), auth);
+    await checkout({ VIP: 1 });
+    Object.assign(auth, { _token: null, _user: null });
+    await gateway().deliver(EVENT_PAYMENT_SUCCESS, { paymentId: 'pay_1', orderId: 'o', signature: 's' });
+    expect(shown()).toEqual({ text: 'Error: Exception: You are no longer signed in', tone: 'error' });
+    expect(server.requests.filter((r) => r.path.endsWith('/verify'))).toHaveLength(0);
+  });
+
+  it.each<[string, () => Promise<void>, { text: string; tone: string }]>([
+    [
+      'a payment error',
+      () => gateway().deliver(EVENT_PAYMENT_ERROR, { code: 2, message: 'Payment cancelled by user.' }),
+      { text: 'Payment Failed: Payment cancelled by user.', tone: 'error' },
+    ],
+    [
+      'a payment error without a message',
+      () => gateway().deliver(EVENT_PAYMENT_ERROR, { code: 0, message: null }),
+      { text: 'Payment Failed: ', tone: 'error' },
+    ],
+    [
+      'an external wallet',
+      () => gateway().deliver(EVENT_EXTERNAL_WALLET, { walletName: 'paytm' }),
+      { text: 'External Wallet: paytm', tone: 'info' },
+    ],
+  ])('ends the checkout on %s', async (_, deliver, message) => {
+    await paidCheckout();
+    await deliver();
+    expect(shown()).toEqual(message);
+    expect(screen.getByRole('button', { name: 'Pay Now' })).toBeEnabled();
+    expect(server.requests.filter((r) => r.path.endsWith('/verify'))).toHaveLength(0);
+  });
+
+  it('handles nothing that arrives after the screen is gone', async () => {
+    await paidCheckout();
+    await press('Back');
+    await waitFor(() => expect(stackNames()).toEqual(['Main']));
+    expect(gateway().cleared).toBe(true);
+    messageBar.dismiss();
+    await gateway().deliver(EVENT_PAYMENT_ERROR, { code: 2, message: 'late' });
+    await gateway().deliver(EVENT_PAYMENT_SUCCESS, { paymentId: 'p', orderId: 'o', signature: 's' });
+    expect(shown()).toBeNull();
+    expect(server.requests.filter((r) => r.path.endsWith('/verify'))).toHaveLength(0);
+  });
+
+  it('shows nothing when the confirmation ends after the screen is gone', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.use(
+      http.post(api(verifyPath), async () => {
+        await held;
+        return HttpResponse.json({});
+      }),
+    );
+    await paidCheckout();
+    await gateway().deliver(EVENT_PAYMENT_SUCCESS, { paymentId: 'p', orderId: 'order_ABC123', signature: 's' });
+    await press('Back');
+    await waitFor(() => expect(stackNames()).toEqual(['Main']));
+    release();
+    await waitFor(() => expect(listLoads()).toBe(1));
+    await act(async () => {});
+    expect(shown()).toBeNull();
+    expect(stackNames()).toEqual(['Main']);
+  });
+});
