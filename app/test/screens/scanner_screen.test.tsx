@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { NotificationFeedbackType, notificationAsync } from 'expo-haptics';
+import { BackHandler } from 'react-native';
 
 import type { Barcode } from '../../src/platform/barcode_scanner';
 import { ScannerController } from '../../src/platform/barcode_scanner';
@@ -245,7 +246,29 @@ describe('detections', () => {
   });
 });
 
+/** Plays Android's back button: the last handler added runs first, until one takes it. */
+function androidBackButton() {
+  const handlers: (() => boolean | null | undefined)[] = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
+    handlers.push(handler);
+    return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
+  });
+  return () => act(async () => void [...handlers].reverse().some((handler) => handler()));
+}
+
 describe('going back', () => {
+  it('with the back button while a verdict is open resumes scanning', async () => {
+    const pressBack = androidBackButton();
+    answer(() => HttpResponse.json(validBody));
+    await openScanner();
+    await see({ rawValue: 'qr-1' });
+    await screen.findByText('Success!');
+    await pressBack();
+    expect(await screen.findByText('Point camera at ticket QR code')).toBeOnTheScreen();
+    expect(screen.getByText('Camera running')).toBeOnTheScreen();
+    expect(stackNames()).toEqual(['Main', 'Scanner']);
+  });
+
   it('while a verdict is open resumes scanning instead of leaving', async () => {
     answer(() => HttpResponse.json({ message: 'Ticket not found.' }, { status: 404 }));
     await openScanner();
