@@ -24,7 +24,16 @@ function* files(path) {
 
 function sourceHash() {
   const hash = createHash('sha256');
-  const inputs = ['src', 'assets', 'index.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'package.json'];
+  const inputs = [
+    'src',
+    'assets',
+    'index.ts',
+    'app.json',
+    'babel.config.js',
+    'metro.config.js',
+    'metro.transformer.js',
+    'package.json',
+  ];
   for (const input of inputs.map((name) => join(app, name)).filter(existsSync)) {
     for (const file of files(input)) hash.update(relative(app, file)).update(readFileSync(file));
   }

@@ -14,7 +14,8 @@ interface FrostedProps {
 
 /**
  * A panel that blurs the content behind it. On the web the blur is a backdrop filter of the
- * given sigma; on Android the blur view is used with its own strength.
+ * given sigma. On Android a real blur needs the blurred content wrapped in a blur target, which
+ * the screens do not do, so the panel is the translucent tint of the blur view.
  */
 export function Frosted({ sigma, overlay, tint = 'dark', style, children }: FrostedProps) {
   if (Platform.OS === 'web') {
@@ -24,12 +25,7 @@ export function Frosted({ sigma, overlay, tint = 'dark', style, children }: Fros
   }
   return (
     <View style={[styles.clip, style]}>
-      <BlurView
-        intensity={Math.min(100, sigma * 5)}
-        tint={tint}
-        experimentalBlurMethod="dimezisBlurView"
-        style={StyleSheet.absoluteFill}
-      />
+      <BlurView intensity={Math.min(100, sigma * 5)} tint={tint} style={StyleSheet.absoluteFill} />
       {overlay ? <View style={[StyleSheet.absoluteFill, { backgroundColor: overlay }]} /> : null}
       {children}
     </View>
