@@ -1,72 +1,49 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { ScrollView, StyleSheet, Text } from 'react-native';
-import { Button } from 'react-native-paper';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import type { ComponentType } from 'react';
 
-import { useRead, useWatch } from '../providers/provider_scope';
-import { AuthProvider } from '../providers/auth_provider';
-import { BookingProvider } from '../providers/booking_provider';
-import { EventProvider } from '../providers/event_provider';
-import { colors, font } from '../ui/theme';
-import type { RootStackParamList } from './routes';
+import type { IconName } from '../ui/icon';
+import { FloatingTabBar } from '../ui/tab_bar';
+import { colors } from '../ui/theme';
+import { ContactUsScreen } from './contact_us_screen';
+import { HomeScreen } from './home_screen';
+import { ProfileScreen } from './profile_screen';
+import { ProviderHubScreen } from './provider_hub_screen';
 
-// Stand-in until the tab shell exists: a page of shortcuts to every screen.
+export type MainTabParamList = {
+  Partner: undefined;
+  Events: undefined;
+  Support: undefined;
+  Profile: undefined;
+};
+
+type TabName = keyof MainTabParamList;
+
+const tabs: readonly { name: TabName; icon: IconName; screen: ComponentType }[] = [
+  { name: 'Partner', icon: 'qr-code-scanner', screen: ProviderHubScreen },
+  { name: 'Events', icon: 'event', screen: HomeScreen },
+  { name: 'Support', icon: 'contact-support', screen: ContactUsScreen },
+  { name: 'Profile', icon: 'person', screen: ProfileScreen },
+];
+
+const icons = Object.fromEntries(tabs.map((tab) => [tab.name, tab.icon])) as Record<TabName, IconName>;
+
+const Tab = createBottomTabNavigator<MainTabParamList>();
+
+/**
+ * The tab shell: four top-level screens, all built at start and kept alive, under a floating
+ * tab bar. Every other page is pushed over it on the root stack, covering the bar.
+ */
 export function MainScreen() {
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const auth = useWatch(AuthProvider);
-  const events = useRead(EventProvider);
-  const bookings = useRead(BookingProvider);
-
-  const openEvent = async (target: 'EventDetail' | 'TicketSelection') => {
-    await events.fetchEvents();
-    const first = events.events[0];
-    if (!first) return;
-    const event = await events.getEventDetails(first.slug).catch(() => first);
-    navigation.push(target, { event });
-  };
-
-  const openTickets = async () => {
-    if (!auth.token) return;
-    await bookings.fetchBookings(auth.token);
-    const paid = bookings.bookings.find((b) => b.status === 'paid');
-    if (paid) navigation.push('TicketDetail', { booking: paid });
-  };
-
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
-      <Text style={styles.title}>Orvanta Partner</Text>
-      <Text style={styles.line}>{auth.isAuthenticated ? `Signed in: ${String(auth.user?.email)}` : 'Signed out'}</Text>
-      <Button mode="outlined" onPress={() => navigation.push('Login')}>
-        Login
-      </Button>
-      <Button mode="outlined" onPress={() => navigation.push('Register')}>
-        Register
-      </Button>
-      <Button mode="outlined" onPress={() => navigation.push('Scanner')}>
-        Scanner
-      </Button>
-      <Button mode="outlined" onPress={() => navigation.push('MyBookings')}>
-        My bookings
-      </Button>
-      <Button mode="outlined" onPress={() => openTickets()}>
-        Tickets of the first paid booking
-      </Button>
-      <Button mode="outlined" onPress={() => openEvent('EventDetail')}>
-        First event
-      </Button>
-      <Button mode="outlined" onPress={() => openEvent('TicketSelection')}>
-        Ticket selection of the first event
-      </Button>
-      <Button mode="outlined" onPress={() => auth.logout()}>
-        Logout
-      </Button>
-    </ScrollView>
+    <Tab.Navigator
+      initialRouteName="Partner"
+      backBehavior="none"
+      screenOptions={{ headerShown: false, lazy: false, sceneStyle: { backgroundColor: colors.background } }}
+      tabBar={(props) => <FloatingTabBar {...props} icons={icons} />}
+    >
+      {tabs.map((tab) => (
+        <Tab.Screen key={tab.name} name={tab.name} component={tab.screen} options={{ title: tab.name }} />
+      ))}
+    </Tab.Navigator>
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
-  content: { padding: 24, gap: 12, paddingTop: 64 },
-  title: { ...font(800), color: colors.white, fontSize: 28 },
-  line: { ...font(400), color: colors.textSecondary },
-});

@@ -50,6 +50,7 @@ export const colors = {
   /** The floating tab bar: the blur lightly whitened, a faint white edge. */
   tabBarFill: 'rgba(255, 255, 255, 0.08)',
   tabBarBorder: 'rgba(255, 255, 255, 0.12)',
+  tabBarShadow: 'rgba(0, 0, 0, 0.45)',
   shadow: '#000000',
   /** Booking status chips and the ticket screens. */
   warningTint: 'rgba(249, 115, 22, 0.15)',

@@ -1,0 +1,65 @@
+import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Frosted } from './frosted';
+import { Icon, IconName } from './icon';
+import { colors, font } from './theme';
+
+export const TAB_BAR_MARGIN = 20;
+
+interface FloatingTabBarProps extends BottomTabBarProps {
+  icons: Record<string, IconName>;
+}
+
+/**
+ * The floating, frosted tab bar: all items equally wide, the selected one in cyan with its label,
+ * the others as icons only. Tapping the selected item does nothing.
+ */
+export function FloatingTabBar({ state, descriptors, navigation, icons }: FloatingTabBarProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View pointerEvents="box-none" style={[styles.wrap, { bottom: TAB_BAR_MARGIN + insets.bottom }]}>
+      <View style={styles.shadow}>
+        <Frosted sigma={18} overlay={colors.tabBarFill} style={styles.panel}>
+          <View accessibilityRole="tablist" style={styles.row}>
+            {state.routes.map((route, index) => {
+              const selected = state.index === index;
+              const label = descriptors[route.key].options.title ?? route.name;
+              const color = selected ? colors.secondary : colors.textMuted;
+              const onPress = () => {
+                if (selected) return;
+                const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
+                if (!event.defaultPrevented) navigation.navigate(route.name, route.params);
+              };
+              return (
+                <Pressable
+                  key={route.key}
+                  accessibilityRole="tab"
+                  accessibilityLabel={label}
+                  accessibilityState={{ selected }}
+                  // The web build reads the ARIA form only.
+                  aria-selected={selected}
+                  onPress={onPress}
+                  style={styles.item}
+                >
+                  <Icon name={icons[route.name] ?? 'circle'} size={24} color={color} />
+                  {selected ? <Text style={[styles.label, { color }]}>{label}</Text> : null}
+                </Pressable>
+              );
+            })}
+          </View>
+        </Frosted>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { position: 'absolute', left: TAB_BAR_MARGIN, right: TAB_BAR_MARGIN },
+  shadow: { borderRadius: 30, boxShadow: `0px 12px 32px ${colors.tabBarShadow}` },
+  panel: { borderRadius: 30, borderWidth: 1, borderColor: colors.tabBarBorder, overflow: 'hidden' },
+  row: { flexDirection: 'row', height: 68 },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 3 },
+  label: { ...font(600), fontSize: 12 },
+});
