@@ -178,7 +178,15 @@ const styles = StyleSheet.create({
   heading: { ...font(700), color: colors.white, fontSize: 20, marginTop: 28, marginBottom: 10 },
   description: { ...font(400), color: colors.textSecondary, fontSize: 16, lineHeight: 25 },
   clearance: { height: 100 },
-  pinnedBar: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: colors.background },
+  pinnedBar: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    backgroundColor: colors.background,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.glassBorder,
+  },
   bar: { position: 'absolute', top: 0, left: 0, right: 0 },
   bottomBar: {
     position: 'absolute',

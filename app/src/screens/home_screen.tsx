@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useMemo, useState } from 'react';
-import { FlatList, ListRenderItem, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, ListRenderItem, Platform, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -178,7 +178,9 @@ export function HomeScreen() {
           />
         }
         keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="on-drag"
+        // On the web every scroll counts as a drag, even the one a shorter filtered list causes,
+        // and would take the focus away from the search field while typing.
+        keyboardDismissMode={Platform.OS === 'web' ? 'none' : 'on-drag'}
         // A catalogue of thousands: only the cards near the screen are drawn.
         initialNumToRender={4}
         maxToRenderPerBatch={4}

@@ -25,6 +25,7 @@ export function CategoryChips({ names, selected, onSelect }: CategoryChipsProps)
             key={name}
             accessibilityRole="button"
             accessibilityState={{ selected: isSelected }}
+            aria-selected={isSelected}
             onPress={() => onSelect(name)}
             style={[styles.chip, isSelected ? styles.chipSelected : styles.chipIdle]}
           >

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, StyleSheet, Text, TextInput, TextStyle, View } from 'react-native';
 
 import { AuthProvider, isPartnerRole } from '../providers/auth_provider';
 import { useWatch } from '../providers/provider_scope';
@@ -33,7 +33,9 @@ export function HomeAppBar(props: HomeAppBarProps) {
         returnKeyType="search"
         style={styles.input}
       />
-      {searchQuery !== '' ? <BarButton icon="clear" label="Clear search" onPress={onClearSearch} /> : null}
+      {searchQuery !== '' ? (
+        <BarButton icon="clear" label="Clear search" color={colors.textMuted} onPress={onClearSearch} />
+      ) : null}
     </View>
   ) : (
     <Text accessibilityRole="header" style={styles.title}>
@@ -88,6 +90,7 @@ const styles = StyleSheet.create({
     fontSize: 17,
     paddingVertical: 8,
     borderWidth: 0,
-    outlineWidth: 0,
+    // The browser's focus ring would read as a border around a field that has none.
+    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null),
   },
 });

@@ -61,6 +61,8 @@ export function VerifyButton({ busy, onPress }: { busy: boolean; onPress: () => 
       accessibilityRole="button"
       accessibilityLabel="Verify"
       accessibilityState={{ disabled: busy, busy }}
+      aria-busy={busy}
+      aria-disabled={busy}
       disabled={busy}
       onPress={onPress}
       style={({ pressed }) => [styles.verify, pressed && styles.pressed]}
