@@ -10,18 +10,18 @@ import {
   ViewStyle,
   useWindowDimensions,
 } from 'react-native';
-import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { JsonObject } from '../models/json';
 import { showMessage } from '../platform/message_bar';
 import { openLink } from '../platform/url_launcher';
+import { ActionButton } from '../ui/action_button';
 import { AppBar } from '../ui/app_bar';
 import { bookingEvent, bookingTickets, posterBackdrop, whatsAppShareLink } from '../ui/booking_view';
 import { Frosted } from '../ui/frosted';
 import { NetworkImage } from '../ui/network_image';
 import { TicketCard } from '../ui/ticket_card';
-import { colors, font, radii, spacing } from '../ui/theme';
+import { colors, font, spacing } from '../ui/theme';
 import type { ScreenProps } from './routes';
 
 /** Each page takes this share of the pager, so the neighbouring cards peek in at both edges. */
@@ -99,30 +99,8 @@ export function TicketDetailScreen({ navigation, route }: ScreenProps<'TicketDet
         />
       </View>
       <View style={[styles.actions, { paddingBottom: spacing.lg + insets.bottom }]}>
-        <Button
-          mode="contained"
-          icon="share"
-          buttonColor={colors.successDark}
-          textColor={colors.white}
-          style={styles.action}
-          contentStyle={styles.actionContent}
-          labelStyle={styles.actionLabel}
-          onPress={_shareToWhatsApp}
-        >
-          Share to WhatsApp
-        </Button>
-        <Button
-          mode="contained"
-          icon="save"
-          buttonColor={colors.primary}
-          textColor={colors.white}
-          style={styles.action}
-          contentStyle={styles.actionContent}
-          labelStyle={styles.actionLabel}
-          onPress={_saveTicket}
-        >
-          Save Ticket
-        </Button>
+        <ActionButton label="Share to WhatsApp" icon="share" color={colors.successDark} onPress={_shareToWhatsApp} />
+        <ActionButton label="Save Ticket" icon="save" color={colors.primary} onPress={_saveTicket} />
       </View>
     </View>
   );
@@ -137,7 +115,4 @@ const styles = StyleSheet.create({
   pager: { flex: 1 },
   pageItem: { paddingHorizontal: spacing.sm },
   actions: { flexDirection: 'row', gap: spacing.md, paddingHorizontal: spacing.lg, paddingTop: spacing.md },
-  action: { flex: 1, borderRadius: radii.md },
-  actionContent: { height: 50 },
-  actionLabel: { ...font(700), fontSize: 14, marginHorizontal: 0 },
 });

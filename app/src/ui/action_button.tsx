@@ -1,0 +1,43 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { Icon, IconName } from './icon';
+import { colors, font, radii, spacing } from './theme';
+
+interface ActionButtonProps {
+  label: string;
+  icon: IconName;
+  color: string;
+  onPress: () => void;
+}
+
+/** A filled button with an icon, compact enough for two side by side on a phone. */
+export function ActionButton({ label, icon, color, onPress }: ActionButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.button, { backgroundColor: color }, pressed && styles.pressed]}
+    >
+      <Icon name={icon} size={18} color={colors.white} />
+      <Text style={styles.label} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    flex: 1,
+    height: 50,
+    borderRadius: radii.md,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.md,
+  },
+  pressed: { opacity: 0.8 },
+  label: { ...font(700), color: colors.white, fontSize: 14, flexShrink: 1 },
+});
