@@ -1,10 +1,8 @@
 module.exports = function (api) {
-  api.cache(true);
+  const production = api.env('production');
   return {
     presets: ['babel-preset-expo'],
-    env: {
-      // Trims Paper's barrel imports from release bundles.
-      production: { plugins: ['react-native-paper/babel'] },
-    },
+    // Rewrites Paper's barrel imports to the components used, so release bundles carry only those.
+    plugins: production ? ['react-native-paper/babel'] : [],
   };
 };

@@ -1,4 +1,5 @@
-import { format } from 'date-fns';
+// Subpath imports: the bundler does not drop unused exports of the package's index.
+import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
 
 /**

@@ -1,5 +1,8 @@
 import { TextStyle } from 'react-native';
-import { MD3DarkTheme, MD3Theme, configureFonts } from 'react-native-paper';
+// DefaultTheme rather than MD3DarkTheme: only names the Paper babel plugin maps keep the rest of
+// Paper out of the bundle. Every colour is set below, so nothing of the light palette remains.
+import { DefaultTheme, configureFonts } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
 
 /** The app's colours, named by meaning. */
 export const colors = {
@@ -91,7 +94,7 @@ const weightOfVariant = (fontWeight: TextStyle['fontWeight']): FontWeight => {
 };
 
 const variants = Object.fromEntries(
-  Object.entries(MD3DarkTheme.fonts).map(([name, style]) => {
+  Object.entries(DefaultTheme.fonts).map(([name, style]) => {
     const weight = name === 'displayLarge' ? 800 : name === 'titleLarge' ? 700 : weightOfVariant(style.fontWeight);
     const letterSpacing = name === 'displayLarge' ? -1 : name === 'titleLarge' ? -0.5 : style.letterSpacing;
     return [name, { ...style, ...font(weight), letterSpacing }];
@@ -99,13 +102,12 @@ const variants = Object.fromEntries(
 );
 
 export const theme: MD3Theme = {
-  ...MD3DarkTheme,
+  ...DefaultTheme,
   dark: true,
   roundness: 4,
-  animation: { ...MD3DarkTheme.animation, scale: 1 },
+  animation: { ...DefaultTheme.animation, scale: 1 },
   fonts: configureFonts({ config: variants }),
   colors: {
-    ...MD3DarkTheme.colors,
     primary: colors.primary,
     onPrimary: colors.onPrimary,
     primaryContainer: '#4C1D95',
@@ -129,6 +131,15 @@ export const theme: MD3Theme = {
     inverseSurface: '#27272A',
     inverseOnSurface: colors.white,
     inversePrimary: colors.primary,
+    tertiaryContainer: '#155E75',
+    onTertiaryContainer: colors.white,
+    errorContainer: '#7F1D1D',
+    onErrorContainer: '#FECACA',
+    surfaceDisabled: 'rgba(255, 255, 255, 0.12)',
+    onSurfaceDisabled: 'rgba(255, 255, 255, 0.38)',
+    shadow: colors.black,
+    scrim: colors.black,
+    backdrop: 'rgba(0, 0, 0, 0.54)',
     elevation: {
       level0: 'transparent',
       level1: '#1C1C21',
