@@ -8,7 +8,7 @@ import { DarkTheme, InitialState, NavigationContainer } from '@react-navigation/
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { ComponentProps, ReactNode } from 'react';
-import { View } from 'react-native';
+import { Platform, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -81,8 +81,11 @@ export function OrvantaApp() {
     Inter_700Bold,
     Inter_800ExtraBold,
   });
-  // Bundled fonts load in a moment; without them the platform's font stands in.
-  if (!fontsLoaded && !fontError) return <View style={{ flex: 1, backgroundColor: colors.background }} />;
+  // Bundled fonts load in a moment; without them the platform's font stands in. Browsers swap the
+  // font in by themselves once it has loaded, so the web build does not wait for it.
+  if (!fontsLoaded && !fontError && Platform.OS !== 'web') {
+    return <View style={{ flex: 1, backgroundColor: colors.background }} />;
+  }
   return (
     <AppChrome>
       <RootStack />
