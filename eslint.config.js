@@ -12,7 +12,10 @@ module.exports = defineConfig([
       '**/android/**',
       '**/.expo/**',
       'e2e/test-results/**',
+      'e2e/playwright-report/**',
+      'e2e/.web-build/**',
       'bench/results/**',
+      'bench/.floor-app/**',
     ],
   },
   {

@@ -2,6 +2,7 @@
 import { CannotRun } from './lib.mjs';
 
 const benches = {
+  startup: () => import('./startup.mjs'),
   gate: () => import('./gate_throughput.mjs'),
 };
 
