@@ -1,0 +1,183 @@
+import {
+  backgroundTone,
+  button,
+  longDateTime,
+  messageBar,
+  openApp,
+  openTab,
+  openedAddresses,
+  recordWindowOpen,
+  scrollToText,
+  shortDateTime,
+  signIn,
+  textTone,
+} from '../support/app';
+import { Json, decodeQrPng, expect, test } from '../support/fixtures';
+
+const CUSTOMER = 'customer@orvanta.test';
+const SEARCH_HINT = 'Search events, venues, cities...';
+
+test('the buyer browses, books, pays and shows the tickets', async ({ page, api, shot }) => {
+  const events = await api.events();
+  const titles = events.map((event) => event.title as string);
+  const titlesWhere = (keep: (event: Json) => boolean) => events.filter(keep).map((event) => event.title as string);
+  /** Exactly these events are listed, and no other published one. */
+  async function expectListed(expected: string[]) {
+    for (const title of titles) {
+      const card = page.getByText(title, { exact: true });
+      if (expected.includes(title)) await expect(card).toBeVisible();
+      else await expect(card).toHaveCount(0);
+    }
+  }
+
+  await recordWindowOpen(page);
+  await openApp(page);
+  await openTab(page, 'Events');
+
+  await test.step('the Events tab lists every published event in the server order', async () => {
+    const first = page.getByText(titles[0], { exact: true });
+    const second = page.getByText(titles[1], { exact: true });
+    await expect(first).toBeVisible();
+    expect((await first.boundingBox())!.y).toBeLessThan((await second.boundingBox())!.y);
+    await shot('events');
+    for (const title of titles) await scrollToText(page, title);
+    // The draft of the seed is not published.
+    await expect(page.getByText('Winter Gala (Draft)')).toHaveCount(0);
+    await scrollToText(page, titles[0]);
+  });
+
+  await test.step('a category chip and a search narrow the list', async () => {
+    const chips = page.getByLabel('Categories');
+    // One chip per category, in the order the categories first appear in the list.
+    const names = ['All', ...new Set(events.flatMap((event) => (event.category ? [event.category.name] : [])))];
+    await expect(chips.getByRole('button')).toHaveText(names);
+    await button(chips, 'Comedy').click();
+    await expect(button(chips, 'Comedy')).toHaveAttribute('aria-selected', 'true');
+    await expectListed(titlesWhere((event) => event.category?.name === 'Comedy'));
+    await shot('comedy');
+
+    // Music events in Mumbai: the chip and the search together; the query is trimmed and case-blind.
+    await button(chips, 'Music').click();
+    await button(page, 'Search').click();
+    await page.getByPlaceholder(SEARCH_HINT).fill('  MUMBAI ');
+    await expectListed(titlesWhere((event) => event.category?.name === 'Music' && event.venue.city === 'Mumbai'));
+    await shot('music-in-mumbai');
+
+    await button(page, 'Clear search').click();
+    await expect(page.getByPlaceholder(SEARCH_HINT)).toHaveValue('');
+    await button(chips, 'All').click();
+    await page.getByPlaceholder(SEARCH_HINT).fill('gala');
+    await expect(page.getByText('No matching events.', { exact: true })).toBeVisible();
+    await shot('no-match');
+    await button(page, 'Clear filters').click();
+    await expect(page.getByText(titles[0], { exact: true })).toBeVisible();
+
+    await page.getByPlaceholder(SEARCH_HINT).fill('bengaluru');
+    await expectListed(titlesWhere((event) => event.venue.city === 'Bengaluru'));
+  });
+
+  const event = await api.event('midnight-raga-sessions');
+  await test.step('an event opens with its show times', async () => {
+    await page.getByText(event.title, { exact: true }).click();
+    await expect(page.getByRole('heading', { name: event.title })).toBeVisible();
+    for (const schedule of event.schedules) {
+      await expect(page.getByText(longDateTime(schedule.starts_at), { exact: true })).toBeVisible();
+    }
+    // The venue line is one tappable row with the address under the name.
+    await expect(page.getByRole('button', { name: `${event.venue.name} ${event.venue.address}` })).toBeVisible();
+    await expect(page.getByText(event.description, { exact: true })).toBeVisible();
+    await shot('event-detail');
+  });
+
+  const [standard, frontRow] = event.ticket_types;
+  const show = event.schedules[1];
+  // Two at 999 and one at 2500, summed on the device.
+  const total = 2 * standard.price + frontRow.price;
+  await test.step('Book Now, a show time and quantities, then sign in to continue', async () => {
+    await button(page, 'Book Now').click();
+    await expect(page.getByRole('heading', { name: 'Select Tickets' })).toBeVisible();
+    await button(page, 'Select Show Time').click();
+    await page.getByRole('menuitem', { name: shortDateTime(show.starts_at) }).click();
+    await expect(page.getByText(shortDateTime(show.starts_at), { exact: true })).toBeVisible();
+    await button(page, `Increase ${standard.name}`).click();
+    await button(page, `Increase ${standard.name}`).click();
+    await button(page, `Increase ${frontRow.name}`).click();
+    await expect(page.getByLabel(`Quantity of ${standard.name}`)).toHaveText('2');
+    await expect(page.getByLabel(`Quantity of ${frontRow.name}`)).toHaveText('1');
+    await expect(page.getByText(`₹${total}.0`, { exact: true })).toBeVisible();
+    await shot('ticket-selection');
+
+    await button(page, 'Login to Continue').click();
+    await shot('sign-in');
+    await signIn(page, CUSTOMER);
+    // Back where the user was, with the choice kept and the button turned.
+    await expect(page.getByRole('heading', { name: 'Select Tickets' })).toBeVisible();
+    await expect(button(page, 'Pay Now')).toBeEnabled();
+    await expect(page.getByLabel(`Quantity of ${standard.name}`)).toHaveText('2');
+    await expect(page.getByText(shortDateTime(show.starts_at), { exact: true })).toBeVisible();
+  });
+
+  await test.step('pay in the sandbox checkout and land on the bookings list', async () => {
+    await button(page, 'Pay Now').click();
+    const sheet = page.getByText('Sandbox checkout · no money moves');
+    await expect(sheet).toBeVisible();
+    await expect(page.getByText(`₹${total}.0`, { exact: true })).toHaveCount(2);
+    await shot('checkout');
+    await button(page, 'Pay').click();
+
+    const success = messageBar(page, 'Payment Successful! Tickets Booked.');
+    await expect(success).toBeVisible();
+    expect(await backgroundTone(success)).toBe('green');
+    await expect(page.getByRole('heading', { name: 'My Bookings' })).toBeVisible();
+    const paid = page.getByText('PAID', { exact: true });
+    await expect(paid).toBeVisible();
+    expect(await textTone(paid)).toBe('green');
+    await shot('my-bookings');
+  });
+
+  const token = await api.login(CUSTOMER);
+  const [booking] = await api.bookings(token);
+  expect(booking).toMatchObject({ status: 'paid', schedule_id: show.id });
+  expect(booking.tickets).toHaveLength(3);
+  await expect(page.getByText(booking.booking_reference, { exact: true })).toBeVisible();
+
+  await test.step('View Tickets shows the ticket cards with QR images that loaded', async () => {
+    await button(page, 'View Tickets').click();
+    await expect(page.getByRole('heading', { name: 'Your Tickets' })).toBeVisible();
+    await expect(page.getByText('Swipe to see all tickets (3)', { exact: true })).toBeVisible();
+    const first = booking.tickets[0];
+    const pager = page.getByLabel('Tickets', { exact: true });
+    await expect(pager.getByText(`TICKET #${first.id}`, { exact: true })).toBeVisible();
+    await expect(pager.getByText(booking.booking_reference, { exact: true }).first()).toBeVisible();
+    await expect(pager.getByText(standard.name, { exact: true }).first()).toBeVisible();
+
+    const qr = pager.getByRole('img', { name: `QR code of ticket ${first.id}` });
+    await expect(qr).toBeVisible();
+    await expect.poll(() => qr.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    // The picture on screen is the ticket's own code.
+    const png = await qr.evaluate(async (img: HTMLImageElement) => {
+      const bytes = new Uint8Array(await (await fetch(img.currentSrc || img.src)).arrayBuffer());
+      return Array.from(bytes);
+    });
+    expect(decodeQrPng(Buffer.from(png))).toBe(await api.ticketCode(token, first.id));
+    await shot('tickets');
+  });
+
+  await test.step('Share to WhatsApp asks for a wa.me link with the encoded message', async () => {
+    await button(page, 'Share to WhatsApp').click();
+    await expect.poll(() => openedAddresses(page)).toHaveLength(1);
+    const [address] = await openedAddresses(page);
+    const message = `I just booked a ticket for "${event.title}"!\nMy Booking Reference is: ${booking.booking_reference}\nSee you there!`;
+    expect(address).toBe(`https://wa.me/?text=${encodeURIComponent(message)}`);
+    expect(new URL(address).searchParams.get('text')).toBe(message);
+    expect(page.context().pages()).toHaveLength(1);
+  });
+
+  await test.step('back leads to the bookings, then to the event: the selection left the stack', async () => {
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('heading', { name: 'My Bookings' })).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('heading', { name: event.title })).toBeVisible();
+    await expect(button(page, 'Book Now')).toBeVisible();
+  });
+});
