@@ -3,6 +3,7 @@ import { CannotRun } from './lib.mjs';
 
 const benches = {
   startup: () => import('./startup.mjs'),
+  scale: () => import('./scale.mjs'),
   gate: () => import('./gate_throughput.mjs'),
 };
 

@@ -130,7 +130,7 @@ export function loadConfig(env: Env = process.env): Config {
     sandboxKeySecret: read(env, 'SANDBOX_KEY_SECRET') ?? 'sandbox_local_secret',
     webDir: path.resolve(read(env, 'WEB_DIR') ?? path.join(repoRoot, 'app', 'dist')),
     publicApiUrl: publicApi === undefined ? null : httpUrl('PUBLIC_API_URL', publicApi).href.replace(/\/+$/, ''),
-    eventsPageSize: integer(env, 'EVENTS_PAGE_SIZE', 100, 1, 1000),
+    eventsPageSize: integer(env, 'EVENTS_PAGE_SIZE', 100, 1, 100_000),
     demoExtraEvents: integer(env, 'DEMO_EXTRA_EVENTS', 0, 0, 100_000),
     enableTestReset: flag(env, 'ENABLE_TEST_RESET', false),
     corsOrigins: corsOrigins(env),
