@@ -4,7 +4,9 @@ import { CannotRun } from './lib.mjs';
 const benches = {
   startup: () => import('./startup.mjs'),
   scale: () => import('./scale.mjs'),
+  qr: () => import('./lazy_qr.mjs'),
   gate: () => import('./gate_throughput.mjs'),
+  android: () => import('./android_bundle.mjs'),
 };
 
 const names = process.argv.slice(2);

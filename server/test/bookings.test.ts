@@ -200,7 +200,7 @@ describe('creating bookings', () => {
         { tickets: Array.from({ length: 11 }, () => ({ ticket_type_id: t, quantity: 1 })), schedule_id: show },
       ],
       ['quantity 0', { tickets: [{ ticket_type_id: t, quantity: 0 }], schedule_id: show }],
-      ['quantity 21', { tickets: [{ ticket_type_id: t, quantity: 21 }], schedule_id: show }],
+      ['quantity 51', { tickets: [{ ticket_type_id: t, quantity: 51 }], schedule_id: show }],
       ['quantity 1.5', { tickets: [{ ticket_type_id: t, quantity: 1.5 }], schedule_id: show }],
       ['quantity as text', { tickets: [{ ticket_type_id: t, quantity: '2' }], schedule_id: show }],
       ['type id as text', { tickets: [{ ticket_type_id: String(t), quantity: 1 }], schedule_id: show }],

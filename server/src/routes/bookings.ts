@@ -24,7 +24,7 @@ const createSchema = {
         required: ['ticket_type_id', 'quantity'],
         properties: {
           ticket_type_id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
-          quantity: { type: 'integer', minimum: 1, maximum: 20 },
+          quantity: { type: 'integer', minimum: 1, maximum: 50 },
         },
       },
     },
