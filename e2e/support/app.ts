@@ -53,6 +53,15 @@ export async function signInFromProfile(page: Page, email: string, password = DE
   await expect(button(page, 'Logout')).toBeVisible();
 }
 
+/**
+ * Text on the screen in front. The tabs not shown stay drawn underneath, hidden from assistive
+ * technology only, and role queries skip them already; text queries need telling.
+ */
+export function shownText(page: Page, text: string | RegExp): Locator {
+  const notHidden = page.locator('xpath=//*[not(ancestor-or-self::*[@aria-hidden="true"])]');
+  return page.getByText(text, { exact: true }).and(notHidden).filter({ visible: true });
+}
+
 /** The app-wide message bar showing exactly this text. */
 export function messageBar(page: Page, text: string): Locator {
   return page.getByText(text, { exact: true });
