@@ -20,7 +20,7 @@ export function ActionButton({ label, icon, color, onPress }: ActionButtonProps)
       style={({ pressed }) => [styles.button, { backgroundColor: color }, pressed && styles.pressed]}
     >
       <Icon name={icon} size={18} color={colors.white} />
-      <Text style={styles.label} numberOfLines={1}>
+      <Text style={styles.label} numberOfLines={2}>
         {label}
       </Text>
     </Pressable>
@@ -35,9 +35,10 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: spacing.sm,
-    paddingHorizontal: spacing.md,
+    gap: 6,
+    paddingHorizontal: spacing.sm,
   },
   pressed: { opacity: 0.8 },
-  label: { ...font(700), color: colors.white, fontSize: 14, flexShrink: 1 },
+  // Two lines rather than an ellipsis on a narrow phone.
+  label: { ...font(700), color: colors.white, fontSize: 14, lineHeight: 17, flexShrink: 1, textAlign: 'center' },
 });

@@ -25,7 +25,13 @@ function InfoCol({
   return (
     <View style={[styles.infoCol, { alignItems: align }]}>
       <Text style={styles.infoCaption}>{caption}</Text>
-      <Text style={styles.infoValue} numberOfLines={1}>
+      <Text
+        style={[
+          styles.infoValue,
+          { textAlign: align === 'flex-end' ? 'right' : align === 'center' ? 'center' : 'left' },
+        ]}
+        numberOfLines={2}
+      >
         {value}
       </Text>
     </View>
@@ -154,10 +160,10 @@ const styles = StyleSheet.create({
   },
   dateTexts: { flex: 1, gap: 2 },
   dateValue: { ...font(600), color: colors.white, fontSize: 14 },
-  infoRow: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.sm },
+  infoRow: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.xs },
   infoCol: { flex: 1, gap: 4 },
-  infoCaption: { ...font(600), color: colors.textMuted, fontSize: 11, letterSpacing: 0.8 },
-  infoValue: { ...font(700), color: colors.white, fontSize: 14 },
+  infoCaption: { ...font(600), color: colors.textMuted, fontSize: 11, letterSpacing: 0.6 },
+  infoValue: { ...font(700), color: colors.white, fontSize: 13 },
   qrPart: { alignItems: 'center', paddingTop: spacing.sm, paddingBottom: spacing.xl, gap: spacing.md },
   ticketNumber: { ...font(700), color: colors.textSecondary, fontSize: 13, letterSpacing: 1.2 },
   qrPaper: { padding: spacing.sm, borderRadius: radii.md, backgroundColor: colors.white },
