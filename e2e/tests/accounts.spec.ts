@@ -106,6 +106,8 @@ test.describe('accounts', () => {
         } else {
           await button(page, 'Open Ticket Scanner').click();
           await expect(page.getByRole('heading', { name: 'Scan Ticket' })).toBeVisible();
+          // This browser has no camera: the frame says so instead of staying black.
+          await expect(page.getByRole('img', { name: 'Camera unavailable' })).toBeVisible();
         }
         await page.getByRole('button', { name: 'Back' }).click();
         await expect(tab(page, 'Profile')).toHaveAttribute('aria-selected', 'true');

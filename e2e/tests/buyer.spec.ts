@@ -73,7 +73,13 @@ test('the buyer browses, books, pays and shows the tickets', async ({ page, api,
     await expect(page.getByText(titles[0], { exact: true })).toBeVisible();
 
     await page.getByPlaceholder(SEARCH_HINT).fill('bengaluru');
-    await expectListed(titlesWhere((event) => event.venue.city === 'Bengaluru'));
+    const inBengaluru = titlesWhere((event) => event.venue.city === 'Bengaluru');
+    await expectListed(inBengaluru);
+    // Another tab and back: the search is as it was.
+    await openTab(page, 'Profile');
+    await openTab(page, 'Events');
+    await expect(page.getByPlaceholder(SEARCH_HINT)).toHaveValue('bengaluru');
+    await expectListed(inBengaluru);
   });
 
   const event = await api.event('midnight-raga-sessions');
@@ -150,6 +156,9 @@ test('the buyer browses, books, pays and shows the tickets', async ({ page, api,
     await expect(pager.getByText(`TICKET #${first.id}`, { exact: true })).toBeVisible();
     await expect(pager.getByText(booking.booking_reference, { exact: true }).first()).toBeVisible();
     await expect(pager.getByText(standard.name, { exact: true }).first()).toBeVisible();
+    // The ticket names the show that was booked, not the event's first one.
+    await expect(pager.getByText(longDateTime(show.starts_at), { exact: true }).first()).toBeVisible();
+    await expect(pager.getByText(event.venue.name, { exact: true }).first()).toBeVisible();
 
     const qr = pager.getByRole('img', { name: `QR code of ticket ${first.id}` });
     await expect(qr).toBeVisible();
@@ -161,6 +170,19 @@ test('the buyer browses, books, pays and shows the tickets', async ({ page, api,
     });
     expect(decodeQrPng(Buffer.from(png))).toBe(await api.ticketCode(token, first.id));
     await shot('tickets');
+
+    // A swipe to the last page brings its card: the Front Row seat and its own QR image.
+    const last = booking.tickets[2];
+    const lastNumber = pager.getByText(`TICKET #${last.id}`, { exact: true });
+    const box = (await pager.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let i = 0; i < 12 && (await lastNumber.count()) === 0; i++) await page.mouse.wheel(300, 0);
+    await page.mouse.wheel(1200, 0);
+    await expect(lastNumber).toBeInViewport();
+    await expect(pager.getByText(last.seat_label, { exact: true })).toBeInViewport();
+    const lastQr = pager.getByRole('img', { name: `QR code of ticket ${last.id}` });
+    await expect.poll(() => lastQr.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await shot('last-ticket');
   });
 
   await test.step('Share to WhatsApp asks for a wa.me link with the encoded message', async () => {

@@ -32,6 +32,7 @@ test('the session token, the password and the payment signature stay out of logs
   const signedIn = answerTo(page, '/api/login');
   await signInFromProfile(page, CUSTOMER);
   const { token } = await (await signedIn).json();
+  await shot('signed-in');
   snapshots.push(await readableState(page));
 
   await openTab(page, 'Events');
@@ -44,6 +45,7 @@ test('the session token, the password and the payment signature stay out of logs
   await button(page, 'Increase Early Bird').click();
   await button(page, 'Pay Now').click();
   await expect(page.getByText('Sandbox checkout · no money moves')).toBeVisible();
+  await shot('checkout');
   snapshots.push(await readableState(page));
   const paid = answerTo(page, '/api/sandbox/pay');
   await button(page, 'Pay').click();
@@ -63,6 +65,7 @@ test('the session token, the password and the payment signature stay out of logs
   await openTab(page, 'Profile');
   await button(page, 'Logout').click();
   await expect(page.getByRole('heading', { name: 'Not Logged In' })).toBeVisible();
+  await shot('signed-out');
   snapshots.push(await readableState(page));
 
   // The road did run: the app logged its requests, and the token went out with the QR images.
