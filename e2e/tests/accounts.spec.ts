@@ -4,6 +4,8 @@ import {
   messageBar,
   openApp,
   openTab,
+  openedAddresses,
+  recordWindowOpen,
   shownText,
   signInFromProfile,
   tab,
@@ -11,12 +13,22 @@ import {
 import { expect, test } from '../support/fixtures';
 
 test.describe('accounts', () => {
-  test('a new account signs up, is signed in at once and signs out from the profile', async ({ page, api, shot }) => {
+  test('a new account signs up, is signed in at once and signs out from the profile', async ({
+    page,
+    api,
+    shot,
+    baseURL,
+  }) => {
+    await recordWindowOpen(page);
     await openApp(page);
     await openTab(page, 'Profile');
     await expect(page.getByRole('heading', { name: 'Not Logged In' })).toBeVisible();
     await button(page, 'Login / Sign Up').click();
     await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+    await page.getByPlaceholder('Email').fill('nobody@orvanta.test');
+    await page.getByPlaceholder('Password').fill('not-the-password');
+    await button(page, 'Login').click();
+    await expect(messageBar(page, 'Login failed. Please check credentials.')).toBeVisible();
     await page.getByRole('link', { name: 'Sign Up', exact: true }).click();
     await expect(page.getByRole('heading', { name: 'Create Account' })).toBeVisible();
 
@@ -46,6 +58,8 @@ test.describe('accounts', () => {
       await shot('signed-up');
       await openTab(page, 'Partner');
       await expect(page.getByRole('heading', { name: 'Customer Account Active' })).toBeVisible();
+      await button(page, 'Apply as Event Provider').click();
+      await expect.poll(() => openedAddresses(page)).toEqual([`${baseURL}/partner/apply`]);
       await openTab(page, 'Events');
       await expect(button(page, 'My bookings')).toBeVisible();
       await expect(button(page, 'Scan Tickets')).toHaveCount(0);

@@ -89,10 +89,14 @@ test('the buyer browses, books, pays and shows the tickets', async ({ page, api,
     for (const schedule of event.schedules) {
       await expect(page.getByText(longDateTime(schedule.starts_at), { exact: true })).toBeVisible();
     }
-    // The venue line is one tappable row with the address under the name.
-    await expect(page.getByRole('button', { name: `${event.venue.name} ${event.venue.address}` })).toBeVisible();
     await expect(page.getByText(event.description, { exact: true })).toBeVisible();
     await shot('event-detail');
+    // The venue line is one tappable row with the address under the name; it searches the map.
+    await page.getByRole('button', { name: `${event.venue.name} ${event.venue.address}` }).click();
+    const query = encodeURIComponent(`${event.venue.name} ${event.venue.address}`);
+    await expect
+      .poll(() => openedAddresses(page))
+      .toEqual([`https://www.google.com/maps/search/?api=1&query=${query}`]);
   });
 
   const [standard, frontRow] = event.ticket_types;
@@ -187,8 +191,8 @@ test('the buyer browses, books, pays and shows the tickets', async ({ page, api,
 
   await test.step('Share to WhatsApp asks for a wa.me link with the encoded message', async () => {
     await button(page, 'Share to WhatsApp').click();
-    await expect.poll(() => openedAddresses(page)).toHaveLength(1);
-    const [address] = await openedAddresses(page);
+    await expect.poll(() => openedAddresses(page)).toHaveLength(2);
+    const address = (await openedAddresses(page))[1];
     const message = `I just booked a ticket for "${event.title}"!\nMy Booking Reference is: ${booking.booking_reference}\nSee you there!`;
     expect(address).toBe(`https://wa.me/?text=${encodeURIComponent(message)}`);
     expect(new URL(address).searchParams.get('text')).toBe(message);

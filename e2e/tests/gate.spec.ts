@@ -2,7 +2,16 @@ import type { Page } from '@playwright/test';
 
 import { loadConfig } from '../../server/src/config.ts';
 import { formatForDisplay } from '../../server/src/time.ts';
-import { backgroundTone, button, closePopup, shownText, signIn, tab } from '../support/app';
+import {
+  backgroundTone,
+  button,
+  closePopup,
+  openedAddresses,
+  recordWindowOpen,
+  shownText,
+  signIn,
+  tab,
+} from '../support/app';
 import { Json, expect, test, watchPageErrors } from '../support/fixtures';
 import { writeQrVideo } from '../support/qr_video';
 
@@ -52,6 +61,7 @@ test('gate staff check one ticket by hand and another by camera, each admitted o
   try {
     const context = await browser.newContext({ baseURL, viewport, permissions: ['camera'] });
     const page = await context.newPage();
+    await recordWindowOpen(page);
     const errors = watchPageErrors(page);
     const answers = scanAnswers(page);
 
@@ -68,6 +78,10 @@ test('gate staff check one ticket by hand and another by camera, each admitted o
       await expect(page.getByRole('heading', { name: 'Manual Ticket Check-In' })).toBeVisible();
       await expect(page.getByRole('heading', { name: 'Provider Web Tools' })).toBeVisible();
       await shot('partner-view', page);
+      // The portal pages open in the browser, under the web side of the same server.
+      await page.getByRole('link', { name: 'Gate & Verifier Portal' }).click();
+      await page.getByRole('link', { name: 'Organizer Dashboard' }).click();
+      await expect.poll(() => openedAddresses(page)).toEqual([`${baseURL}/staff/gate`, `${baseURL}/organizer`]);
     });
 
     const field = page.getByPlaceholder('Paste ticket token...');

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { button, messageBar, openApp, openTab, signInFromProfile } from '../support/app';
+import { button, closePopup, messageBar, openApp, openTab, signInFromProfile } from '../support/app';
 import { DEMO_PASSWORD, expect, test } from '../support/fixtures';
 
 const CUSTOMER = 'customer@orvanta.test';
@@ -28,12 +28,20 @@ test('the session token, the password and the payment signature stay out of logs
   page.on('request', (request) => addresses.push(request.url()));
   const snapshots: Awaited<ReturnType<typeof readableState>>[] = [];
 
+  const tokens: string[] = [];
+  page.on('response', async (response) => {
+    if (new URL(response.url()).pathname === '/api/login') tokens.push((await response.json()).token);
+  });
+
   await openApp(page);
-  const signedIn = answerTo(page, '/api/login');
   await signInFromProfile(page, CUSTOMER);
-  const { token } = await (await signedIn).json();
   await shot('signed-in');
   snapshots.push(await readableState(page));
+  // Nothing is kept on the device: the next start of the app begins signed out.
+  await page.reload();
+  await closePopup(page);
+  await expect(page.getByRole('heading', { name: 'Organizer & Gate Staff Portal' })).toBeVisible();
+  await signInFromProfile(page, CUSTOMER);
 
   await openTab(page, 'Events');
   await button(page, 'Search').click();
@@ -71,7 +79,8 @@ test('the session token, the password and the payment signature stay out of logs
   // The road did run: the app logged its requests, and the token went out with the QR images.
   expect(consoleLines.some((line) => line.startsWith('POST '))).toBe(true);
   expect(addresses.some((address) => /\/api\/tickets\/\d+\/qr$/.test(address))).toBe(true);
-  const secrets = { token, password: DEMO_PASSWORD, signature };
+  expect(tokens).toHaveLength(2);
+  const secrets = { 'first token': tokens[0], 'second token': tokens[1], password: DEMO_PASSWORD, signature };
   for (const [name, secret] of Object.entries(secrets)) {
     expect(secret, name).toBeTruthy();
     expect(

@@ -8,6 +8,7 @@ test('the app opens on Partner with one load of each feed and the popup once', a
 
   await page.goto('/');
   await expect(tab(page, 'Partner')).toHaveAttribute('aria-selected', 'true');
+  await expect(page).toHaveTitle('Orvanta Partner');
   await expect(page.getByRole('heading', { name: 'Provider Hub' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Organizer & Gate Staff Portal' })).toBeVisible();
   await expect(popup(page).getByRole('link', { name: 'Festival season is here' })).toBeVisible();
