@@ -9,7 +9,8 @@ const webDir = buildWeb();
 const server = spawn('npm', ['run', 'start', '-w', 'server'], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, WEB_DIR: process.env.WEB_DIR || webDir },
+  // Request lines stay out of the console unless asked for (LOG_LEVEL=info).
+  env: { LOG_LEVEL: 'warn', ...process.env, WEB_DIR: process.env.WEB_DIR || webDir },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));
