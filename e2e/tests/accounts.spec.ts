@@ -133,6 +133,9 @@ test.describe('accounts', () => {
           await expect(shownText(page, role.hub)).toBeVisible();
           await expect(button(page, 'Scan Ticket QR Code')).toBeVisible();
         }
+        // The events list offers its scanner shortcut to partners only.
+        await openTab(page, 'Events');
+        await expect(button(page, 'Scan Tickets')).toHaveCount(role.hub === null ? 0 : 1);
         await openTab(page, 'Profile');
         await button(page, 'Logout').click();
         await expect(page.getByRole('heading', { name: 'Not Logged In' })).toBeVisible();

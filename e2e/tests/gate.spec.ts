@@ -6,6 +6,7 @@ import {
   backgroundTone,
   button,
   closePopup,
+  openTab,
   openedAddresses,
   recordWindowOpen,
   shownText,
@@ -18,6 +19,7 @@ import { writeQrVideo } from '../support/qr_video';
 const CUSTOMER = 'customer@orvanta.test';
 const GATE = 'gate@orvanta.test';
 const GATE_NAME = 'Gita Gate';
+const VERIFIER = 'verifier@orvanta.test';
 const displayZone = loadConfig(process.env).displayTimeZone;
 
 /** The refusal of a ticket admitted before, naming when and by whom, as staff read it. */
@@ -113,6 +115,18 @@ test('gate staff check one ticket by hand and another by camera, each admitted o
       await expect(page.getByLabel('Accepted', { exact: true })).toHaveCount(1);
       await page.getByText(`${byHand} — Ticket verified. Welcome!`).scrollIntoViewIfNeeded();
       await shot('recent-checks', page);
+    });
+
+    await test.step('the recent checks belong to the hub, not to whoever signed in', async () => {
+      for (const account of [VERIFIER, GATE]) {
+        await openTab(page, 'Profile');
+        await button(page, 'Logout').click();
+        await button(page, 'Login / Sign Up').click();
+        await signIn(page, account);
+        await openTab(page, 'Partner');
+        await expect(page.getByRole('heading', { name: 'Recent Manual Checks (2)' })).toBeVisible();
+      }
+      await expect(shownText(page, GATE_NAME)).toBeVisible();
     });
 
     await test.step('the camera admits the other ticket once, then refuses it', async () => {
