@@ -133,6 +133,11 @@ test('the buyer browses, books, pays and shows the tickets', async ({ page, api,
     await expect(sheet).toBeVisible();
     await expect(page.getByText(`₹${total}.0`, { exact: true })).toHaveCount(2);
     await shot('checkout');
+    const calls: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith('/api/bookings') || path === '/api/sandbox/pay') calls.push(`${request.method()} ${path}`);
+    });
     await button(page, 'Pay').click();
 
     const success = messageBar(page, 'Payment Successful! Tickets Booked.');
@@ -143,6 +148,14 @@ test('the buyer browses, books, pays and shows the tickets', async ({ page, api,
     await expect(paid).toBeVisible();
     expect(await textTone(paid)).toBe('green');
     await shot('my-bookings');
+    // One payment, one confirmation, the reload that follows it and the bookings screen's own load.
+    await page.waitForLoadState('networkidle');
+    expect(calls).toEqual([
+      'POST /api/sandbox/pay',
+      expect.stringMatching(/^POST \/api\/bookings\/\d+\/verify$/),
+      'GET /api/bookings',
+      'GET /api/bookings',
+    ]);
   });
 
   const token = await api.login(CUSTOMER);
