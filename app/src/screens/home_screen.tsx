@@ -143,50 +143,48 @@ export function HomeScreen() {
         </View>
       );
     }
-    const header = (
-      <View style={styles.header}>
+    // Banner and chips stay put under the bar; only the cards scroll.
+    return (
+      <View style={[styles.catalogue, { paddingTop: barHeight + 16 }]}>
         {_banners.length > 0 ? <AdBanner item={_banners[0]} radius={18} style={styles.banner} /> : null}
         {categories.length > 1 ? (
           <CategoryChips names={categories} selected={_selectedCategory} onSelect={setSelectedCategory} />
         ) : null}
+        <FlatList
+          data={filtered}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          ItemSeparatorComponent={Gap}
+          ListEmptyComponent={
+            <View style={styles.noMatch}>
+              <Text style={styles.message}>No matching events.</Text>
+              <Button mode="outlined" textColor={colors.white} onPress={_clearFilters}>
+                Clear filters
+              </Button>
+            </View>
+          }
+          style={styles.listFrame}
+          contentContainerStyle={styles.list}
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={() => void _refresh()}
+              tintColor={colors.primary}
+              colors={[colors.primary]}
+              progressBackgroundColor={colors.surface}
+            />
+          }
+          keyboardShouldPersistTaps="handled"
+          // On the web every scroll counts as a drag, even the one a shorter filtered list causes,
+          // and would take the focus away from the search field while typing.
+          keyboardDismissMode={Platform.OS === 'web' ? 'none' : 'on-drag'}
+          // A catalogue of thousands: only the cards near the screen are drawn.
+          initialNumToRender={4}
+          maxToRenderPerBatch={4}
+          windowSize={7}
+          removeClippedSubviews
+        />
       </View>
-    );
-    return (
-      <FlatList
-        data={filtered}
-        keyExtractor={keyOf}
-        renderItem={renderItem}
-        ListHeaderComponent={header}
-        ItemSeparatorComponent={Gap}
-        ListEmptyComponent={
-          <View style={styles.noMatch}>
-            <Text style={styles.message}>No matching events.</Text>
-            <Button mode="outlined" textColor={colors.white} onPress={_clearFilters}>
-              Clear filters
-            </Button>
-          </View>
-        }
-        contentContainerStyle={[styles.list, { paddingTop: barHeight + 16 }]}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void _refresh()}
-            tintColor={colors.primary}
-            colors={[colors.primary]}
-            progressBackgroundColor={colors.surface}
-            progressViewOffset={barHeight}
-          />
-        }
-        keyboardShouldPersistTaps="handled"
-        // On the web every scroll counts as a drag, even the one a shorter filtered list causes,
-        // and would take the focus away from the search field while typing.
-        keyboardDismissMode={Platform.OS === 'web' ? 'none' : 'on-drag'}
-        // A catalogue of thousands: only the cards near the screen are drawn.
-        initialNumToRender={4}
-        maxToRenderPerBatch={4}
-        windowSize={7}
-        removeClippedSubviews
-      />
     );
   }
 
@@ -215,8 +213,9 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, paddingHorizontal: 32 },
   message: { ...font(500), color: colors.textSecondary, fontSize: 16, textAlign: 'center' },
-  list: { flexGrow: 1, paddingBottom: 110 },
-  header: { gap: 16, marginBottom: 20 },
+  catalogue: { flex: 1, gap: 16 },
+  listFrame: { flex: 1 },
+  list: { flexGrow: 1, paddingTop: 4, paddingBottom: 110 },
   banner: { marginHorizontal: 20 },
   noMatch: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, paddingVertical: 48 },
   gap: { height: CARD_GAP },

@@ -42,7 +42,11 @@ export const EventCard = memo(function EventCard({ event, onOpen }: EventCardPro
         pointerEvents="none"
       />
       <Frosted sigma={4} style={styles.strip}>
-        {event.category ? <Text style={styles.category}>{event.category.name}</Text> : null}
+        {event.category ? (
+          <View style={styles.category}>
+            <Text style={styles.categoryText}>{event.category.name}</Text>
+          </View>
+        ) : null}
         <Text style={styles.title} numberOfLines={2}>
           {event.title}
         </Text>
@@ -87,13 +91,13 @@ const styles = StyleSheet.create({
     gap: 6,
   },
   category: {
-    ...font(700),
     alignSelf: 'flex-start',
-    color: colors.primary,
-    fontSize: 12,
-    letterSpacing: 0.6,
-    textTransform: 'uppercase',
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+    borderRadius: 999,
+    backgroundColor: colors.primaryTint,
   },
+  categoryText: { ...font(700), color: colors.primary, fontSize: 12 },
   title: { ...font(800), color: colors.white, fontSize: 22, lineHeight: 27, letterSpacing: -0.3 },
   meta: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   date: { ...font(500), color: colors.textSecondary, fontSize: 13 },
