@@ -23,7 +23,7 @@ export const HEADER_HEIGHT = 400;
 const useNativeDriver = Platform.OS !== 'web';
 
 /** The header picture: the banner, else the poster, else the stock photo. */
-function headerImageOf(event: Event): string {
+export function headerImageOf(event: Event): string {
   return event.bannerUrl || event.posterUrl || AppConfig.fallbackEventImageUrl;
 }
 

@@ -1,8 +1,10 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
+import { AppConfig } from '../../src/config/app_config';
 import { Event } from '../../src/models/event';
 import type { JsonObject } from '../../src/models/json';
+import { headerImageOf } from '../../src/screens/event_detail_screen';
 import { navigationRef } from '../../src/screens/routes';
 import { eventJson, scheduleJson } from '../fixtures';
 import { HttpResponse, api, http, setupApi } from '../http';
@@ -96,5 +98,13 @@ describe('EventDetailScreen', () => {
     await open(eventJson());
     await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(stackNames()).toEqual(['Main']);
+  });
+
+  it.each<[string, JsonObject, string]>([
+    ['the banner first', {}, `${AppConfig.apiBaseUrl}/image?path=events/sunset/banner.svg`],
+    ['the poster without a banner', { banner_path: '' }, `${AppConfig.apiBaseUrl}/image?path=events/sunset/poster.svg`],
+    ['the stock photo without either', { banner_path: '', poster_path: '' }, AppConfig.fallbackEventImageUrl],
+  ])('heads the page with %s', (_, overwrite, address) => {
+    expect(headerImageOf(Event.fromJson(eventJson(overwrite)))).toBe(address);
   });
 });
