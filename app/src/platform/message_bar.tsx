@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+import { TAB_BAR_HEIGHT, TAB_BAR_MARGIN } from '../ui/tab_bar';
 import { colors } from '../ui/theme';
 
 /** The looks of the message bar: the toolkit's default, or a colour with a meaning. */
@@ -77,6 +78,7 @@ export function MessageBarHost() {
 }
 
 const styles = StyleSheet.create({
-  wrapper: { zIndex: 1000 },
+  // Above the floating tab bar, so the tabs stay in reach while a message shows.
+  wrapper: { zIndex: 1000, bottom: TAB_BAR_MARGIN + TAB_BAR_HEIGHT },
   bar: { borderRadius: 12 },
 });

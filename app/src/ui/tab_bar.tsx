@@ -7,6 +7,7 @@ import { Icon, IconName } from './icon';
 import { colors, font } from './theme';
 
 export const TAB_BAR_MARGIN = 20;
+export const TAB_BAR_HEIGHT = 68;
 
 interface FloatingTabBarProps extends BottomTabBarProps {
   icons: Record<string, IconName>;
@@ -59,7 +60,7 @@ const styles = StyleSheet.create({
   wrap: { position: 'absolute', left: TAB_BAR_MARGIN, right: TAB_BAR_MARGIN },
   shadow: { borderRadius: 30, boxShadow: `0px 12px 32px ${colors.tabBarShadow}` },
   panel: { borderRadius: 30, borderWidth: 1, borderColor: colors.tabBarBorder, overflow: 'hidden' },
-  row: { flexDirection: 'row', height: 68 },
+  row: { flexDirection: 'row', height: TAB_BAR_HEIGHT },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 3 },
   label: { ...font(600), fontSize: 12 },
 });
