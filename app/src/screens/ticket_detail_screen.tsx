@@ -67,6 +67,10 @@ export function TicketDetailScreen({ navigation, route }: ScreenProps<'TicketDet
   };
   const _saveTicket = () => showMessage('Please take a screenshot to save your ticket!');
 
+  function _buildTicketCard(ticket: JsonObject, ticketEvent: JsonObject | null) {
+    return <TicketCard ticket={ticket} booking={booking} event={ticketEvent} />;
+  }
+
   return (
     <View style={styles.page}>
       {poster ? <NetworkImage uri={poster} style={[StyleSheet.absoluteFill, styles.poster]} /> : null}
@@ -81,9 +85,7 @@ export function TicketDetailScreen({ navigation, route }: ScreenProps<'TicketDet
           data={tickets}
           keyExtractor={(ticket, index) => `${index}:${String(ticket.id)}`}
           renderItem={({ item }) => (
-            <View style={[styles.pageItem, { width: pageWidth }, webPage]}>
-              <TicketCard ticket={item} booking={booking} event={event} />
-            </View>
+            <View style={[styles.pageItem, { width: pageWidth }, webPage]}>{_buildTicketCard(item, event)}</View>
           )}
           // Cards, and so their QR images, are built only as their pages come near.
           initialNumToRender={2}

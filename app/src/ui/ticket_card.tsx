@@ -12,16 +12,10 @@ import { NetworkImage, brokenImage } from './network_image';
 import { Perforation } from './perforation';
 import { colors, font, radii, spacing } from './theme';
 
+type Align = 'flex-start' | 'center' | 'flex-end';
+
 /** A small upper-case caption above a bold value. */
-function InfoCol({
-  caption,
-  value,
-  align = 'flex-start',
-}: {
-  caption: string;
-  value: string;
-  align?: 'flex-start' | 'center' | 'flex-end';
-}) {
+function _buildInfoCol(caption: string, value: string, align: Align = 'flex-start') {
   return (
     <View style={[styles.infoCol, { alignItems: align }]}>
       <Text style={styles.infoCaption}>{caption}</Text>
@@ -95,9 +89,9 @@ export function TicketCard({ ticket, booking, event }: TicketCardProps) {
             </View>
           </View>
           <View style={styles.infoRow}>
-            <InfoCol caption="TICKET TYPE" value={ticketType} />
-            <InfoCol caption="SEAT" value={seat} align="center" />
-            <InfoCol caption="REF" value={reference} align="flex-end" />
+            {_buildInfoCol('TICKET TYPE', ticketType)}
+            {_buildInfoCol('SEAT', seat, 'center')}
+            {_buildInfoCol('REF', reference, 'flex-end')}
           </View>
         </View>
 
