@@ -56,7 +56,7 @@ export function ProfileScreen() {
         <Text style={styles.name} accessibilityRole="header">
           {name}
         </Text>
-        <Text style={styles.line}>{email}</Text>
+        <Text style={[styles.line, styles.emailLine]}>{email}</Text>
         <View style={[styles.badge, partner ? styles.badgePartner : styles.badgeCustomer]}>
           <Text style={[styles.badgeText, partner ? styles.badgeTextPartner : styles.badgeTextCustomer]}>
             {badgeOf(user)}
@@ -117,6 +117,8 @@ const styles = StyleSheet.create({
   },
   name: { ...font(800), color: colors.white, fontSize: 24, letterSpacing: -0.5, textAlign: 'center' },
   line: { ...font(400), color: colors.textSecondary, fontSize: 15, lineHeight: 22, textAlign: 'center' },
+  // Without an e-mail address the line stays, empty, so the card keeps its shape.
+  emailLine: { minHeight: 22 },
   badge: { paddingHorizontal: 14, paddingVertical: 5, borderRadius: 999, marginTop: 4 },
   badgePartner: { backgroundColor: colors.amber },
   badgeCustomer: { backgroundColor: colors.primary },
