@@ -3,7 +3,7 @@ import { Linking } from 'react-native';
 
 import { AppConfig } from '../../src/config/app_config';
 import type { JsonObject } from '../../src/models/json';
-import { getImageUrl, shareMessage, whatsAppShareLink } from '../../src/ui/booking_view';
+import { getImageUrl, posterBackdrop, shareMessage, whatsAppShareLink } from '../../src/ui/booking_view';
 import { dashCount } from '../../src/ui/perforation';
 import { bookingJson } from '../fixtures';
 import { renderScreen, signedIn } from '../render';
@@ -146,6 +146,19 @@ describe('a ticket card', () => {
     ['the fallback photo without an event', null, AppConfig.fallbackEventImageUrl],
   ])('takes %s as the card picture', (_, event, address) => {
     expect(getImageUrl(event)).toBe(address);
+  });
+
+  it.each<[string, JsonObject | null, string | null]>([
+    [
+      'its poster address',
+      { posterUrl: 'https://cdn.example/p.jpg', poster_path: 'p/1.jpg' },
+      'https://cdn.example/p.jpg',
+    ],
+    ['nothing for an empty poster address', { posterUrl: '', poster_path: 'p/1.jpg' }, null],
+    ['nothing without a poster address', { banner_path: 'b/1.jpg', poster_path: 'p/1.jpg' }, null],
+    ['nothing without an event', null, null],
+  ])('lays %s behind the cards', (_, event, backdrop) => {
+    expect(posterBackdrop(event)).toBe(backdrop);
   });
 
   it.each([
