@@ -179,18 +179,16 @@ ${textBlock(lines, 56, h - 120, size)}
   );
 }
 
+/** The wide picture behind an event's page header and ticket cards, which draw the title themselves. */
 export function banner(art: Artwork): string {
   const w = 1200;
   const h = 600;
-  const lines = wrap(art.title.toUpperCase(), 16, 3);
   return svg(
     w,
     h,
     `${defs('b', art, w, h)}
 ${motif(art, 'b', w, h)}
-<rect width="${w}" height="${h}" fill="url(#b-shade)"/>
-<text x="64" y="92" font-family="${FONT}" font-size="26" font-weight="700" fill="#fff" fill-opacity="0.85" letter-spacing="4">${esc(art.kicker.toUpperCase())}</text>
-${textBlock(lines, 64, h - 72, 78)}`,
+<rect width="${w}" height="${h}" fill="url(#b-shade)"/>`,
     art.title,
   );
 }
