@@ -1,5 +1,6 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ComponentType } from 'react';
+import { Platform, ViewStyle } from 'react-native';
 
 import type { IconName } from '../ui/icon';
 import { FloatingTabBar } from '../ui/tab_bar';
@@ -30,6 +31,16 @@ const icons = Object.fromEntries(tabs.map((tab) => [tab.name, tab.icon])) as Rec
 const Tab = createBottomTabNavigator<MainTabParamList>();
 
 /**
+ * The scene of one tab. In the browser every tab stays in the page under the one shown, where
+ * the keyboard could still reach its fields and buttons; hidden from sight it is out of reach
+ * too, and keeps its layout and scroll position. Native screens detach the hidden tabs themselves.
+ */
+export function sceneStyleOf(focused: boolean, os: string = Platform.OS): ViewStyle {
+  const scene: ViewStyle = { backgroundColor: colors.background };
+  return focused || os !== 'web' ? scene : ({ ...scene, visibility: 'hidden' } as ViewStyle);
+}
+
+/**
  * The tab shell: four top-level screens, all built at start and kept alive, under a floating
  * tab bar. Every other page is pushed over it on the root stack, covering the bar.
  */
@@ -38,7 +49,11 @@ export function MainScreen() {
     <Tab.Navigator
       initialRouteName="Partner"
       backBehavior="none"
-      screenOptions={{ headerShown: false, lazy: false, sceneStyle: { backgroundColor: colors.background } }}
+      screenOptions={({ navigation }) => ({
+        headerShown: false,
+        lazy: false,
+        sceneStyle: sceneStyleOf(navigation.isFocused()),
+      })}
       tabBar={(props) => <FloatingTabBar {...props} icons={icons} />}
     >
       {tabs.map((tab) => (

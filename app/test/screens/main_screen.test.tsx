@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { MainScreen } from '../../src/screens/main_screen';
+import { MainScreen, sceneStyleOf } from '../../src/screens/main_screen';
 import { navigationRef } from '../../src/screens/routes';
 import { eventJson } from '../fixtures';
 import { HttpResponse, api, http, setupApi } from '../http';
@@ -78,5 +78,18 @@ describe('MainScreen', () => {
     await act(() => navigationRef.goBack());
     expect(stackNames()).toEqual(['Main']);
     expect(tab('Events', true)).toBeOnTheScreen();
+  });
+});
+
+describe('sceneStyleOf', () => {
+  // In the browser the tabs not shown stay in the page: hidden, the keyboard cannot reach them.
+  it.each([
+    [true, 'web', 'visible'],
+    [false, 'web', 'hidden'],
+    [true, 'android', 'visible'],
+    [false, 'android', 'visible'],
+  ])('a tab focused %s on %s is %s', (focused, os, expected) => {
+    const style = sceneStyleOf(focused, os) as { visibility?: string };
+    expect(style.visibility ?? 'visible').toBe(expected);
   });
 });
