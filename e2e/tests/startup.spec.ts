@@ -1,4 +1,4 @@
-import { closePopup, openTab, popup, tab } from '../support/app';
+import { closePopup, openApp, openTab, popup, tab } from '../support/app';
 import { expect, test } from '../support/fixtures';
 
 test('the app opens on Partner with one load of each feed and the popup once', async ({ page, shot }) => {
@@ -46,4 +46,42 @@ test('the app opens on Partner with one load of each feed and the popup once', a
   expect(count('/api/events?page=1')).toBe(1);
   expect(count('/api/ads?app=partner')).toBe(2);
   expect(count('/api/settings')).toBe(1);
+});
+
+test('the keyboard reaches only the tab that is shown', async ({ page }) => {
+  /** What Tab after Tab focuses, by name, and whether each is on view, once round the page. */
+  async function tabWalk(): Promise<{ name: string; shown: boolean }[]> {
+    await page.evaluate(() => Object.assign(window, { __walked: new Set<Element>() }));
+    const seen: { name: string; shown: boolean }[] = [];
+    for (let i = 0; i < 60; i++) {
+      await page.keyboard.press('Tab');
+      const focused = await page.evaluate(() => {
+        const walked = (window as unknown as { __walked: Set<Element> }).__walked;
+        const element = document.activeElement as HTMLElement | null;
+        if (element === null || element === document.body) return null;
+        if (walked.has(element)) return 'round';
+        walked.add(element);
+        return {
+          name: element.getAttribute('aria-label') ?? element.innerText.trim(),
+          shown: element.checkVisibility({ visibilityProperty: true }) && !element.closest('[aria-hidden="true"]'),
+        };
+      });
+      if (focused === 'round') break;
+      if (focused !== null) seen.push(focused);
+    }
+    return seen;
+  }
+
+  await openApp(page);
+  let walk = await tabWalk();
+  const names = () => walk.map((entry) => entry.name);
+  expect(walk.filter((entry) => !entry.shown)).toEqual([]);
+  expect(names()).toContain('Sign In as Provider / Staff');
+  expect(names()).not.toContain('Search');
+
+  await openTab(page, 'Events');
+  walk = await tabWalk();
+  expect(walk.filter((entry) => !entry.shown)).toEqual([]);
+  expect(names()).toContain('Search');
+  expect(names()).not.toContain('Sign In as Provider / Staff');
 });
