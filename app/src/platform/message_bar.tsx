@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+import { ValueStore } from './value_store';
 import { TAB_BAR_HEIGHT, TAB_BAR_MARGIN } from '../ui/tab_bar';
 import { colors } from '../ui/theme';
 
@@ -27,30 +28,20 @@ const backgrounds: Record<MessageTone, string> = {
 export const MESSAGE_DURATION_MS = 4000;
 
 /** The app-wide message bar: it belongs to the root, so it outlives the screen that showed it. */
-class MessageBarStore {
-  private _message: Message | null = null;
+class MessageBarStore extends ValueStore<Message | null> {
   private _nextId = 1;
-  private readonly _listeners = new Set<() => void>();
 
-  getState = (): Message | null => this._message;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  constructor() {
+    super(null);
+  }
 
   /** Shows a message in place of the one on screen. */
   show(text: string, tone: MessageTone = 'default'): void {
-    this._set({ id: this._nextId++, text, tone });
+    this.set({ id: this._nextId++, text, tone });
   }
 
   dismiss(id?: number): void {
-    if (id === undefined || this._message?.id === id) this._set(null);
-  }
-
-  private _set(message: Message | null): void {
-    this._message = message;
-    for (const listener of this._listeners) listener();
+    if (id === undefined || this.getState()?.id === id) this.set(null);
   }
 }
 

@@ -20,6 +20,7 @@ import {
   UNKNOWN_ERROR,
   gatewayText,
 } from './payment_gateway';
+import { ValueStore } from './value_store';
 
 /** The wallet the sandbox's "Other wallet" choice names. */
 export const SANDBOX_WALLET = 'paytm';
@@ -33,35 +34,25 @@ export interface Session {
 }
 
 /** The one sandbox checkout on screen, if any. */
-class SandboxCheckoutStore {
-  private _session: Session | null = null;
+class SandboxCheckoutStore extends ValueStore<Session | null> {
   private _nextId = 1;
-  private readonly _listeners = new Set<() => void>();
 
-  getState = (): Session | null => this._session;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  constructor() {
+    super(null);
+  }
 
   show(gateway: SandboxGateway, options: CheckoutOptions): void {
-    this._set({ id: this._nextId++, options, gateway, busy: false });
+    this.set({ id: this._nextId++, options, gateway, busy: false });
   }
 
   setBusy(session: Session): void {
-    if (this._session?.id === session.id) this._set({ ...session, busy: true });
+    if (this.getState()?.id === session.id) this.set({ ...session, busy: true });
   }
 
   /** Closes the given session, or whichever session belongs to the gateway. */
   close(match: { id?: number; gateway?: SandboxGateway }): void {
-    const current = this._session;
-    if (current && (current.id === match.id || current.gateway === match.gateway)) this._set(null);
-  }
-
-  private _set(session: Session | null): void {
-    this._session = session;
-    for (const listener of this._listeners) listener();
+    const current = this.getState();
+    if (current && (current.id === match.id || current.gateway === match.gateway)) this.set(null);
   }
 }
 
