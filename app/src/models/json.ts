@@ -23,6 +23,11 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A JSON value in text form: a string as it is, any other value as its JSON text (42 gives "42"). */
+export function jsonText(value: Json): string {
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
 /** The value itself when it is a JSON object; a type failure otherwise. */
 export function asObject(value: unknown, what: string): JsonObject {
   if (!isJsonObject(value)) throw new JsonTypeError(`Expected ${what} to be an object, got ${kindOf(value)}`);

@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppConfig } from '../config/app_config';
-import { JsonObject, isJsonObject } from '../models/json';
+import { JsonObject, isJsonObject, jsonText } from '../models/json';
 import { showMessage } from '../platform/message_bar';
 import { openLink } from '../platform/url_launcher';
 import { AuthProvider, isPartnerRole } from '../providers/auth_provider';
@@ -49,11 +49,6 @@ function _isProviderOrStaff(user: JsonObject | null): boolean {
   return user !== null && isPartnerRole(user);
 }
 
-/** What the server's `message` says, in text form; numbers and other values are spelled out. */
-function messageText(value: unknown): string {
-  return typeof value === 'string' ? value : JSON.stringify(value);
-}
-
 export function ProviderHubScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const auth = useWatch(AuthProvider);
@@ -88,7 +83,7 @@ export function ProviderHubScreen() {
       if (!isJsonObject(answer.body)) throw new TypeError('The answer is not a JSON object');
       const ok = answer.status === 200;
       const { message } = answer.body;
-      const text = message != null ? messageText(message) : ok ? 'Ticket verified!' : 'Invalid ticket code';
+      const text = message != null ? jsonText(message) : ok ? 'Ticket verified!' : 'Invalid ticket code';
       if (isMounted()) {
         setRecentChecks((checks) => [{ code, ok, message: text }, ...checks].slice(0, MAX_RECENT_CHECKS));
         if (ok) setCodeText('');

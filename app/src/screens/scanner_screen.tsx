@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal } from 'react-native-paper';
 
-import { isJsonObject } from '../models/json';
+import { Json, isJsonObject, jsonText } from '../models/json';
 import { Barcode, BarcodeScannerView, ScannerController } from '../platform/barcode_scanner';
 import { AuthProvider } from '../providers/auth_provider';
 import { useRead } from '../providers/provider_scope';
@@ -42,9 +42,8 @@ const dialogTheme = { colors: { backdrop: colors.scrim } };
 class UnexpectedAnswer extends Error {}
 
 /** A ticket field as shown to staff; the server always sends all three, but a gap stays readable. */
-function shown(value: unknown): string {
-  if (value === undefined || value === null) return '—';
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+function shown(value: Json | undefined): string {
+  return value === undefined || value === null ? '—' : jsonText(value);
 }
 
 /** The verdict of a staff scan answer; throws on an answer of the wrong shape. */

@@ -1,4 +1,4 @@
-import { JsonObject, asObject, isJsonObject } from '../models/json';
+import { JsonObject, asObject, isJsonObject, jsonText } from '../models/json';
 import { ApiException, apiUrl, bearerHeaders, jsonBodyHeaders, send } from './http';
 
 async function post(path: string, body: JsonObject): Promise<{ status: number; body: string }> {
@@ -14,7 +14,7 @@ function registerFailureMessage(body: string): string {
   try {
     const json: unknown = JSON.parse(body);
     if (isJsonObject(json) && json.message != null) {
-      return typeof json.message === 'string' ? json.message : JSON.stringify(json.message);
+      return jsonText(json.message);
     }
   } catch {
     // Not JSON: the fixed text below.

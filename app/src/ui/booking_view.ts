@@ -1,14 +1,14 @@
 import { AppConfig } from '../config/app_config';
 import { parseStatedClockTime } from '../models/date_time';
 import { imageAddress } from '../models/event';
-import type { Json, JsonObject } from '../models/json';
+import { Json, JsonObject, isJsonObject } from '../models/json';
 import type { Booking } from '../services/booking_service';
 import { longDateTime } from './format';
 
 // Booking objects stay the server's JSON; every reader here tolerates a missing or odd member.
 
 export function objectOf(value: Json | undefined): JsonObject | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? value : null;
+  return isJsonObject(value) ? value : null;
 }
 
 /** A member as text: a text as is, a number in its plain form, anything else null. */
