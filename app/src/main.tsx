@@ -13,8 +13,8 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppConfig } from './config/app_config';
-import { MessageBarHost } from './platform/message_bar';
-import { SandboxCheckoutHost } from './platform/sandbox_checkout';
+import { MessageBarHost } from './ui/message_bar';
+import { SandboxCheckoutHost } from './ui/sandbox_checkout';
 import { AuthProvider } from './providers/auth_provider';
 import { BookingProvider } from './providers/booking_provider';
 import { EventProvider } from './providers/event_provider';

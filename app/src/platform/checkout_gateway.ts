@@ -1,6 +1,6 @@
 import { AppConfig } from '../config/app_config';
 import { GatewayEvents, PaymentGateway } from './payment_gateway';
-import { SandboxGateway } from './sandbox_checkout';
+import { SandboxGateway } from './sandbox_gateway';
 
 /** Stands in where the build has no way to reach the gateway. */
 class UnavailableGateway extends GatewayEvents {

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppConfig } from '../config/app_config';
 import { JsonObject, isJsonObject, jsonText } from '../models/json';
-import { showMessage } from '../platform/message_bar';
+import { showMessage } from '../ui/message_bar';
 import { openLink } from '../platform/url_launcher';
 import { AuthProvider, isPartnerRole } from '../providers/auth_provider';
 import { useRead, useWatch } from '../providers/provider_scope';

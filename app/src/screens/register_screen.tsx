@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, TextInput } from 'react-native';
 
-import { showMessage } from '../platform/message_bar';
+import { showMessage } from '../ui/message_bar';
 import { AuthProvider } from '../providers/auth_provider';
 import { useRead } from '../providers/provider_scope';
 import { failureText } from '../services/http';

@@ -5,7 +5,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal } from 'react-native-paper';
 
 import { Json, isJsonObject, jsonText } from '../models/json';
-import { Barcode, BarcodeScannerView, ScannerController } from '../platform/barcode_scanner';
+import { Barcode, ScannerController } from '../platform/barcode_scanner';
+import { BarcodeScannerView } from '../ui/barcode_scanner_view';
 import { AuthProvider } from '../providers/auth_provider';
 import { useRead } from '../providers/provider_scope';
 import { sendStaffScan } from '../services/staff_scan';

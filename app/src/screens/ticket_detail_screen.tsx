@@ -13,7 +13,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { JsonObject } from '../models/json';
-import { showMessage } from '../platform/message_bar';
+import { showMessage } from '../ui/message_bar';
 import { openLink } from '../platform/url_launcher';
 import { ActionButton } from '../ui/action_button';
 import { AppBar } from '../ui/app_bar';

@@ -6,7 +6,7 @@ import { AppConfig } from '../config/app_config';
 import type { Event } from '../models/event';
 import type { JsonObject } from '../models/json';
 import { createPaymentGateway } from '../platform/checkout_gateway';
-import { showMessage } from '../platform/message_bar';
+import { showMessage } from '../ui/message_bar';
 import {
   CheckoutOptions,
   EVENT_EXTERNAL_WALLET,

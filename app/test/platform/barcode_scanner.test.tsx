@@ -3,7 +3,8 @@ import type { BarcodeScanningResult } from 'expo-camera';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 
-import { Barcode, BarcodeScannerView, ScannerController } from '../../src/platform/barcode_scanner';
+import { Barcode, ScannerController } from '../../src/platform/barcode_scanner';
+import { BarcodeScannerView } from '../../src/ui/barcode_scanner_view';
 
 // expo-camera stands in as a line of text naming its settings; the test plays its events.
 const mockPreview: { scan: (result: Partial<BarcodeScanningResult>) => void; fail: () => void } = {

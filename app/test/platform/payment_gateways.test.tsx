@@ -9,7 +9,7 @@ import * as otherBuild from '../../src/platform/checkout_gateway';
 // eslint-disable-next-line import/no-duplicates
 import * as androidBuild from '../../src/platform/checkout_gateway.android';
 import * as webBuild from '../../src/platform/checkout_gateway.web';
-import { messageBar } from '../../src/platform/message_bar';
+import { messageBar } from '../../src/ui/message_bar';
 import {
   CheckoutOptions,
   EVENT_EXTERNAL_WALLET,
@@ -25,7 +25,7 @@ import {
   WebRazorpayGateway,
   loadCheckoutScript,
 } from '../../src/platform/razorpay_web';
-import { SandboxGateway } from '../../src/platform/sandbox_checkout';
+import { SandboxGateway } from '../../src/platform/sandbox_gateway';
 import { bookingJson, eventJson, ticketTypeJson } from '../fixtures';
 import { HttpResponse, api, http, setupApi } from '../http';
 import { renderScreen, signedIn, stackNames } from '../render';
@@ -104,7 +104,7 @@ describe('the local sandbox, through the ticket selection screen', () => {
       ),
       http.get(api('/bookings'), () => HttpResponse.json([bookingJson()])),
     );
-    await renderScreen('TicketSelection', { params: { event }, state: [signedIn()] });
+    await renderScreen('TicketSelection', { params: { event }, state: [await signedIn()] });
     for (const name of ['Increase General', 'Increase General', 'Increase VIP']) {
       await fireEvent.press(screen.getByRole('button', { name }));
     }

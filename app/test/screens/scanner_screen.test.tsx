@@ -12,8 +12,7 @@ import { renderScreen, signedIn, stackNames } from '../render';
 // The camera stands in as a line of text; the test delivers what it "sees" through `mockCamera`.
 const mockCamera: { detect: (barcodes: readonly Barcode[]) => void } = { detect: () => {} };
 
-jest.mock('../../src/platform/barcode_scanner', () => {
-  const actual = jest.requireActual('../../src/platform/barcode_scanner');
+jest.mock('../../src/ui/barcode_scanner_view', () => {
   const React = jest.requireActual('react');
   const { Text } = jest.requireActual('react-native');
   function FakeScannerView({ controller, onDetect }: { controller: ScannerController; onDetect: () => void }) {
@@ -26,7 +25,7 @@ jest.mock('../../src/platform/barcode_scanner', () => {
     }, [controller]);
     return React.createElement(Text, null, running ? 'Camera running' : 'Camera stopped');
   }
-  return { ...actual, BarcodeScannerView: FakeScannerView };
+  return { BarcodeScannerView: FakeScannerView };
 });
 
 jest.mock('expo-haptics', () => ({
@@ -72,7 +71,7 @@ const validBody = {
 };
 
 async function openScanner(token: string | null = 'staff-tok') {
-  await renderScreen('Scanner', { state: token === null ? [] : [signedIn(undefined, token)] });
+  await renderScreen('Scanner', { state: token === null ? [] : [await signedIn(undefined, token)] });
   expect(screen.getByText('Camera running')).toBeOnTheScreen();
 }
 

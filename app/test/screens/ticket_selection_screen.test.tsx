@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppConfig } from '../../src/config/app_config';
 import { Event } from '../../src/models/event';
 import type { JsonObject } from '../../src/models/json';
-import { messageBar } from '../../src/platform/message_bar';
+import { messageBar } from '../../src/ui/message_bar';
 import { EVENT_EXTERNAL_WALLET, EVENT_PAYMENT_ERROR, EVENT_PAYMENT_SUCCESS } from '../../src/platform/payment_gateway';
 import { AuthProvider } from '../../src/providers/auth_provider';
 import { bookingJson, eventJson, scheduleJson, ticketTypeJson, userJson } from '../fixtures';
@@ -60,8 +60,9 @@ const createBodies = () =>
     .map((r) => JSON.parse(r.body));
 const listLoads = () => server.to('/bookings').filter((r) => r.method === 'GET').length;
 
-async function open(event = eventWith(), auth: AuthProvider | null = signedIn()) {
-  await renderScreen('TicketSelection', { params: { event }, state: auth ? [auth] : [] });
+async function open(event = eventWith(), auth?: AuthProvider | null) {
+  const session = auth === undefined ? await signedIn() : auth;
+  await renderScreen('TicketSelection', { params: { event }, state: session ? [session] : [] });
 }
 
 async function press(name: string, times = 1) {
@@ -218,7 +219,7 @@ describe('checkout', () => {
     ['no user record', null, { contact: '', email: '' }],
   ])('prefills %s', async (_, user, prefill) => {
     answerCreate();
-    await open(eventWith(), signedIn(user));
+    await open(eventWith(), await signedIn(user));
     await checkout({ VIP: 1 });
     expect(gateway().opened[0].prefill).toEqual(prefill);
   });
@@ -335,11 +336,12 @@ describe('payment events', () => {
   });
 
   it('says "Error: " when the session ended while the checkout was open', async () => {
-    const auth = signedIn();
+    const auth = await signedIn();
     answerCreate();
     await open(eventWith(), auth);
     await checkout({ VIP: 1 });
-    Object.assign(auth, { _token: null, _user: null });
+    server.use(http.post(api('/logout'), () => HttpResponse.json({})));
+    await act(() => auth.logout());
     await gateway().deliver(EVENT_PAYMENT_SUCCESS, { paymentId: 'pay_1', orderId: 'o', signature: 's' });
     expect(shown()).toEqual({ text: 'Error: Exception: You are no longer signed in', tone: 'error' });
     expect(server.requests.filter((r) => r.path.endsWith('/verify'))).toHaveLength(0);

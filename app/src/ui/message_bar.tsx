@@ -2,9 +2,9 @@ import { useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { ValueStore } from './value_store';
-import { TAB_BAR_HEIGHT, TAB_BAR_MARGIN } from '../ui/tab_bar';
-import { colors } from '../ui/theme';
+import { ValueStore } from '../platform/value_store';
+import { TAB_BAR_HEIGHT, TAB_BAR_MARGIN } from './tab_bar';
+import { colors } from './theme';
 
 /** The looks of the message bar: the toolkit's default, or a colour with a meaning. */
 export type MessageTone = 'default' | 'error' | 'success' | 'warning' | 'info' | 'darkSuccess' | 'darkError';
