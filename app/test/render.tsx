@@ -9,6 +9,7 @@ import { ChangeNotifier } from '../src/providers/change_notifier';
 import { Factory, ProviderScope, factory } from '../src/providers/provider_scope';
 import { RootStack } from '../src/screens/root_stack';
 import { RootStackParamList, navigationRef } from '../src/screens/routes';
+import { AuthService } from '../src/services/auth_service';
 import { userJson } from './fixtures';
 
 type RouteName = keyof RootStackParamList;
@@ -19,10 +20,23 @@ export function BasePage() {
   return <Text>Base page</Text>;
 }
 
-/** An AuthProvider already signed in, without a request. */
-export function signedIn(user: JsonObject | null = userJson(), token = 'tok'): AuthProvider {
-  const auth = new AuthProvider();
-  Object.assign(auth, { _token: token, _user: user });
+/** Answers the first sign-in on the device; later sign-ins and every other request go to the server. */
+class PreparedSignIn extends AuthService {
+  constructor(private _answer: JsonObject | null) {
+    super();
+  }
+
+  override async login(email: string, password: string): Promise<JsonObject> {
+    const answer = this._answer;
+    this._answer = null;
+    return answer ?? super.login(email, password);
+  }
+}
+
+/** An AuthProvider signed in through its own sign-in, without a request. */
+export async function signedIn(user: JsonObject | null = userJson(), token = 'tok'): Promise<AuthProvider> {
+  const auth = new AuthProvider(new PreparedSignIn({ token, user }));
+  await auth.login('', '');
   return auth;
 }
 

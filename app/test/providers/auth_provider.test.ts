@@ -2,6 +2,7 @@ import { AuthProvider, isPartnerRole } from '../../src/providers/auth_provider';
 import { userJson } from '../fixtures';
 import { HttpResponse, api, http, setupApi, text } from '../http';
 import { watch } from '../notifications';
+import { deferred } from '../deferred';
 
 const server = setupApi();
 const log = jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -136,14 +137,12 @@ describe('sign-out', () => {
 
   it('keeps showing the session until the server has answered', async () => {
     const auth = await signedIn();
-    let release!: () => void;
-    server.use(
-      http.post(api('/logout'), () => new Promise<Response>((r) => (release = () => r(HttpResponse.json({}))))),
-    );
+    const held = deferred<Response>();
+    server.use(http.post(api('/logout'), () => held.promise));
     const done = auth.logout();
     await new Promise((r) => setTimeout(r, 10));
     expect(auth.isAuthenticated).toBe(true);
-    release();
+    held.resolve(HttpResponse.json({}));
     await done;
     expect(auth.isAuthenticated).toBe(false);
   });

@@ -6,6 +6,7 @@ import { BUILT_IN_ADDRESS, BUILT_IN_PHONE, ContactUsScreen } from '../../src/scr
 import { HttpResponse, api, http, setupApi, text } from '../http';
 import { stackNames } from '../render';
 import { renderTab, settle } from './tab';
+import { deferred } from '../deferred';
 
 const server = setupApi();
 const log = jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -66,13 +67,12 @@ describe('ContactUsScreen', () => {
   });
 
   it('shows a spinner until the settings are in, then the page', async () => {
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    settings(() => held.then(() => HttpResponse.json({ data: {} })) as never);
+    const held = deferred();
+    settings(() => held.promise.then(() => HttpResponse.json({ data: {} })) as never);
     await showContact();
     expect(screen.getByRole('progressbar')).toBeOnTheScreen();
     expect(screen.queryByText('Get in Touch')).not.toBeOnTheScreen();
-    release();
+    held.resolve();
     expect(await screen.findByText('Get in Touch')).toBeOnTheScreen();
     expect(screen.getByText('Follow Us')).toBeOnTheScreen();
     expect(server.to('/settings')).toHaveLength(1);

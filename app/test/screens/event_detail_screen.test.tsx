@@ -9,16 +9,18 @@ import { navigationRef } from '../../src/screens/routes';
 import { eventJson, scheduleJson } from '../fixtures';
 import { HttpResponse, api, http, setupApi } from '../http';
 import { renderScreen, stackNames } from '../render';
+import { deferred } from '../deferred';
 
 const server = setupApi();
 
 let release: () => void = () => {};
 /** Answers the detail request with `body`, held back until `release()`. */
 function detail(body: JsonObject, status = 200) {
-  const gate = new Promise<void>((resolve) => (release = resolve));
+  const gate = deferred();
+  release = gate.resolve;
   server.use(
     http.get(api('/events/:slug'), async () => {
-      await gate;
+      await gate.promise;
       return HttpResponse.json(body, { status });
     }),
   );

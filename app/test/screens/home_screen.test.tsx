@@ -9,6 +9,7 @@ import { eventJson, userJson } from '../fixtures';
 import { HttpResponse, api, http, setupApi } from '../http';
 import { signedIn, stackNames } from '../render';
 import { renderTab, settle } from './tab';
+import { deferred } from '../deferred';
 
 const server = setupApi(
   http.get(api('/ads'), () => HttpResponse.json({ popups: [], banners: [] })),
@@ -154,18 +155,17 @@ describe('HomeScreen body states', () => {
     await showHome();
     expect(screen.getByText('Exception: Failed to load events')).toBeOnTheScreen();
 
-    let release: () => void = () => {};
-    const gate = new Promise<void>((resolve) => (release = resolve));
+    const gate = deferred();
     server.use(
       http.get(api('/events'), async () => {
-        await gate;
+        await gate.promise;
         return HttpResponse.json({ data: [music(1)] });
       }),
     );
     await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     expect(screen.getByRole('progressbar')).toBeOnTheScreen();
     expect(screen.queryByText('Exception: Failed to load events')).not.toBeOnTheScreen();
-    release();
+    gate.resolve();
     expect(await screen.findByText('Music 1')).toBeOnTheScreen();
   });
 
@@ -202,14 +202,14 @@ describe('HomeScreen body states', () => {
 });
 
 describe('HomeScreen session buttons', () => {
-  it.each<[string, AuthProvider | undefined, boolean, string, string]>([
-    ['gate staff', signedIn(userJson({ role_id: 4 })), true, 'My bookings', 'MyBookings'],
-    ['a customer', signedIn(userJson({ role_id: 2 })), false, 'My bookings', 'MyBookings'],
-    ['a role sent as text', signedIn(userJson({ role_id: '4' })), false, 'My bookings', 'MyBookings'],
+  it.each<[string, JsonObject | undefined, boolean, string, string]>([
+    ['gate staff', userJson({ role_id: 4 }), true, 'My bookings', 'MyBookings'],
+    ['a customer', userJson({ role_id: 2 }), false, 'My bookings', 'MyBookings'],
+    ['a role sent as text', userJson({ role_id: '4' }), false, 'My bookings', 'MyBookings'],
     ['nobody signed in', undefined, false, 'Sign in', 'Login'],
-  ])('for %s', async (_, auth, scan, account, opens) => {
+  ])('for %s', async (_, user, scan, account, opens) => {
     catalogue(music(1));
-    await showHome(auth);
+    await showHome(user && (await signedIn(user)));
     if (scan) {
       await fireEvent.press(screen.getByRole('button', { name: 'Scan Tickets' }));
       expect(stackNames()).toEqual(['Main', 'Scanner']);

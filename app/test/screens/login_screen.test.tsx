@@ -5,6 +5,7 @@ import { AuthProvider } from '../../src/providers/auth_provider';
 import { userJson } from '../fixtures';
 import { HttpResponse, api, http, setupApi, text } from '../http';
 import { renderScreen, stackNames } from '../render';
+import { deferred } from '../deferred';
 
 const server = setupApi();
 const FAILED = 'Login failed. Please check credentials.';
@@ -33,15 +34,14 @@ const loginButton = () => screen.getByRole('button', { name: 'Login' });
 
 /** An answer to the sign-in that waits until `release` is called. */
 function holdLogin() {
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
+  const held = deferred();
   server.use(
     http.post(api('/login'), async () => {
-      await held;
+      await held.promise;
       return HttpResponse.json({ token: 'tok-1', user: userJson() });
     }),
   );
-  return release;
+  return held.resolve;
 }
 
 describe('the form', () => {

@@ -6,6 +6,7 @@ import { colors } from '../../src/ui/theme';
 import { bookingJson } from '../fixtures';
 import { HttpResponse, api, http, setupApi } from '../http';
 import { renderScreen, signedIn, stackNames } from '../render';
+import { deferred } from '../deferred';
 
 const server = setupApi();
 
@@ -14,7 +15,7 @@ const answerWith = (bookings: JsonObject[]) =>
 
 async function openWith(bookings: JsonObject[]) {
   answerWith(bookings);
-  await renderScreen('MyBookings', { state: [signedIn()] });
+  await renderScreen('MyBookings', { state: [await signedIn()] });
   await screen.findAllByText(/^Reference$/);
 }
 
@@ -23,17 +24,16 @@ afterEach(() => jest.restoreAllMocks());
 
 describe('loading', () => {
   it('loads once after the first frame, with the token, and shows a spinner until it ends', async () => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
+    const held = deferred();
     server.use(
       http.get(api('/bookings'), async () => {
-        await held;
+        await held.promise;
         return HttpResponse.json([bookingJson()]);
       }),
     );
-    await renderScreen('MyBookings', { state: [signedIn(undefined, 'tok-1')] });
+    await renderScreen('MyBookings', { state: [await signedIn(undefined, 'tok-1')] });
     expect(await screen.findByLabelText('Loading bookings')).toBeOnTheScreen();
-    release();
+    held.resolve();
     expect(await screen.findByText('Sunset Sessions')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Loading bookings')).not.toBeOnTheScreen();
     expect(server.to('/bookings')).toHaveLength(1);
@@ -51,7 +51,7 @@ describe('loading', () => {
     const bookings = new BookingProvider();
     await bookings.fetchBookings('tok');
     server.use(http.get(api('/bookings'), () => HttpResponse.json({ message: 'Unauthenticated.' }, { status: 401 })));
-    await renderScreen('MyBookings', { state: [signedIn(), bookings] });
+    await renderScreen('MyBookings', { state: [await signedIn(), bookings] });
     await waitFor(() => expect(bookings.error).toBe('Exception: Failed to load bookings'));
     expect(server.to('/bookings')).toHaveLength(2);
     expect(screen.getByText('KEEP-1')).toBeOnTheScreen();

@@ -7,6 +7,7 @@ import { userJson } from '../fixtures';
 import { HttpResponse, api, http, setupApi } from '../http';
 import { signedIn, stackNames } from '../render';
 import { renderTab, settle } from './tab';
+import { deferred } from '../deferred';
 
 const server = setupApi();
 jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -50,7 +51,7 @@ describe('ProfileScreen', () => {
     ['a role sent as text', userJson({ role_id: '4' }), 'Chris Customer', 'Customer', 'View My Tickets', 'MyBookings'],
     ['a token without a user record', null, 'User', 'Customer', 'View My Tickets', 'MyBookings'],
   ])('shows %s with the matching badge and main button', async (_, user, name, badge, button, opens) => {
-    await renderTab(ProfileScreen, [signedIn(user)]);
+    await renderTab(ProfileScreen, [await signedIn(user)]);
     expect(screen.getByText(name)).toBeOnTheScreen();
     expect(screen.getByText(badge)).toBeOnTheScreen();
     if (user) expect(screen.getByText('customer@orvanta.test')).toBeOnTheScreen();
@@ -59,24 +60,25 @@ describe('ProfileScreen', () => {
   });
 
   it('signs out on each press without waiting, and switches once the server call has ended', async () => {
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    server.use(http.post(api('/logout'), () => held.then(() => HttpResponse.json({ message: 'bye' })) as never));
-    await renderTab(ProfileScreen, [signedIn()]);
+    const held = deferred();
+    server.use(
+      http.post(api('/logout'), () => held.promise.then(() => HttpResponse.json({ message: 'bye' })) as never),
+    );
+    await renderTab(ProfileScreen, [await signedIn()]);
     await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
     await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
     await settle();
     expect(screen.getByText('Chris Customer')).toBeOnTheScreen();
     expect(server.to('/logout').map((request) => request.headers.authorization)).toEqual(['Bearer tok', 'Bearer tok']);
 
-    await act(async () => release());
+    await act(async () => held.resolve());
     expect(await screen.findByText('Not Logged In')).toBeOnTheScreen();
     expect(stackNames()).toEqual(['Main']);
   });
 
   it('signs out without a connection', async () => {
     server.use(http.post(api('/logout'), () => HttpResponse.error()));
-    await renderTab(ProfileScreen, [signedIn()]);
+    await renderTab(ProfileScreen, [await signedIn()]);
     await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
     expect(await screen.findByText('Not Logged In')).toBeOnTheScreen();
   });

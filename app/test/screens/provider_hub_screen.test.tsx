@@ -9,6 +9,7 @@ import { userJson } from '../fixtures';
 import { HttpResponse, api, http, setupApi, text } from '../http';
 import { signedIn, stackNames } from '../render';
 import { renderTab, settle } from './tab';
+import { deferred } from '../deferred';
 
 const server = setupApi(http.get(api('/ads'), () => HttpResponse.json({ popups: [], banners: [] })));
 jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -38,14 +39,14 @@ const answer = (respond: (code: string) => Response) =>
   );
 
 describe('ProviderHubScreen views', () => {
-  it.each<[string, AuthProvider | undefined, string]>([
+  it.each<[string, (() => Promise<AuthProvider>) | undefined, string]>([
     ['nobody signed in', undefined, 'Organizer & Gate Staff Portal'],
-    ['a customer', signedIn(userJson({ role_id: 2 })), 'Customer Account Active'],
-    ['an organizer role sent as text', signedIn(userJson({ role_id: '3' })), 'Customer Account Active'],
-    ['a token without a user record', signedIn(null), 'Customer Account Active'],
-    ['gate staff', gate(), 'Manual Ticket Check-In'],
-  ])('for %s', async (_, auth, heading) => {
-    await showHub(auth);
+    ['a customer', () => signedIn(userJson({ role_id: 2 })), 'Customer Account Active'],
+    ['an organizer role sent as text', () => signedIn(userJson({ role_id: '3' })), 'Customer Account Active'],
+    ['a token without a user record', () => signedIn(null), 'Customer Account Active'],
+    ['gate staff', gate, 'Manual Ticket Check-In'],
+  ])('for %s', async (_, session, heading) => {
+    await showHub(session && (await session()));
     expect(screen.getByText(heading)).toBeOnTheScreen();
   });
 
@@ -55,13 +56,13 @@ describe('ProviderHubScreen views', () => {
     [4, 'Gate Staff'],
     [5, 'Ticket Verifier'],
   ])('labels role %j as %j', async (role, label) => {
-    await showHub(gate({ role_id: role }));
+    await showHub(await gate({ role_id: role }));
     expect(screen.getByText(label)).toBeOnTheScreen();
     expect(screen.getByText('Gita Gate')).toBeOnTheScreen();
   });
 
   it('calls a partner without a name "Provider" and opens the scanner', async () => {
-    await showHub(gate({ name: null }));
+    await showHub(await gate({ name: null }));
     expect(screen.getByText('Provider')).toBeOnTheScreen();
     await fireEvent.press(screen.getByRole('button', { name: 'Scan Ticket QR Code' }));
     expect(stackNames()).toEqual(['Main', 'Scanner']);
@@ -73,14 +74,14 @@ describe('ProviderHubScreen views', () => {
     expect(stackNames()).toEqual(['Main', 'Login']);
   });
 
-  it.each<[string, AuthProvider, string]>([
-    ['Apply as Event Provider', signedIn(), '/partner/apply'],
-    ['Organizer Dashboard', gate(), '/organizer'],
-    ['Gate & Verifier Portal', gate(), '/staff/gate'],
-  ])('"%s" opens its portal page', async (control, auth, path) => {
+  it.each<[string, () => Promise<AuthProvider>, string]>([
+    ['Apply as Event Provider', () => signedIn(), '/partner/apply'],
+    ['Organizer Dashboard', gate, '/organizer'],
+    ['Gate & Verifier Portal', gate, '/staff/gate'],
+  ])('"%s" opens its portal page', async (control, session, path) => {
     const can = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
     const open = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(undefined);
-    await showHub(auth);
+    await showHub(await session());
     await fireEvent.press(screen.getByLabelText(control));
     await settle(0);
     expect(open.mock.calls).toEqual([[`${AppConfig.webBaseUrl}${path}`]]);
@@ -100,7 +101,7 @@ describe('ProviderHubScreen views', () => {
 describe('ProviderHubScreen manual check', () => {
   it('sends the trimmed code with the token, records it and clears the field when accepted', async () => {
     answer(() => HttpResponse.json({ message: 'Ticket OK: VIP' }));
-    await showHub(gate());
+    await showHub(await gate());
     await check('  QR-1  ');
     expect(scans()).toHaveLength(1);
     expect(JSON.parse(scans()[0].body)).toEqual({ qr_token: 'QR-1' });
@@ -121,7 +122,7 @@ describe('ProviderHubScreen manual check', () => {
     ['a numeric message', () => HttpResponse.json({ message: 42 }, { status: 400 }), '42'],
   ])('keeps the code for correction after %s', async (_, respond, message) => {
     answer(respond);
-    await showHub(gate());
+    await showHub(await gate());
     await check('QR-2');
     expect(screen.getByText(`QR-2 — ${message}`)).toBeOnTheScreen();
     expect(field()).toHaveDisplayValue('QR-2');
@@ -129,7 +130,7 @@ describe('ProviderHubScreen manual check', () => {
 
   it('calls an accepted check without a message "Ticket verified!"', async () => {
     answer(() => HttpResponse.json({ ticket: {} }));
-    await showHub(gate());
+    await showHub(await gate());
     await check('QR-3');
     expect(screen.getByText('QR-3 — Ticket verified!')).toBeOnTheScreen();
   });
@@ -140,7 +141,7 @@ describe('ProviderHubScreen manual check', () => {
     ['no connection', () => HttpResponse.error()],
   ])('reports %s as unreachable without a record', async (_, respond) => {
     answer(respond);
-    await showHub(gate());
+    await showHub(await gate());
     await check('QR-4');
     expect(screen.getByText('Could not reach server. Please check connection.')).toBeOnTheScreen();
     expect(screen.queryByText(/Recent Manual Checks/)).not.toBeOnTheScreen();
@@ -149,14 +150,14 @@ describe('ProviderHubScreen manual check', () => {
   });
 
   it('sends nothing for a field of blanks', async () => {
-    await showHub(gate());
+    await showHub(await gate());
     await check('   ');
     expect(scans()).toHaveLength(0);
   });
 
   it('keeps the last ten checks, newest first', async () => {
     answer((code) => HttpResponse.json({ message: `ok ${code}` }));
-    await showHub(gate());
+    await showHub(await gate());
     for (let n = 1; n <= 11; n++) await check(`C${n}`);
     expect(screen.getByText('Recent Manual Checks (10)')).toBeOnTheScreen();
     expect(screen.queryByText('C1 — ok C1')).not.toBeOnTheScreen();
@@ -167,15 +168,14 @@ describe('ProviderHubScreen manual check', () => {
   });
 
   it('shows a spinner in place of "Verify" while a check is in flight', async () => {
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    answer(() => held.then(() => HttpResponse.json({ message: 'fine' })) as never);
-    await showHub(gate());
+    const held = deferred();
+    answer(() => held.promise.then(() => HttpResponse.json({ message: 'fine' })) as never);
+    await showHub(await gate());
     await fireEvent.changeText(field(), 'QR-5');
     await fireEvent.press(screen.getByRole('button', { name: 'Verify' }));
     expect(screen.getByRole('button', { name: 'Verify' })).toBeBusy();
     expect(screen.getByRole('button', { name: 'Verify' })).toBeDisabled();
-    await act(async () => release());
+    await act(async () => held.resolve());
     await settle();
     expect(screen.getByRole('button', { name: 'Verify' })).not.toBeBusy();
     expect(scans()).toHaveLength(1);
@@ -189,7 +189,7 @@ describe('ProviderHubScreen manual check', () => {
         HttpResponse.json({ token: 'tok2', user: userJson({ name: 'Vera Verifier', role_id: 5 }) }),
       ),
     );
-    const auth = gate();
+    const auth = await gate();
     await showHub(auth);
     await check('QR-6');
     await act(() => auth.logout());

@@ -4,6 +4,7 @@ import { AuthProvider } from '../../src/providers/auth_provider';
 import { userJson } from '../fixtures';
 import { HttpResponse, api, http, setupApi, text } from '../http';
 import { renderScreen, stackNames } from '../render';
+import { deferred } from '../deferred';
 
 const server = setupApi();
 
@@ -109,11 +110,10 @@ describe('signing up', () => {
   });
 
   it('shows a spinner in the disabled button while waiting, and ignores more presses', async () => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
+    const held = deferred();
     server.use(
       http.post(api('/register'), async () => {
-        await held;
+        await held.promise;
         return HttpResponse.json({ message: 'Slow and refused.' }, { status: 422 });
       }),
     );
@@ -123,25 +123,24 @@ describe('signing up', () => {
     await fireEvent.press(signUpButton());
     expect(signUpButton()).toBeDisabled();
     expect(signUpButton()).toBeBusy();
-    await act(async () => release());
+    await act(async () => held.resolve());
     expect(await screen.findByText('Registration failed: Exception: Slow and refused.')).toBeOnTheScreen();
     expect(signUpButton()).toBeEnabled();
     expect(server.to('/register')).toHaveLength(1);
   });
 
   it('shows nothing when the screen was left before a refusal came', async () => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
+    const held = deferred();
     server.use(
       http.post(api('/register'), async () => {
-        await held;
+        await held.promise;
         return HttpResponse.json({ message: 'Too late.' }, { status: 422 });
       }),
     );
     await openRegister();
     await fireEvent.press(signUpButton());
     await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-    await act(async () => release());
+    await act(async () => held.resolve());
     await waitFor(() => expect(server.to('/register')).toHaveLength(1));
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(screen.queryByText(/Too late/)).not.toBeOnTheScreen();

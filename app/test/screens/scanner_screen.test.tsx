@@ -8,6 +8,7 @@ import { navigationRef } from '../../src/screens/routes';
 import { colors } from '../../src/ui/theme';
 import { HttpResponse, api, http, setupApi, text } from '../http';
 import { renderScreen, signedIn, stackNames } from '../render';
+import { deferred } from '../deferred';
 
 // The camera stands in as a line of text; the test delivers what it "sees" through `mockCamera`.
 const mockCamera: { detect: (barcodes: readonly Barcode[]) => void } = { detect: () => {} };
@@ -59,10 +60,9 @@ const answer = (respond: () => Response) => server.use(http.post(api('/staff/sca
 
 /** An answer that waits until `release` is called. */
 function holdAnswer(respond: () => Response = () => HttpResponse.json(validBody)) {
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  answer(() => held.then(respond) as never);
-  return () => act(async () => release());
+  const held = deferred();
+  answer(() => held.promise.then(respond) as never);
+  return () => act(async () => held.resolve());
 }
 
 const validBody = {

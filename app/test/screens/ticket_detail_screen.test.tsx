@@ -20,7 +20,7 @@ const eventOf = (overwrite: JsonObject): JsonObject[] => [
 ];
 
 async function open(booking: JsonObject, token: string | null = 'tok') {
-  await renderScreen('TicketDetail', { params: { booking }, state: token ? [signedIn(undefined, token)] : [] });
+  await renderScreen('TicketDetail', { params: { booking }, state: token ? [await signedIn(undefined, token)] : [] });
 }
 
 /** Checks the built cards' "TICKET #" lines, in tree order. */

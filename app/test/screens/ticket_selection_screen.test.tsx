@@ -10,6 +10,7 @@ import { bookingJson, eventJson, scheduleJson, ticketTypeJson, userJson } from '
 import { fakeGateways } from '../fake_gateway';
 import { HttpResponse, api, http, setupApi, text } from '../http';
 import { renderScreen, signedIn, stackNames } from '../render';
+import { deferred } from '../deferred';
 
 jest.mock('../../src/platform/checkout_gateway', () => ({
   // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -384,11 +385,10 @@ describe('payment events', () => {
   });
 
   it('shows nothing when the confirmation ends after the screen is gone', async () => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
+    const held = deferred();
     server.use(
       http.post(api(verifyPath), async () => {
-        await held;
+        await held.promise;
         return HttpResponse.json({});
       }),
     );
@@ -396,7 +396,7 @@ describe('payment events', () => {
     await gateway().deliver(EVENT_PAYMENT_SUCCESS, { paymentId: 'p', orderId: 'order_ABC123', signature: 's' });
     await press('Back');
     await waitFor(() => expect(stackNames()).toEqual(['Main']));
-    release();
+    held.resolve();
     await waitFor(() => expect(listLoads()).toBe(1));
     await act(async () => {});
     expect(shown()).toBeNull();
