@@ -131,12 +131,37 @@ const migrations: string[] = [
     value TEXT
   );
   `,
+  `
+  -- Which gateway made the order: a sandbox order is never paid by the real gateway's check, nor the reverse.
+  ALTER TABLE bookings ADD COLUMN gateway TEXT NOT NULL DEFAULT 'sandbox' CHECK (gateway IN ('sandbox', 'live'));
+
+  -- Genuine payments that could not pay their booking (hold lapsed and resold, show ended, booking paid already).
+  CREATE TABLE late_payments (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    booking_id INTEGER NOT NULL REFERENCES bookings(id) ON DELETE CASCADE,
+    razorpay_payment_id TEXT NOT NULL UNIQUE,
+    amount_paise INTEGER NOT NULL CHECK (amount_paise >= 0),
+    reason TEXT NOT NULL CHECK (reason IN ('expired', 'ended', 'duplicate')),
+    state TEXT NOT NULL DEFAULT 'refund_due' CHECK (state IN ('refund_due', 'refunded')),
+    received_at TEXT NOT NULL
+  );
+  CREATE INDEX late_payments_booking ON late_payments(booking_id);
+
+  -- The one successful payment the sandbox gateway signed for an order.
+  CREATE TABLE sandbox_payments (
+    booking_id INTEGER PRIMARY KEY REFERENCES bookings(id) ON DELETE CASCADE,
+    razorpay_payment_id TEXT NOT NULL UNIQUE,
+    signed_at TEXT NOT NULL
+  );
+  `,
 ];
 
 export const schemaVersion = migrations.length;
 
 /** Tables holding data, children before parents, so deleting in this order respects foreign keys. */
 export const dataTables = [
+  'late_payments',
+  'sandbox_payments',
   'tickets',
   'booking_items',
   'bookings',
