@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import RazorpayCheckout from 'react-native-razorpay';
 
 import { AppConfig, CheckoutMode } from '../../src/config/app_config';
@@ -169,9 +169,9 @@ describe('the local sandbox, through the ticket selection screen', () => {
   it('closes the sheet when its screen goes, so nobody pays unheard', async () => {
     const gateway = new SandboxGateway();
     await renderScreen('MyBookings');
-    gateway.open(options);
+    await act(() => gateway.open(options));
     expect(await screen.findByText(/^Sandbox checkout/)).toBeOnTheScreen();
-    gateway.clear();
+    await act(() => gateway.clear());
     await waitFor(() => expect(screen.queryByText(/^Sandbox checkout/)).not.toBeOnTheScreen());
   });
 });

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { AppConfig } from '../../src/config/app_config';
@@ -10,6 +10,7 @@ import { eventJson, scheduleJson } from '../fixtures';
 import { HttpResponse, api, http, setupApi } from '../http';
 import { renderScreen, stackNames } from '../render';
 import { deferred } from '../deferred';
+import { settle } from './tab';
 
 const server = setupApi();
 
@@ -92,7 +93,9 @@ describe('EventDetailScreen', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Book Now' }));
     expect(stackNames()).toEqual(['Main', 'EventDetail', 'TicketSelection']);
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ event });
-    release();
+    // The detail still lands on the page below: let it, inside act.
+    await act(async () => release());
+    await settle();
   });
 
   it('goes back from the pinned bar', async () => {

@@ -14,6 +14,8 @@ import { deferred } from '../deferred';
 const server = setupApi(
   http.get(api('/ads'), () => HttpResponse.json({ popups: [], banners: [] })),
   http.get(api('/events/:slug'), () => HttpResponse.json({ message: 'Not found' }, { status: 404 })),
+  // The bookings page opened from the session buttons loads at once.
+  http.get(api('/bookings'), () => HttpResponse.json([])),
 );
 jest.spyOn(console, 'log').mockImplementation(() => {});
 

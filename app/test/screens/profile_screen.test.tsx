@@ -9,7 +9,8 @@ import { signedIn, stackNames } from '../render';
 import { renderTab, settle } from './tab';
 import { deferred } from '../deferred';
 
-const server = setupApi();
+// The bookings page opened from "View My Tickets" loads at once.
+const server = setupApi(http.get(api('/bookings'), () => HttpResponse.json([])));
 jest.spyOn(console, 'log').mockImplementation(() => {});
 
 describe('ProfileScreen', () => {

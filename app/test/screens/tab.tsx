@@ -1,3 +1,4 @@
+import { act } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
 import type { ChangeNotifier } from '../../src/providers/change_notifier';
@@ -8,5 +9,5 @@ export function renderTab(screen: ComponentType, state: ChangeNotifier[] = []) {
   return renderScreen('Main', { below: [], replace: { Main: screen }, state });
 }
 
-/** Lets pending answers and the redraws they cause run. */
-export const settle = (ms = 20) => new Promise((resolve) => setTimeout(resolve, ms));
+/** Lets pending answers, list timers and the redraws they cause run, inside act. */
+export const settle = (ms = 20) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
