@@ -6,37 +6,29 @@ import { AuthProvider } from '../providers/auth_provider';
 import { useRead } from '../providers/provider_scope';
 import { AuthField, AuthHeading, AuthPage, AuthPrompt, TextLink } from '../ui/auth_card';
 import { GradientButton } from '../ui/gradient_button';
-import { useIsMounted } from '../ui/lifecycle';
 import type { ScreenProps } from './routes';
+import { useSubmitOnce } from './use_submit_once';
 
 const logo = require('../../assets/images/logo.jpg');
 
 /** Signs a user in with e-mail address and password, then returns to the page that opened it. */
 export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   const auth = useRead(AuthProvider);
-  const isMounted = useIsMounted();
+  const { isLoading, isMounted, submitOnce } = useSubmitOnce();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [isLoading, setIsLoading] = useState(false);
-  // Two presses can land before the disabled button is drawn.
-  const running = useRef(false);
   const passwordField = useRef<TextInput>(null);
 
-  async function _login() {
-    if (running.current) return;
-    running.current = true;
-    setIsLoading(true);
-    try {
-      await auth.login(email.trim(), password.trim());
-      if (isMounted()) navigation.goBack();
-    } catch {
-      // Every failure reads the same: a wrong password, a server error or no connection.
-      if (isMounted()) showMessage('Login failed. Please check credentials.');
-    } finally {
-      running.current = false;
-      if (isMounted()) setIsLoading(false);
-    }
-  }
+  const _login = () =>
+    submitOnce(async () => {
+      try {
+        await auth.login(email.trim(), password.trim());
+        if (isMounted()) navigation.goBack();
+      } catch {
+        // Every failure reads the same: a wrong password, a server error or no connection.
+        if (isMounted()) showMessage('Login failed. Please check credentials.');
+      }
+    });
 
   return (
     <AuthPage onBack={() => navigation.goBack()}>

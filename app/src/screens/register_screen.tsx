@@ -7,38 +7,30 @@ import { useRead } from '../providers/provider_scope';
 import { failureText } from '../services/http';
 import { AuthField, AuthHeading, AuthPage, AuthPrompt, TextLink } from '../ui/auth_card';
 import { GradientButton } from '../ui/gradient_button';
-import { useIsMounted } from '../ui/lifecycle';
 import type { ScreenProps } from './routes';
+import { useSubmitOnce } from './use_submit_once';
 
 /** Creates an account, which signs the new user in, then returns to the page that opened sign-in. */
 export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
   const auth = useRead(AuthProvider);
-  const isMounted = useIsMounted();
+  const { isLoading, isMounted, submitOnce } = useSubmitOnce();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
-  const [isLoading, setIsLoading] = useState(false);
-  // Two presses can land before the disabled button is drawn.
-  const running = useRef(false);
   const emailField = useRef<TextInput>(null);
   const phoneField = useRef<TextInput>(null);
   const passwordField = useRef<TextInput>(null);
 
-  async function _register() {
-    if (running.current) return;
-    running.current = true;
-    setIsLoading(true);
-    try {
-      await auth.register(name.trim(), email.trim(), phone.trim(), password.trim());
-      if (isMounted()) navigation.goBack();
-    } catch (error) {
-      if (isMounted()) showMessage(`Registration failed: ${failureText(error)}`);
-    } finally {
-      running.current = false;
-      if (isMounted()) setIsLoading(false);
-    }
-  }
+  const _register = () =>
+    submitOnce(async () => {
+      try {
+        await auth.register(name.trim(), email.trim(), phone.trim(), password.trim());
+        if (isMounted()) navigation.goBack();
+      } catch (error) {
+        if (isMounted()) showMessage(`Registration failed: ${failureText(error)}`);
+      }
+    });
 
   return (
     <AuthPage onBack={() => navigation.goBack()}>
