@@ -13,16 +13,21 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppConfig } from './config/app_config';
-import { MessageBarHost } from './ui/message_bar';
-import { SandboxCheckoutHost } from './ui/sandbox_checkout';
+import { openLink } from './platform/url_launcher';
 import { AuthProvider } from './providers/auth_provider';
 import { BookingProvider } from './providers/booking_provider';
 import { EventProvider } from './providers/event_provider';
 import { Factory, ProviderScope, factory } from './providers/provider_scope';
 import { RootStack } from './screens/root_stack';
 import { navigationRef } from './screens/routes';
+import { AdService } from './services/ad_service';
 import { PopupHost } from './ui/ad_popup';
+import { MessageBarHost } from './ui/message_bar';
+import { SandboxCheckoutHost } from './ui/sandbox_checkout';
 import { colors, theme } from './ui/theme';
+
+// Advertisement links go through the one URL launcher.
+AdService.setLinkOpener(openLink);
 
 /** The shared state objects, in registration order; each is made on its first lookup. */
 export const appFactories: readonly Factory[] = [

@@ -7,7 +7,9 @@ import { messageBar } from '../src/ui/message_bar';
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
 afterEach(async () => {
-  AdService.resetForTesting();
-  // The bar may still be drawn by the test's tree: clear it inside act.
-  await act(() => messageBar.dismiss());
+  // The bar and the popup may still be drawn by the test's tree: clear them inside act.
+  await act(() => {
+    AdService.resetForTesting();
+    messageBar.dismiss();
+  });
 });

@@ -78,3 +78,18 @@ export function optionalObjectList<T>(json: JsonObject, key: string, read: (valu
   if (value == null) return null;
   return asArray(value, `"${key}"`).map((item, index) => read(asObject(item, `"${key}"[${index}]`)));
 }
+
+/** The value itself when it is a JSON object, else null: for records read leniently. */
+export function objectOf(value: Json | undefined): JsonObject | null {
+  return isJsonObject(value) ? value : null;
+}
+
+/** A member as text: a text as is, a number in its plain form, anything else null. */
+export function textOf(value: Json | undefined): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) {
+    const text = String(value);
+    return /e/i.test(text) ? value.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 }) : text;
+  }
+  return null;
+}

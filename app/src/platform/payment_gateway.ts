@@ -84,3 +84,23 @@ export function gatewayText(value: unknown): string | null {
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return null;
 }
+
+/** An SDK payload's members; anything but an object has none. */
+export function payloadMembers(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+}
+
+/** The success event of a gateway's success payload, whichever checkout sent it. */
+export function paymentSuccess(payload: unknown): PaymentSuccessResponse {
+  const members = payloadMembers(payload);
+  return {
+    paymentId: gatewayText(members.razorpay_payment_id),
+    orderId: gatewayText(members.razorpay_order_id),
+    signature: gatewayText(members.razorpay_signature),
+  };
+}
+
+/** A failure event: the code as the checkout sent it when it is a number or text, else the unknown-error code. */
+export function paymentFailure(code: unknown, message: string | null): PaymentFailureResponse {
+  return { code: typeof code === 'number' || typeof code === 'string' ? code : UNKNOWN_ERROR, message };
+}

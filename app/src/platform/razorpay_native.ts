@@ -7,8 +7,10 @@ import {
   EVENT_PAYMENT_ERROR,
   EVENT_PAYMENT_SUCCESS,
   GatewayEvents,
-  UNKNOWN_ERROR,
   gatewayText,
+  payloadMembers,
+  paymentFailure,
+  paymentSuccess,
 } from './payment_gateway';
 
 function nativeCheckoutLinked(): boolean {
@@ -30,9 +32,6 @@ export function readableDescription(description: unknown): string | null {
   }
 }
 
-const record = (value: unknown): Record<string, unknown> =>
-  typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
-
 /**
  * The gateway's native SDK. It reports through one promise and one wallet listener per
  * opening, and drops all of its listeners after the first event, so both are set up again
@@ -46,22 +45,14 @@ export class NativeRazorpayGateway extends GatewayEvents {
   open(options: CheckoutOptions): void {
     if (!this.linked()) throw new Error('The Razorpay SDK is not part of this build');
     RazorpayCheckout.onExternalWalletSelection((data) => {
-      this.emit(EVENT_EXTERNAL_WALLET, { walletName: gatewayText(record(data).external_wallet) });
+      this.emit(EVENT_EXTERNAL_WALLET, { walletName: gatewayText(payloadMembers(data).external_wallet) });
     });
     RazorpayCheckout.open(options).then(
-      (data) => {
-        const d = record(data);
-        this.emit(EVENT_PAYMENT_SUCCESS, {
-          paymentId: gatewayText(d.razorpay_payment_id),
-          orderId: gatewayText(d.razorpay_order_id),
-          signature: gatewayText(d.razorpay_signature),
-        });
-      },
+      (data) => this.emit(EVENT_PAYMENT_SUCCESS, paymentSuccess(data)),
       (failure: unknown) => {
-        const f = record(failure);
-        const code = typeof f.code === 'number' || typeof f.code === 'string' ? f.code : UNKNOWN_ERROR;
+        const f = payloadMembers(failure);
         const message = failure instanceof Error ? failure.message : readableDescription(f.description);
-        this.emit(EVENT_PAYMENT_ERROR, { code, message });
+        this.emit(EVENT_PAYMENT_ERROR, paymentFailure(f.code, message));
       },
     );
   }

@@ -1,4 +1,3 @@
-import { failureText } from '../services/http';
 import {
   CANCELLED_MESSAGE,
   CheckoutOptions,
@@ -9,6 +8,9 @@ import {
   PAYMENT_CANCELLED,
   UNKNOWN_ERROR,
   gatewayText,
+  payloadMembers,
+  paymentFailure,
+  paymentSuccess,
 } from './payment_gateway';
 
 /** The gateway's browser checkout, served from its own address. */
@@ -53,9 +55,6 @@ export function loadCheckoutScript(
   return loading;
 }
 
-const record = (value: unknown): Record<string, unknown> =>
-  typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
-
 /** The browser checkout: `handler` is the success, `payment.failed` and closing the form are errors. */
 export class WebRazorpayGateway extends GatewayEvents {
   constructor(private readonly load: () => Promise<WebCheckoutConstructor> = () => loadCheckoutScript()) {
@@ -68,7 +67,8 @@ export class WebRazorpayGateway extends GatewayEvents {
         try {
           this._start(Checkout, options);
         } catch (error) {
-          this.emit(EVENT_PAYMENT_ERROR, { code: UNKNOWN_ERROR, message: failureText(error) });
+          // The failure's own text form, as every other failure is shown.
+          this.emit(EVENT_PAYMENT_ERROR, { code: UNKNOWN_ERROR, message: String(error) });
         }
       },
       () => this.emit(EVENT_PAYMENT_ERROR, { code: NETWORK_ERROR, message: 'Could not load the payment checkout.' }),
@@ -78,22 +78,14 @@ export class WebRazorpayGateway extends GatewayEvents {
   private _start(Checkout: WebCheckoutConstructor, options: CheckoutOptions): void {
     const checkout = new Checkout({
       ...options,
-      handler: (response: unknown) => {
-        const r = record(response);
-        this.emit(EVENT_PAYMENT_SUCCESS, {
-          paymentId: gatewayText(r.razorpay_payment_id),
-          orderId: gatewayText(r.razorpay_order_id),
-          signature: gatewayText(r.razorpay_signature),
-        });
-      },
+      handler: (response: unknown) => this.emit(EVENT_PAYMENT_SUCCESS, paymentSuccess(response)),
       modal: {
         ondismiss: () => this.emit(EVENT_PAYMENT_ERROR, { code: PAYMENT_CANCELLED, message: CANCELLED_MESSAGE }),
       },
     });
     checkout.on('payment.failed', (response) => {
-      const error = record(record(response).error);
-      const code = typeof error.code === 'string' || typeof error.code === 'number' ? error.code : UNKNOWN_ERROR;
-      this.emit(EVENT_PAYMENT_ERROR, { code, message: gatewayText(error.description) });
+      const error = payloadMembers(payloadMembers(response).error);
+      this.emit(EVENT_PAYMENT_ERROR, paymentFailure(error.code, gatewayText(error.description)));
     });
     checkout.open();
   }

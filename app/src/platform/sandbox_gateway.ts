@@ -1,5 +1,5 @@
 import { CheckoutOptions, GatewayEvents, PaymentEventName, PaymentEvents } from './payment_gateway';
-import { ValueStore } from './value_store';
+import { ValueStore } from '../models/value_store';
 
 /** The wallet the sandbox's "Other wallet" choice names. */
 export const SANDBOX_WALLET = 'paytm';

@@ -1,21 +1,13 @@
 import { JsonObject, JsonTypeError, asObject } from '../models/json';
+import { User } from '../models/user';
 import { AuthService } from '../services/auth_service';
 import { ChangeNotifier } from './change_notifier';
-
-/** The partner roles: administrator, organizer or provider, gate staff, ticket verifier. */
-const PARTNER_ROLES: readonly number[] = [1, 3, 4, 5];
-
-/** Whether a user record's role_id is a partner role; a role sent as text matches none. */
-export function isPartnerRole(user: JsonObject | null | undefined): boolean {
-  const role = user?.role_id;
-  return typeof role === 'number' && PARTNER_ROLES.includes(role);
-}
 
 /** The signed-in session, held in memory only. */
 export class AuthProvider extends ChangeNotifier {
   private readonly _service: AuthService;
   private _token: string | null = null;
-  private _user: JsonObject | null = null;
+  private _user: User | null = null;
 
   constructor(service: AuthService = new AuthService()) {
     super();
@@ -26,7 +18,7 @@ export class AuthProvider extends ChangeNotifier {
     return this._token;
   }
 
-  get user(): JsonObject | null {
+  get user(): User | null {
     return this._user;
   }
 
@@ -64,7 +56,7 @@ export class AuthProvider extends ChangeNotifier {
     }
     const record = user == null ? null : asObject(user, '"user"');
     this._token = token ?? null;
-    this._user = record;
+    this._user = record === null ? null : User.fromJson(record);
     this.notifyListeners();
   }
 }

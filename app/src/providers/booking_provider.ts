@@ -1,5 +1,6 @@
 import { JsonObject } from '../models/json';
-import { Booking, BookingService, TicketRequest } from '../services/booking_service';
+import type { Booking } from '../models/booking';
+import { BookingService, TicketRequest } from '../services/booking_service';
 import { failureText } from '../services/http';
 import { ChangeNotifier } from './change_notifier';
 

@@ -4,8 +4,8 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { JsonObject } from '../models/json';
-import { AuthProvider, isPartnerRole } from '../providers/auth_provider';
+import type { User } from '../models/user';
+import { AuthProvider } from '../providers/auth_provider';
 import { useWatch } from '../providers/provider_scope';
 import { APP_BAR_HEIGHT, AppBar } from '../ui/app_bar';
 import { GlassCard } from '../ui/glass_card';
@@ -15,17 +15,8 @@ import { Icon } from '../ui/icon';
 import { colors, font } from '../ui/theme';
 import type { RootStackParamList } from './routes';
 
-/** The profile's own names for the partner roles; the hub names them differently. */
-const ROLE_BADGES: Record<number, string> = {
-  1: 'Super Admin',
-  3: 'Organizer / Provider',
-  4: 'Gate / Verifier Staff',
-  5: 'Gate / Verifier Staff',
-};
-
-function badgeOf(user: JsonObject | null): string {
-  const role = user?.role_id;
-  return (isPartnerRole(user) && typeof role === 'number' && ROLE_BADGES[role]) || 'Customer';
+function badgeOf(user: User | null): string {
+  return user?.partnerRole?.profileBadge ?? 'Customer';
 }
 
 const glows: readonly Glow[] = [{ color: colors.primaryGlow, size: 320, position: { top: 60, right: -140 } }];
@@ -47,10 +38,10 @@ export function ProfileScreen() {
     );
   }
 
-  function _buildSignedIn(user: JsonObject | null) {
-    const partner = isPartnerRole(user);
-    const name = typeof user?.name === 'string' ? user.name : 'User';
-    const email = typeof user?.email === 'string' ? user.email : '';
+  function _buildSignedIn(user: User | null) {
+    const partner = user?.isPartner ?? false;
+    const name = user?.name ?? 'User';
+    const email = user?.email ?? '';
     return (
       <>
         <Text style={styles.name} accessibilityRole="header">
@@ -66,7 +57,7 @@ export function ProfileScreen() {
           label={partner ? 'Open Ticket Scanner' : 'View My Tickets'}
           icon={partner ? 'qr-code-scanner' : 'confirmation-number'}
           // The destination follows the record as it is at the moment of the press.
-          onPress={() => navigation.push(isPartnerRole(auth.user) ? 'Scanner' : 'MyBookings')}
+          onPress={() => navigation.push(auth.user?.isPartner ? 'Scanner' : 'MyBookings')}
           style={styles.main}
         />
         <Button

@@ -5,12 +5,14 @@ import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppConfig } from '../config/app_config';
-import { JsonObject, isJsonObject, jsonText } from '../models/json';
+import { jsonText } from '../models/json';
+import type { User } from '../models/user';
 import { showMessage } from '../ui/message_bar';
 import { openLink } from '../platform/url_launcher';
-import { AuthProvider, isPartnerRole } from '../providers/auth_provider';
+import { AuthProvider } from '../providers/auth_provider';
 import { useRead, useWatch } from '../providers/provider_scope';
-import { AdItem, AdService } from '../services/ad_service';
+import type { AdItem } from '../models/ad_item';
+import { AdService } from '../services/ad_service';
 import { sendStaffScan } from '../services/staff_scan';
 import { AdBanner } from '../ui/ad_banner';
 import { APP_BAR_HEIGHT, AppBar } from '../ui/app_bar';
@@ -33,20 +35,12 @@ import type { RootStackParamList } from './routes';
 
 const MAX_RECENT_CHECKS = 10;
 
-/** The hub's own names for the roles; the profile names them differently. */
-const ROLE_LABELS: Record<number, string> = {
-  1: 'Admin',
-  3: 'Organizer / Provider',
-  4: 'Gate Staff',
-  5: 'Ticket Verifier',
-};
-
-function _roleLabel(roleId: unknown): string {
-  return (typeof roleId === 'number' && ROLE_LABELS[roleId]) || 'Customer';
+function _roleLabel(user: User): string {
+  return user.partnerRole?.hubLabel ?? 'Customer';
 }
 
-function _isProviderOrStaff(user: JsonObject | null): boolean {
-  return user !== null && isPartnerRole(user);
+function _isProviderOrStaff(user: User | null): boolean {
+  return user !== null && user.isPartner;
 }
 
 export function ProviderHubScreen() {
@@ -79,11 +73,8 @@ export function ProviderHubScreen() {
     if (token === null) return;
     setIsVerifying(true);
     try {
-      const answer = await sendStaffScan(token, code);
-      if (!isJsonObject(answer.body)) throw new TypeError('The answer is not a JSON object');
-      const ok = answer.status === 200;
-      const { message } = answer.body;
-      const text = message != null ? jsonText(message) : ok ? 'Ticket verified!' : 'Invalid ticket code';
+      const { admitted: ok, message } = await sendStaffScan(token, code);
+      const text = message !== null ? jsonText(message) : ok ? 'Ticket verified!' : 'Invalid ticket code';
       if (isMounted()) {
         setRecentChecks((checks) => [{ code, ok, message: text }, ...checks].slice(0, MAX_RECENT_CHECKS));
         if (ok) setCodeText('');
@@ -104,8 +95,8 @@ export function ProviderHubScreen() {
     return <GlassCard>{content}</GlassCard>;
   }
 
-  function _buildPartnerView(user: JsonObject) {
-    const name = typeof user.name === 'string' ? user.name : 'Provider';
+  function _buildPartnerView(user: User) {
+    const name = user.name ?? 'Provider';
     return (
       <View style={styles.partner}>
         {_buildGlassCard(
@@ -116,7 +107,7 @@ export function ProviderHubScreen() {
             <View style={styles.identityTexts}>
               <Text style={styles.name}>{name}</Text>
               <View style={styles.roleChip}>
-                <Text style={styles.roleText}>{_roleLabel(user.role_id)}</Text>
+                <Text style={styles.roleText}>{_roleLabel(user)}</Text>
               </View>
             </View>
           </View>,

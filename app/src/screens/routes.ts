@@ -2,7 +2,7 @@ import { createNavigationContainerRef } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { Event } from '../models/event';
-import type { Booking } from '../services/booking_service';
+import type { Booking } from '../models/booking';
 
 /** Every page of the root stack and what it is opened with. */
 export type RootStackParamList = {

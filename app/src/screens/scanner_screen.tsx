@@ -4,7 +4,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal } from 'react-native-paper';
 
-import { Json, isJsonObject, jsonText } from '../models/json';
+import { Json, jsonText } from '../models/json';
+import type { ScanVerdict } from '../models/scan_verdict';
 import { Barcode, ScannerController } from '../platform/barcode_scanner';
 import { BarcodeScannerView } from '../ui/barcode_scanner_view';
 import { AuthProvider } from '../providers/auth_provider';
@@ -47,17 +48,16 @@ function shown(value: Json | undefined): string {
   return value === undefined || value === null ? '—' : jsonText(value);
 }
 
-/** The verdict of a staff scan answer; throws on an answer of the wrong shape. */
-function readVerdict(status: number, body: unknown): Verdict {
-  if (!isJsonObject(body)) throw new UnexpectedAnswer('the answer is not an object');
-  if (status === 200) {
-    const ticket = body.ticket;
-    if (!isJsonObject(ticket)) throw new UnexpectedAnswer('no ticket in the answer');
+/** The dialog for the server's verdict; throws on an answer of the wrong shape. */
+function readVerdict(scan: ScanVerdict): Verdict {
+  if (scan.admitted) {
+    const ticket = scan.ticket;
+    if (ticket === null) throw new UnexpectedAnswer('no ticket in the answer');
     const message = `Ticket Valid: ${shown(ticket.type)} for ${shown(ticket.event)}\nBuyer: ${shown(ticket.buyer)}`;
     return { kind: 'valid', title: 'Success!', message, color: colors.success };
   }
-  const message = body.message;
-  if (message === undefined || message === null) return refused('Invalid Ticket');
+  const message = scan.message;
+  if (message === null) return refused('Invalid Ticket');
   if (typeof message !== 'string') throw new UnexpectedAnswer('the message is not text');
   return refused(message);
 }
@@ -105,8 +105,7 @@ export function ScannerScreen({ navigation }: ScreenProps<'Scanner'>) {
     }
     let verdict: Verdict;
     try {
-      const answer = await sendStaffScan(token, code);
-      verdict = readVerdict(answer.status, answer.body);
+      verdict = readVerdict(await sendStaffScan(token, code));
     } catch {
       verdict = failed;
     }

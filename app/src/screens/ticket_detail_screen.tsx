@@ -12,12 +12,13 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { bookingEvent, bookingTickets, whatsAppShareLink } from '../models/booking';
 import type { JsonObject } from '../models/json';
 import { showMessage } from '../ui/message_bar';
 import { openLink } from '../platform/url_launcher';
 import { ActionButton } from '../ui/action_button';
 import { AppBar } from '../ui/app_bar';
-import { bookingEvent, bookingTickets, posterBackdrop, whatsAppShareLink } from '../ui/booking_view';
+import { posterBackdrop } from '../ui/booking_view';
 import { Frosted } from '../ui/frosted';
 import { NetworkImage } from '../ui/network_image';
 import { TicketCard } from '../ui/ticket_card';

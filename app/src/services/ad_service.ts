@@ -1,34 +1,7 @@
-import { Json, JsonObject, JsonTypeError, asArray, asObject, optionalString } from '../models/json';
-import { openLink } from '../platform/url_launcher';
+import { AdItem } from '../models/ad_item';
+import { Json, JsonObject, asArray, asObject } from '../models/json';
+import { ValueStore } from '../models/value_store';
 import { apiUrl, jsonHeaders, send } from './http';
-
-function strictString(json: JsonObject, key: string, fallback: string): string {
-  return optionalString(json, key) ?? fallback;
-}
-
-/** One advertisement. */
-export class AdItem {
-  private constructor(
-    readonly id: number,
-    readonly title: string,
-    readonly type: string,
-    readonly imageUrl: string,
-    readonly linkUrl: string | null,
-  ) {}
-
-  static fromJson(value: unknown): AdItem {
-    const json = asObject(value, 'an advertisement');
-    const id = json.id ?? 0;
-    if (typeof id !== 'number' || !Number.isInteger(id)) throw new JsonTypeError('Expected "id" to be an integer');
-    return new AdItem(
-      id,
-      strictString(json, 'title', ''),
-      strictString(json, 'type', 'popup'),
-      strictString(json, 'image_url', ''),
-      optionalString(json, 'link_url'),
-    );
-  }
-}
 
 export interface AdFeed {
   popups: AdItem[];
@@ -40,12 +13,30 @@ function readList(body: JsonObject, key: string): AdItem[] {
   return value == null ? [] : asArray(value, `"${key}"`).map((item) => AdItem.fromJson(item));
 }
 
-type PopupPresenter = (item: AdItem) => void;
+/** The popup advertisement on screen, if any; the popup host at the root draws it. */
+class PopupStore extends ValueStore<AdItem | null> {
+  constructor() {
+    super(null);
+  }
+
+  show(item: AdItem): void {
+    this.set(item);
+  }
+
+  close(): void {
+    if (this.getState() !== null) this.set(null);
+  }
+}
+
+export const popupStore = new PopupStore();
+
+/** Opens a web address outside the app; never rejects. */
+export type LinkOpener = (url: string) => Promise<unknown>;
 
 /** The advertising feed, the once-per-run popup and advertisement links. Never instantiated. */
 export class AdService {
   private static _popupShown = false;
-  private static _presenter: PopupPresenter | null = null;
+  private static _openLink: LinkOpener = async () => false;
 
   private constructor() {}
 
@@ -63,25 +54,26 @@ export class AdService {
 
   /** Shows the popup dialog once per run, for an item that has an image. */
   static maybeShowPopup(item: AdItem): void {
-    if (AdService._popupShown || item.imageUrl === '' || !AdService._presenter) return;
+    if (AdService._popupShown || item.imageUrl === '') return;
     AdService._popupShown = true;
-    AdService._presenter(item);
+    popupStore.show(item);
   }
 
   /** Opens an advertisement's link; blank, unparsable and non-web links are ignored. */
   static async openAdLink(link: string | null | undefined): Promise<void> {
     const text = link?.trim();
     if (!text) return;
-    await openLink(text);
+    await AdService._openLink(text);
   }
 
-  /** Registers the view that draws the popup dialog (the app root). */
-  static setPopupPresenter(presenter: PopupPresenter | null): void {
-    AdService._presenter = presenter;
+  /** Sets the URL launcher links go through; the app's root hands it the platform's one. */
+  static setLinkOpener(open: LinkOpener): void {
+    AdService._openLink = open;
   }
 
-  /** Clears the once-per-run flag; for tests, which share one process. */
+  /** Clears the once-per-run flag and any popup; for tests, which share one process. */
   static resetForTesting(): void {
     AdService._popupShown = false;
+    popupStore.close();
   }
 }

@@ -8,7 +8,7 @@ export class ApiService {
     const url = apiUrl('/events?page=1');
     console.log(`Fetching from URI: ${url}`);
     const answer = await send('GET', url, jsonHeaders);
-    if (answer.status !== 200) throw new ApiException('Failed to load events');
+    if (answer.status !== 200) throw new ApiException('Failed to load events', answer);
     console.log(`API Response for getEvents: ${answer.body.slice(0, 100)}`);
     const body = asObject(JSON.parse(answer.body), 'the event list answer');
     if (body.data == null) return [];
@@ -18,7 +18,7 @@ export class ApiService {
   async getEventDetails(slug: string): Promise<Event> {
     // One path segment, whatever the slug holds.
     const answer = await send('GET', apiUrl(`/events/${encodeURIComponent(slug)}`), jsonHeaders);
-    if (answer.status !== 200) throw new ApiException('Failed to load event details');
+    if (answer.status !== 200) throw new ApiException('Failed to load event details', answer);
     return Event.fromJson(JSON.parse(answer.body));
   }
 

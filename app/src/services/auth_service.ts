@@ -1,7 +1,7 @@
 import { JsonObject, asObject, isJsonObject, jsonText } from '../models/json';
-import { ApiException, apiUrl, bearerHeaders, jsonBodyHeaders, send } from './http';
+import { ApiException, HttpAnswer, apiUrl, bearerHeaders, jsonBodyHeaders, send } from './http';
 
-async function post(path: string, body: JsonObject): Promise<{ status: number; body: string }> {
+async function post(path: string, body: JsonObject): Promise<HttpAnswer> {
   const url = apiUrl(path);
   console.log(`POST ${url}`);
   const answer = await send('POST', url, jsonBodyHeaders(), body);
@@ -26,13 +26,13 @@ function registerFailureMessage(body: string): string {
 export class AuthService {
   async login(email: string, password: string): Promise<JsonObject> {
     const answer = await post('/login', { email, password });
-    if (answer.status !== 200) throw new ApiException(`Failed to login: ${answer.body}`);
+    if (answer.status !== 200) throw new ApiException(`Failed to login: ${answer.body}`, answer);
     return asObject(JSON.parse(answer.body), 'the sign-in answer');
   }
 
   async register(name: string, email: string, phone: string, password: string): Promise<JsonObject> {
     const answer = await post('/register', { name, email, phone, password });
-    if (answer.status !== 201) throw new ApiException(registerFailureMessage(answer.body));
+    if (answer.status !== 201) throw new ApiException(registerFailureMessage(answer.body), answer);
     return asObject(JSON.parse(answer.body), 'the sign-up answer');
   }
 

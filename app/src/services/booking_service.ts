@@ -1,8 +1,6 @@
+import type { Booking } from '../models/booking';
 import { Json, JsonObject, asArray, asObject } from '../models/json';
 import { ApiException, apiUrl, bearerHeaders, jsonBodyHeaders, send } from './http';
-
-/** A booking, its items and its tickets stay the JSON objects the server sent. */
-export type Booking = JsonObject;
 
 export interface TicketRequest {
   ticket_type_id: number;
@@ -13,7 +11,7 @@ export interface TicketRequest {
 export class BookingService {
   async getBookings(token: string): Promise<Booking[]> {
     const answer = await send('GET', apiUrl('/bookings'), bearerHeaders(token));
-    if (answer.status !== 200) throw new ApiException('Failed to load bookings');
+    if (answer.status !== 200) throw new ApiException('Failed to load bookings', answer);
     return asArray(JSON.parse(answer.body), 'the bookings answer').map((item: Json, index) =>
       asObject(item, `booking ${index}`),
     );
@@ -29,7 +27,7 @@ export class BookingService {
     };
     if (scheduleId !== null) body.schedule_id = scheduleId;
     const answer = await send('POST', apiUrl('/bookings'), jsonBodyHeaders(token), body);
-    if (answer.status !== 201) throw new ApiException(`Failed to create booking: ${answer.body}`);
+    if (answer.status !== 201) throw new ApiException(`Failed to create booking: ${answer.body}`, answer);
     return asObject(JSON.parse(answer.body), 'the booking answer');
   }
 
@@ -47,7 +45,7 @@ export class BookingService {
       razorpay_order_id: orderId,
       razorpay_signature: signature,
     });
-    if (answer.status !== 200) throw new ApiException(`Failed to verify payment: ${answer.body}`);
+    if (answer.status !== 200) throw new ApiException(`Failed to verify payment: ${answer.body}`, answer);
     return asObject(JSON.parse(answer.body), 'the verification answer');
   }
 }

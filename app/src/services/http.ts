@@ -1,13 +1,48 @@
 import { AppConfig } from '../config/app_config';
-
-/** A failure raised by a REST client; its text form is "Exception: " and the message. */
-export class ApiException extends Error {
-  override name = 'Exception';
-}
+import { isJsonObject } from '../models/json';
 
 export interface HttpAnswer {
+  /** The address the request went to. */
+  url: string;
   status: number;
   body: string;
+}
+
+/** The `message` text of a JSON answer, if it has one. */
+function messageIn(body: string): string | null {
+  try {
+    const json: unknown = JSON.parse(body);
+    return isJsonObject(json) && typeof json.message === 'string' ? json.message : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A failure raised by a REST client; its text form is "Exception: " and the message. An
+ * answer the client refused keeps its status, address and the server's own message, so callers
+ * can tell answers apart without reading the text. A connection failure is never one of these:
+ * it stays the HTTP client's own error.
+ */
+export class ApiException extends Error {
+  override name = 'Exception';
+  /** The HTTP status of the refused answer; null when no answer was involved. */
+  readonly status: number | null;
+  readonly url: string | null;
+  /** The `message` the server put in its JSON answer, if any. */
+  readonly serverMessage: string | null;
+
+  constructor(message: string, answer?: HttpAnswer) {
+    super(message);
+    this.status = answer?.status ?? null;
+    this.url = answer?.url ?? null;
+    this.serverMessage = answer ? messageIn(answer.body) : null;
+  }
+}
+
+/** The HTTP status behind a failure, or null when there was none (no connection, a bad answer). */
+export function failureStatus(error: unknown): number | null {
+  return error instanceof ApiException ? error.status : null;
 }
 
 type Method = 'GET' | 'POST';
@@ -45,7 +80,7 @@ export async function send(
     headers,
     body: body === undefined ? undefined : JSON.stringify(body),
   });
-  return { status: response.status, body: await response.text() };
+  return { url, status: response.status, body: await response.text() };
 }
 
 /** The text form of any failure: "Exception: ..." for the clients' own, the error's description otherwise. */

@@ -1,6 +1,7 @@
 import { Pressable, StyleProp, StyleSheet, ViewStyle } from 'react-native';
 
-import { AdItem, AdService } from '../services/ad_service';
+import type { AdItem } from '../models/ad_item';
+import { AdService } from '../services/ad_service';
 import { NetworkImage } from './network_image';
 import { colors } from './theme';
 

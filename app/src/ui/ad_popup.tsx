@@ -1,7 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { AdItem, AdService } from '../services/ad_service';
+import type { AdItem } from '../models/ad_item';
+import { AdService, popupStore } from '../services/ad_service';
 import { Icon } from './icon';
 import { NetworkImage } from './network_image';
 import { colors } from './theme';
@@ -59,16 +60,11 @@ export function AdPopup({ item, onClose }: AdPopupProps) {
   );
 }
 
-/** Draws the popup advertisement that AdService hands it; mounted once, at the root. */
+/** Draws the popup advertisement that AdService shows; mounted once, at the root. */
 export function PopupHost() {
-  const [item, setItem] = useState<AdItem | null>(null);
-  useEffect(() => {
-    const present = (next: AdItem) => setItem(next);
-    AdService.setPopupPresenter(present);
-    return () => AdService.setPopupPresenter(null);
-  }, []);
+  const item = useSyncExternalStore(popupStore.subscribe, popupStore.getState);
   if (item === null) return null;
-  return <AdPopup item={item} onClose={() => setItem(null)} />;
+  return <AdPopup item={item} onClose={() => popupStore.close()} />;
 }
 
 const styles = StyleSheet.create({

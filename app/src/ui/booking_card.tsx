@@ -1,7 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { Booking } from '../services/booking_service';
-import { bookingEvent, eventTitle, isPaid, textOf } from './booking_view';
+import { Booking, bookingEvent, bookingReference, isPaid } from '../models/booking';
+import { textOf } from '../models/json';
+import { eventTitle } from './booking_view';
 import { GlassCard } from './glass_card';
 import { GradientButton } from './gradient_button';
 import { colors, font, radii, spacing } from './theme';
@@ -39,7 +40,7 @@ export function BookingCard({ booking, onViewTickets }: { booking: Booking; onVi
         <View style={styles.column}>
           <Text style={styles.caption}>Reference</Text>
           <Text style={styles.reference} numberOfLines={1}>
-            {textOf(booking.booking_reference) ?? MISSING}
+            {bookingReference(booking) ?? MISSING}
           </Text>
         </View>
         <View style={[styles.column, styles.right]}>

@@ -1,6 +1,6 @@
 import { Platform, StyleSheet, Text, TextInput, TextStyle, View } from 'react-native';
 
-import { AuthProvider, isPartnerRole } from '../providers/auth_provider';
+import { AuthProvider } from '../providers/auth_provider';
 import { useWatch } from '../providers/provider_scope';
 import { AppBar, BarButton } from './app_bar';
 import { colors, font } from './theme';
@@ -64,7 +64,7 @@ export function HomeAppBar(props: HomeAppBarProps) {
 /** Only these follow the session, so signing in or out redraws two buttons and not the list. */
 function SessionButtons({ onScan, onAccount }: Pick<HomeAppBarProps, 'onScan' | 'onAccount'>) {
   const auth = useWatch(AuthProvider);
-  const showScan = auth.token !== null && auth.user !== null && isPartnerRole(auth.user);
+  const showScan = auth.token !== null && auth.user !== null && auth.user.isPartner;
   return (
     <>
       {showScan ? (

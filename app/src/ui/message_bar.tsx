@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { ValueStore } from '../platform/value_store';
+import { ValueStore } from '../models/value_store';
 import { TAB_BAR_HEIGHT, TAB_BAR_MARGIN } from './tab_bar';
 import { colors } from './theme';
 

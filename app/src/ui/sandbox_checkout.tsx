@@ -11,6 +11,9 @@ import {
   PAYMENT_CANCELLED,
   UNKNOWN_ERROR,
   gatewayText,
+  payloadMembers,
+  paymentFailure,
+  paymentSuccess,
 } from '../platform/payment_gateway';
 import { SANDBOX_DECLINED, SANDBOX_WALLET, Session, sandboxCheckout } from '../platform/sandbox_gateway';
 import { apiUrl, failureText, jsonBodyHeaders, send } from '../services/http';
@@ -26,23 +29,18 @@ async function pay(session: Session): Promise<void> {
       order_id: options.order_id,
       outcome: 'success',
     });
-    let body: Record<string, unknown> = {};
+    let payload: unknown = null;
     try {
-      body = JSON.parse(answer.body) ?? {};
+      payload = JSON.parse(answer.body);
     } catch {
       // An answer that is not JSON is reported by its status below.
     }
     if (answer.status === 200) {
-      gateway.settle(session, EVENT_PAYMENT_SUCCESS, {
-        paymentId: gatewayText(body.razorpay_payment_id),
-        orderId: gatewayText(body.razorpay_order_id),
-        signature: gatewayText(body.razorpay_signature),
-      });
+      gateway.settle(session, EVENT_PAYMENT_SUCCESS, paymentSuccess(payload));
     } else {
-      gateway.settle(session, EVENT_PAYMENT_ERROR, {
-        code: gatewayText(body.code) ?? UNKNOWN_ERROR,
-        message: gatewayText(body.message) ?? `The sandbox answered ${answer.status}`,
-      });
+      const body = payloadMembers(payload);
+      const message = gatewayText(body.message) ?? `The sandbox answered ${answer.status}`;
+      gateway.settle(session, EVENT_PAYMENT_ERROR, paymentFailure(gatewayText(body.code), message));
     }
   } catch (error) {
     gateway.settle(session, EVENT_PAYMENT_ERROR, { code: NETWORK_ERROR, message: failureText(error) });

@@ -2,11 +2,11 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { JsonObject } from '../models/json';
+import { Booking, BookingTicket, bookingReference, qrImageUrl } from '../models/booking';
+import { JsonObject, objectOf, textOf } from '../models/json';
 import { AuthProvider } from '../providers/auth_provider';
 import { useRead } from '../providers/provider_scope';
-import type { Booking } from '../services/booking_service';
-import { eventTitle, getImageUrl, objectOf, qrImageUrl, startText, textOf, venueName } from './booking_view';
+import { eventTitle, getImageUrl, startText, venueName } from './booking_view';
 import { Icon } from './icon';
 import { NetworkImage, brokenImage } from './network_image';
 import { Perforation } from './perforation';
@@ -33,7 +33,7 @@ function _buildInfoCol(caption: string, value: string, align: Align = 'flex-star
 }
 
 interface TicketCardProps {
-  ticket: JsonObject;
+  ticket: BookingTicket;
   booking: Booking;
   /** The booking's event, or null when none is known. */
   event: JsonObject | null;
@@ -46,7 +46,7 @@ export function TicketCard({ ticket, booking, event }: TicketCardProps) {
   const headers = useMemo(() => (token ? { Authorization: `Bearer ${token}` } : undefined), [token]);
   const ticketType = textOf(objectOf(ticket.ticket_type)?.name) ?? 'General';
   const seat = textOf(ticket.seat_label) ?? 'Open Seating';
-  const reference = textOf(booking.booking_reference) ?? 'N/A';
+  const reference = bookingReference(booking) ?? 'N/A';
   const number = textOf(ticket.id) ?? '—';
 
   return (

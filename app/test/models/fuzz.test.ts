@@ -4,7 +4,7 @@ import { Event } from '../../src/models/event';
 import { JsonFormatError, JsonTypeError } from '../../src/models/json';
 import { BookingProvider } from '../../src/providers/booking_provider';
 import { EventProvider } from '../../src/providers/event_provider';
-import { AdItem } from '../../src/services/ad_service';
+import { AdItem } from '../../src/models/ad_item';
 import { eventJson, scheduleJson, ticketTypeJson } from '../fixtures';
 import { api, http, setupApi, text } from '../http';
 

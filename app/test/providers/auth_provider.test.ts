@@ -1,4 +1,5 @@
-import { AuthProvider, isPartnerRole } from '../../src/providers/auth_provider';
+import { isPartnerRole } from '../../src/models/user';
+import { AuthProvider } from '../../src/providers/auth_provider';
 import { userJson } from '../fixtures';
 import { HttpResponse, api, http, setupApi, text } from '../http';
 import { watch } from '../notifications';

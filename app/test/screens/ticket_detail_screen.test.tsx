@@ -3,7 +3,8 @@ import { Linking } from 'react-native';
 
 import { AppConfig } from '../../src/config/app_config';
 import type { JsonObject } from '../../src/models/json';
-import { getImageUrl, posterBackdrop, shareMessage, whatsAppShareLink } from '../../src/ui/booking_view';
+import { shareMessage, whatsAppShareLink } from '../../src/models/booking';
+import { getImageUrl, posterBackdrop } from '../../src/ui/booking_view';
 import { dashCount } from '../../src/ui/perforation';
 import { bookingJson } from '../fixtures';
 import { renderScreen, signedIn } from '../render';

@@ -1,6 +1,8 @@
 import { Linking } from 'react-native';
 
-import { AdItem, AdService } from '../../src/services/ad_service';
+import { AdItem } from '../../src/models/ad_item';
+import { openLink } from '../../src/platform/url_launcher';
+import { AdService, popupStore } from '../../src/services/ad_service';
 import { HttpResponse, api, http, setupApi, text } from '../http';
 
 const server = setupApi();
@@ -62,13 +64,13 @@ describe('AdService.maybeShowPopup', () => {
   it('shows one popup per run, and only for an item with an image', () => {
     AdService.resetForTesting();
     const presenter = jest.fn();
-    AdService.setPopupPresenter(presenter);
+    const stop = popupStore.subscribe(() => presenter(popupStore.getState()));
     AdService.maybeShowPopup(item(''));
     expect(presenter).not.toHaveBeenCalled();
     AdService.maybeShowPopup(item('http://img/1.svg'));
     AdService.maybeShowPopup(item('http://img/2.svg'));
     expect(presenter.mock.calls.map(([shown]) => shown.imageUrl)).toEqual(['http://img/1.svg']);
-    AdService.setPopupPresenter(null);
+    stop();
   });
 });
 
@@ -77,6 +79,7 @@ describe('AdService.openAdLink', () => {
     jest.clearAllMocks();
     jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
     jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    AdService.setLinkOpener(openLink);
   });
   afterEach(() => jest.restoreAllMocks());
 
