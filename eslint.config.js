@@ -3,6 +3,16 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
 
+/** An import zone: files in app/src/NAME may import from NAME itself and the folders it builds on, nothing else in app/src. */
+function layer(name, below) {
+  return {
+    target: `./app/src/${name}`,
+    from: './app/src',
+    except: [`./${name}`, ...below.map((folder) => `./${folder}`)],
+    message: `app/src/${name} may import only from ${[name, ...below].join(', ')}.`,
+  };
+}
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -21,5 +31,25 @@ module.exports = defineConfig([
   {
     files: ['scripts/**', 'bench/**', 'e2e/**', 'server/**'],
     languageOptions: { globals: globals.node },
+  },
+  {
+    // The app's layers: each folder imports only the folders below it.
+    files: ['app/src/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          basePath: __dirname,
+          zones: [
+            layer('config', []),
+            layer('models', ['config']),
+            layer('services', ['models', 'config']),
+            layer('platform', ['models', 'config']),
+            layer('providers', ['services', 'models', 'config']),
+            layer('ui', ['providers', 'services', 'platform', 'models', 'config']),
+          ],
+        },
+      ],
+    },
   },
 ]);
