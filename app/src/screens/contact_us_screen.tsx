@@ -10,7 +10,7 @@ import { GlassCard } from '../ui/glass_card';
 import { Glow, GlowBackdrop } from '../ui/glow_backdrop';
 import { Icon, IconName } from '../ui/icon';
 import { useAfterFirstFrame, useIsMounted } from '../ui/lifecycle';
-import { colors, font } from '../ui/theme';
+import { colors, font, fontSizes, radii, spacing } from '../ui/theme';
 
 export const BUILT_IN_PHONE = '+91 98765 43210';
 export const BUILT_IN_ADDRESS = '123 Entertainment Avenue\nMumbai, Maharashtra 400001';
@@ -104,31 +104,37 @@ export function ContactUsScreen() {
 
 const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  content: { padding: 24, gap: 16, alignItems: 'stretch' },
+  content: { padding: spacing.xxl, gap: spacing.lg, alignItems: 'stretch' },
   bar: { position: 'absolute', top: 0, left: 0, right: 0 },
-  heading: { ...font(800), color: colors.white, fontSize: 30, letterSpacing: -0.8, textAlign: 'center' },
+  heading: {
+    ...font(800),
+    color: colors.white,
+    fontSize: fontSizes.displayLarge,
+    letterSpacing: -0.8,
+    textAlign: 'center',
+  },
   intro: {
     ...font(400),
     color: colors.textSecondary,
-    fontSize: 15,
+    fontSize: fontSizes.body,
     lineHeight: 22,
     textAlign: 'center',
-    marginBottom: 12,
+    marginBottom: spacing.md,
   },
-  cardRow: { flexDirection: 'row', alignItems: 'center', gap: 20 },
+  cardRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xl },
   iconBox: {
-    padding: 16,
-    borderRadius: 16,
+    padding: spacing.lg,
+    borderRadius: radii.lg,
     backgroundColor: colors.primaryGlow,
     borderWidth: 1,
     borderColor: colors.primaryEdge,
   },
-  cardTexts: { flex: 1, gap: 4 },
-  cardTitle: { ...font(700), color: colors.white, fontSize: 18 },
-  cardValue: { ...font(400), color: colors.textSecondary, fontSize: 15, lineHeight: 21 },
-  follow: { alignItems: 'center', gap: 18, marginTop: 8 },
-  followHeading: { ...font(700), color: colors.white, fontSize: 18 },
-  socialRow: { flexDirection: 'row', justifyContent: 'center', gap: 20 },
-  social: { padding: 12, borderRadius: 999, backgroundColor: colors.glassStrong },
+  cardTexts: { flex: 1, gap: spacing.xs },
+  cardTitle: { ...font(700), color: colors.white, fontSize: fontSizes.xl },
+  cardValue: { ...font(400), color: colors.textSecondary, fontSize: fontSizes.body, lineHeight: 21 },
+  follow: { alignItems: 'center', gap: spacing.lgPlus, marginTop: spacing.sm },
+  followHeading: { ...font(700), color: colors.white, fontSize: fontSizes.xl },
+  socialRow: { flexDirection: 'row', justifyContent: 'center', gap: spacing.xl },
+  social: { padding: spacing.md, borderRadius: radii.pill, backgroundColor: colors.glassStrong },
   clearance: { height: 100 },
 });

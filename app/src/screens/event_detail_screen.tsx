@@ -16,7 +16,7 @@ import type { IconName } from '../ui/icon';
 import { InfoRow } from '../ui/info_row';
 import { useAfterFirstFrame, useIsMounted } from '../ui/lifecycle';
 import { NetworkImage, crossedOutImage } from '../ui/network_image';
-import { colors, font } from '../ui/theme';
+import { colors, font, fontSizes, radii, spacing } from '../ui/theme';
 import type { ScreenProps } from './routes';
 
 export const HEADER_HEIGHT = 400;
@@ -150,7 +150,11 @@ export function EventDetailScreen({ navigation, route }: ScreenProps<'EventDetai
       <Animated.View pointerEvents="none" style={[styles.pinnedBar, { height: barHeight, opacity: barOpacity }]} />
       <AppBar onBack={() => navigation.goBack()} style={styles.bar} />
 
-      <Frosted sigma={12} overlay={colors.barVeil} style={[styles.bottomBar, { paddingBottom: 16 + insets.bottom }]}>
+      <Frosted
+        sigma={12}
+        overlay={colors.barVeil}
+        style={[styles.bottomBar, { paddingBottom: spacing.lg + insets.bottom }]}
+      >
         <GradientButton label="Book Now" onPress={() => navigation.push('TicketSelection', { event: current })} />
       </Frosted>
     </View>
@@ -161,22 +165,28 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   header: { height: HEADER_HEIGHT, overflow: 'hidden', backgroundColor: colors.surface },
   topShade: { position: 'absolute', top: 0, left: 0, right: 0 },
-  body: { paddingHorizontal: 24, marginTop: -24 },
+  body: { paddingHorizontal: spacing.xxl, marginTop: -24 },
   chip: {
     alignSelf: 'flex-start',
-    paddingHorizontal: 14,
-    paddingVertical: 6,
-    borderRadius: 999,
+    paddingHorizontal: spacing.mdPlus,
+    paddingVertical: spacing.xsPlus,
+    borderRadius: radii.pill,
     backgroundColor: colors.primaryGlow,
     borderWidth: 1,
     borderColor: colors.primaryEdge,
-    marginBottom: 14,
+    marginBottom: spacing.mdPlus,
   },
-  chipText: { ...font(700), color: colors.white, fontSize: 13, letterSpacing: 0.3 },
-  title: { ...font(700), color: colors.white, fontSize: 28, lineHeight: 34, letterSpacing: -0.5 },
-  rows: { marginTop: 20, gap: 6 },
-  heading: { ...font(700), color: colors.white, fontSize: 20, marginTop: 28, marginBottom: 10 },
-  description: { ...font(400), color: colors.textSecondary, fontSize: 16, lineHeight: 25 },
+  chipText: { ...font(700), color: colors.white, fontSize: fontSizes.sm, letterSpacing: 0.3 },
+  title: { ...font(700), color: colors.white, fontSize: fontSizes.display, lineHeight: 34, letterSpacing: -0.5 },
+  rows: { marginTop: spacing.xl, gap: spacing.xsPlus },
+  heading: {
+    ...font(700),
+    color: colors.white,
+    fontSize: fontSizes.xxl,
+    marginTop: spacing.xxl + spacing.xs,
+    marginBottom: spacing.smPlus,
+  },
+  description: { ...font(400), color: colors.textSecondary, fontSize: fontSizes.lg, lineHeight: 25 },
   clearance: { height: 100 },
   pinnedBar: {
     position: 'absolute',
@@ -193,8 +203,8 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    paddingHorizontal: 20,
-    paddingTop: 16,
+    paddingHorizontal: spacing.xl,
+    paddingTop: spacing.lg,
     borderTopWidth: 1,
     borderTopColor: colors.glassBorder,
   },

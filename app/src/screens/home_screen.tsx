@@ -18,7 +18,7 @@ import { CARD_GAP, EventCard } from '../ui/event_card';
 import { HomeAppBar } from '../ui/home_app_bar';
 import { Icon } from '../ui/icon';
 import { useAfterFirstFrame, useIsMounted } from '../ui/lifecycle';
-import { colors, font } from '../ui/theme';
+import { colors, font, fontSizes, spacing } from '../ui/theme';
 import type { RootStackParamList } from './routes';
 
 const ALL = 'All';
@@ -212,12 +212,12 @@ function Gap() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, paddingHorizontal: 32 },
-  message: { ...font(500), color: colors.textSecondary, fontSize: 16, textAlign: 'center' },
-  catalogue: { flex: 1, gap: 16 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.lg, paddingHorizontal: spacing.xxxl },
+  message: { ...font(500), color: colors.textSecondary, fontSize: fontSizes.lg, textAlign: 'center' },
+  catalogue: { flex: 1, gap: spacing.lg },
   listFrame: { flex: 1 },
-  list: { flexGrow: 1, paddingTop: 4, paddingBottom: 110 },
-  banner: { marginHorizontal: 20 },
-  noMatch: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, paddingVertical: 48 },
+  list: { flexGrow: 1, paddingTop: spacing.xs, paddingBottom: 110 },
+  banner: { marginHorizontal: spacing.xl },
+  noMatch: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.lg, paddingVertical: spacing.huge },
   gap: { height: CARD_GAP },
 });

@@ -8,6 +8,7 @@ import { AuthField, AuthHeading, AuthPage, AuthPrompt, TextLink } from '../ui/au
 import { GradientButton } from '../ui/gradient_button';
 import type { ScreenProps } from './routes';
 import { useSubmitOnce } from './use_submit_once';
+import { radii, spacing } from '../ui/theme';
 
 const logo = require('../../assets/images/logo.jpg');
 
@@ -63,6 +64,6 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
 }
 
 const styles = StyleSheet.create({
-  logo: { height: 60, width: 60, borderRadius: 14, alignSelf: 'center', marginBottom: 4 },
-  button: { marginTop: 8 },
+  logo: { height: 60, width: 60, borderRadius: radii.md, alignSelf: 'center', marginBottom: spacing.xs },
+  button: { marginTop: spacing.sm },
 });

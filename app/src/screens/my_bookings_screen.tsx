@@ -9,7 +9,7 @@ import { AppBar } from '../ui/app_bar';
 import { BookingCard } from '../ui/booking_card';
 import { Glow, GlowBackdrop } from '../ui/glow_backdrop';
 import { useAfterFirstFrame } from '../ui/lifecycle';
-import { colors, font, spacing } from '../ui/theme';
+import { colors, font, fontSizes, spacing } from '../ui/theme';
 import type { ScreenProps } from './routes';
 
 const glows: readonly Glow[] = [{ color: colors.primaryGlow, size: 320, position: { top: -80, right: -120 } }];
@@ -67,7 +67,7 @@ function Separator() {
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
-  empty: { ...font(500), color: colors.textSecondary, fontSize: 16, textAlign: 'center' },
+  empty: { ...font(500), color: colors.textSecondary, fontSize: fontSizes.lg, textAlign: 'center' },
   list: { paddingHorizontal: spacing.lg, paddingTop: spacing.sm },
   separator: { height: spacing.lg },
 });

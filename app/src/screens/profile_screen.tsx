@@ -12,7 +12,7 @@ import { GlassCard } from '../ui/glass_card';
 import { Glow, GlowBackdrop } from '../ui/glow_backdrop';
 import { GradientButton } from '../ui/gradient_button';
 import { Icon } from '../ui/icon';
-import { colors, font } from '../ui/theme';
+import { colors, font, fontSizes, radii, spacing } from '../ui/theme';
 import type { RootStackParamList } from './routes';
 
 function badgeOf(user: User | null): string {
@@ -92,9 +92,9 @@ export function ProfileScreen() {
 }
 
 const styles = StyleSheet.create({
-  content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingBottom: 120 },
+  content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: spacing.xxl, paddingBottom: 120 },
   bar: { position: 'absolute', top: 0, left: 0, right: 0 },
-  card: { alignItems: 'center', gap: 10 },
+  card: { alignItems: 'center', gap: spacing.smPlus },
   avatar: {
     width: 96,
     height: 96,
@@ -104,19 +104,24 @@ const styles = StyleSheet.create({
     borderColor: colors.primaryEdge,
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: 10,
+    marginBottom: spacing.smPlus,
   },
-  name: { ...font(800), color: colors.white, fontSize: 24, letterSpacing: -0.5, textAlign: 'center' },
-  line: { ...font(400), color: colors.textSecondary, fontSize: 15, lineHeight: 22, textAlign: 'center' },
+  name: { ...font(800), color: colors.white, fontSize: fontSizes.headline, letterSpacing: -0.5, textAlign: 'center' },
+  line: { ...font(400), color: colors.textSecondary, fontSize: fontSizes.body, lineHeight: 22, textAlign: 'center' },
   // Without an e-mail address the line stays, empty, so the card keeps its shape.
   emailLine: { minHeight: 22 },
-  badge: { paddingHorizontal: 14, paddingVertical: 5, borderRadius: 999, marginTop: 4 },
+  badge: {
+    paddingHorizontal: spacing.mdPlus,
+    paddingVertical: spacing.xs + 1,
+    borderRadius: radii.pill,
+    marginTop: spacing.xs,
+  },
   badgePartner: { backgroundColor: colors.amber },
   badgeCustomer: { backgroundColor: colors.primary },
-  badgeText: { ...font(700), fontSize: 13 },
+  badgeText: { ...font(700), fontSize: fontSizes.sm },
   badgeTextPartner: { color: colors.black },
   badgeTextCustomer: { color: colors.white },
-  main: { alignSelf: 'stretch', marginTop: 18 },
-  logout: { alignSelf: 'stretch', borderColor: colors.danger, borderRadius: 16, marginTop: 4 },
+  main: { alignSelf: 'stretch', marginTop: spacing.lgPlus },
+  logout: { alignSelf: 'stretch', borderColor: colors.danger, borderRadius: radii.lg, marginTop: spacing.xs },
   logoutContent: { height: 50 },
 });

@@ -30,7 +30,7 @@ import {
 } from '../ui/hub_parts';
 import { Icon } from '../ui/icon';
 import { useAfterFirstFrame, useIsMounted } from '../ui/lifecycle';
-import { colors, font } from '../ui/theme';
+import { colors, font, fontSizes, radii, spacing } from '../ui/theme';
 import type { RootStackParamList } from './routes';
 
 const MAX_RECENT_CHECKS = 10;
@@ -212,44 +212,44 @@ export function ProviderHubScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  content: { paddingHorizontal: 20, paddingBottom: 110 },
+  content: { paddingHorizontal: spacing.xl, paddingBottom: 110 },
   bar: { position: 'absolute', top: 0, left: 0, right: 0 },
-  banner: { marginBottom: 14 },
-  partner: { gap: 16 },
-  stack: { gap: 10 },
-  identity: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  banner: { marginBottom: spacing.mdPlus },
+  partner: { gap: spacing.lg },
+  stack: { gap: spacing.smPlus },
+  identity: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg },
   identityBadge: {
     width: 60,
     height: 60,
-    borderRadius: 30,
+    borderRadius: radii.bar,
     backgroundColor: colors.successTint,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  identityTexts: { flex: 1, gap: 8, alignItems: 'flex-start' },
-  name: { ...font(700), color: colors.white, fontSize: 20 },
+  identityTexts: { flex: 1, gap: spacing.sm, alignItems: 'flex-start' },
+  name: { ...font(700), color: colors.white, fontSize: fontSizes.xxl },
   roleChip: {
-    paddingHorizontal: 12,
-    paddingVertical: 4,
-    borderRadius: 999,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
+    borderRadius: radii.pill,
     backgroundColor: colors.amberTint,
     borderWidth: 1,
     borderColor: colors.amberEdge,
   },
-  roleText: { ...font(700), color: colors.amber, fontSize: 12 },
-  codeRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 6 },
+  roleText: { ...font(700), color: colors.amber, fontSize: fontSizes.xs },
+  codeRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.smPlus, marginTop: spacing.xsPlus },
   codeField: {
     ...font(500),
     flex: 1,
     minWidth: 0,
     height: 52,
-    paddingHorizontal: 14,
-    borderRadius: 14,
+    paddingHorizontal: spacing.mdPlus,
+    borderRadius: radii.md,
     borderWidth: 1,
     borderColor: colors.glassBorder,
     backgroundColor: colors.glassFill,
     color: colors.white,
-    fontSize: 15,
+    fontSize: fontSizes.body,
   },
-  tools: { marginTop: 8 },
+  tools: { marginTop: spacing.sm },
 });

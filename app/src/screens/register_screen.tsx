@@ -9,6 +9,7 @@ import { AuthField, AuthHeading, AuthPage, AuthPrompt, TextLink } from '../ui/au
 import { GradientButton } from '../ui/gradient_button';
 import type { ScreenProps } from './routes';
 import { useSubmitOnce } from './use_submit_once';
+import { spacing } from '../ui/theme';
 
 /** Creates an account, which signs the new user in, then returns to the page that opened sign-in. */
 export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
@@ -84,4 +85,4 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
   );
 }
 
-const styles = StyleSheet.create({ button: { marginTop: 8 } });
+const styles = StyleSheet.create({ button: { marginTop: spacing.sm } });

@@ -13,7 +13,7 @@ import { useRead } from '../providers/provider_scope';
 import { sendStaffScan } from '../services/staff_scan';
 import { AppBar } from '../ui/app_bar';
 import { useIsMounted } from '../ui/lifecycle';
-import { colors, font } from '../ui/theme';
+import { colors, font, fontSizes, radii, spacing } from '../ui/theme';
 import type { ScreenProps } from './routes';
 
 const FRAME_SIZE = 300;
@@ -198,21 +198,21 @@ export function ScannerScreen({ navigation }: ScreenProps<'Scanner'>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 24, padding: 24 },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.xxl, padding: spacing.xxl },
   status: { height: 40, alignItems: 'center', justifyContent: 'center' },
-  hint: { ...font(500), color: colors.textSecondary, fontSize: 16, textAlign: 'center' },
+  hint: { ...font(500), color: colors.textSecondary, fontSize: fontSizes.lg, textAlign: 'center' },
   frame: {
     width: FRAME_SIZE,
     height: FRAME_SIZE,
     borderWidth: 2,
     borderColor: colors.primary,
-    borderRadius: 16,
+    borderRadius: radii.lg,
     overflow: 'hidden',
   },
-  preview: { flex: 1, borderRadius: 14 },
+  preview: { flex: 1, borderRadius: radii.md },
   toggle: { minWidth: 180 },
-  toggleLabel: { ...font(600), fontSize: 15 },
-  dialog: { backgroundColor: colors.surface, borderRadius: 24 },
+  toggleLabel: { ...font(600), fontSize: fontSizes.body },
+  dialog: { backgroundColor: colors.surface, borderRadius: radii.card },
   dialogTitle: { ...font(700) },
-  dialogMessage: { ...font(400), color: colors.white, fontSize: 16, lineHeight: 24 },
+  dialogMessage: { ...font(400), color: colors.white, fontSize: fontSizes.lg, lineHeight: 24 },
 });

@@ -22,7 +22,7 @@ import { posterBackdrop } from '../ui/booking_view';
 import { Frosted } from '../ui/frosted';
 import { NetworkImage } from '../ui/network_image';
 import { TicketCard } from '../ui/ticket_card';
-import { colors, font, spacing } from '../ui/theme';
+import { colors, font, fontSizes, spacing } from '../ui/theme';
 import type { ScreenProps } from './routes';
 
 /** Each page takes this share of the pager, so the neighbouring cards peek in at both edges. */
@@ -112,9 +112,15 @@ export function TicketDetailScreen({ navigation, route }: ScreenProps<'TicketDet
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  empty: { ...font(500), color: colors.textSecondary, fontSize: 16 },
+  empty: { ...font(500), color: colors.textSecondary, fontSize: fontSizes.lg },
   poster: { opacity: 0.3 },
-  caption: { ...font(500), color: colors.textSecondary, fontSize: 13, textAlign: 'center', marginBottom: spacing.sm },
+  caption: {
+    ...font(500),
+    color: colors.textSecondary,
+    fontSize: fontSizes.sm,
+    textAlign: 'center',
+    marginBottom: spacing.sm,
+  },
   pager: { flex: 1 },
   pageItem: { paddingHorizontal: spacing.sm },
   actions: { flexDirection: 'row', gap: spacing.md, paddingHorizontal: spacing.lg, paddingTop: spacing.md },

@@ -8,7 +8,7 @@ import { Glow, GlowBackdrop } from '../ui/glow_backdrop';
 import { GradientButton } from '../ui/gradient_button';
 import { ShowTimeField } from '../ui/show_time_field';
 import { TicketTypeCard } from '../ui/ticket_type_card';
-import { colors, font, radii, spacing } from '../ui/theme';
+import { colors, font, fontSizes, radii, spacing } from '../ui/theme';
 import type { ScreenProps } from './routes';
 import { useCheckout } from './use_checkout';
 
@@ -83,6 +83,6 @@ const styles = StyleSheet.create({
     borderColor: colors.glassBorder,
   },
   totalRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  totalLabel: { ...font(500), color: colors.textSecondary, fontSize: 16 },
-  total: { ...font(800), color: colors.white, fontSize: 24 },
+  totalLabel: { ...font(500), color: colors.textSecondary, fontSize: fontSizes.lg },
+  total: { ...font(800), color: colors.white, fontSize: fontSizes.headline },
 });

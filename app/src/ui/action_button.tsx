@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { Icon, IconName } from './icon';
-import { colors, font, radii, spacing } from './theme';
+import { colors, font, fontSizes, radii, spacing } from './theme';
 
 interface ActionButtonProps {
   label: string;
@@ -35,10 +35,17 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 6,
+    gap: spacing.xsPlus,
     paddingHorizontal: spacing.sm,
   },
   pressed: { opacity: 0.8 },
   // Two lines rather than an ellipsis on a narrow phone.
-  label: { ...font(700), color: colors.white, fontSize: 14, lineHeight: 17, flexShrink: 1, textAlign: 'center' },
+  label: {
+    ...font(700),
+    color: colors.white,
+    fontSize: fontSizes.md,
+    lineHeight: 17,
+    flexShrink: 1,
+    textAlign: 'center',
+  },
 });

@@ -5,7 +5,7 @@ import type { AdItem } from '../models/ad_item';
 import { AdService, popupStore } from '../services/ad_service';
 import { Icon } from './icon';
 import { NetworkImage } from './network_image';
-import { colors } from './theme';
+import { colors, radii } from './theme';
 
 const SIDE_MARGIN = 24;
 const END_MARGIN = 40;
@@ -70,14 +70,14 @@ export function PopupHost() {
 const styles = StyleSheet.create({
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   scrim: { backgroundColor: colors.scrim },
-  picture: { flex: 1, borderRadius: 20, overflow: 'hidden' },
+  picture: { flex: 1, borderRadius: radii.xl, overflow: 'hidden' },
   close: {
     position: 'absolute',
     top: 8,
     right: 8,
     width: 32,
     height: 32,
-    borderRadius: 16,
+    borderRadius: radii.lg,
     backgroundColor: colors.closeButton,
     alignItems: 'center',
     justifyContent: 'center',

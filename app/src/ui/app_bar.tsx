@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Frosted } from './frosted';
 import { Icon, IconName } from './icon';
-import { colors, font } from './theme';
+import { colors, font, fontSizes, spacing } from './theme';
 
 export const APP_BAR_HEIGHT = 56;
 
@@ -84,11 +84,11 @@ export function BarButton({
 }
 
 const styles = StyleSheet.create({
-  row: { height: APP_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  row: { height: APP_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.xs },
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, justifyContent: 'center', paddingHorizontal: 4 },
-  titleAlone: { paddingHorizontal: 16 },
-  titleText: { ...font(700), color: colors.white, fontSize: 20, letterSpacing: -0.5 },
+  title: { flex: 1, justifyContent: 'center', paddingHorizontal: spacing.xs },
+  titleAlone: { paddingHorizontal: spacing.lg },
+  titleText: { ...font(700), color: colors.white, fontSize: fontSizes.xxl, letterSpacing: -0.5 },
   actions: { flexDirection: 'row', alignItems: 'center' },
   barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
 });

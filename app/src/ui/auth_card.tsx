@@ -16,7 +16,7 @@ import { APP_BAR_HEIGHT, AppBar } from './app_bar';
 import { GlassCard } from './glass_card';
 import { Glow, GlowBackdrop } from './glow_backdrop';
 import { Icon, IconName } from './icon';
-import { colors, font } from './theme';
+import { colors, font, fontSizes, radii, spacing } from './theme';
 
 const glows: readonly Glow[] = [
   { color: colors.primary, size: 260, position: { top: 60, left: -120 }, blur: 90 },
@@ -153,18 +153,18 @@ export function AuthPrompt({ question, link, onPress }: { question: string; link
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   bar: { position: 'absolute', top: 0, left: 0, right: 0 },
-  scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24 },
-  card: { width: '100%', maxWidth: 440, alignSelf: 'center', gap: 16 },
-  heading: { alignItems: 'center', gap: 6, marginBottom: 8 },
-  title: { ...font(800), color: colors.white, fontSize: 28, letterSpacing: -0.5, textAlign: 'center' },
-  subtitle: { ...font(400), color: colors.textSecondary, fontSize: 15, textAlign: 'center' },
+  scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: spacing.xxl },
+  card: { width: '100%', maxWidth: 440, alignSelf: 'center', gap: spacing.lg },
+  heading: { alignItems: 'center', gap: spacing.xsPlus, marginBottom: spacing.sm },
+  title: { ...font(800), color: colors.white, fontSize: fontSizes.display, letterSpacing: -0.5, textAlign: 'center' },
+  subtitle: { ...font(400), color: colors.textSecondary, fontSize: fontSizes.body, textAlign: 'center' },
   field: {
     height: 56,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 16,
-    borderRadius: 14,
+    gap: spacing.md,
+    paddingHorizontal: spacing.lg,
+    borderRadius: radii.md,
     borderWidth: 1,
     borderColor: colors.glassBorder,
     backgroundColor: colors.glassFill,
@@ -175,13 +175,13 @@ const styles = StyleSheet.create({
     flex: 1,
     height: '100%',
     color: colors.white,
-    fontSize: 16,
+    fontSize: fontSizes.lg,
     paddingVertical: 0,
     // The field's own border shows the focus; the browser's ring would draw a second one inside it.
     ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null),
   },
   prompt: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', flexWrap: 'wrap' },
-  question: { ...font(400), color: colors.textSecondary, fontSize: 14 },
-  link: { ...font(700), color: colors.primary, fontSize: 14 },
-  mutedLink: { ...font(500), color: colors.textSecondary, fontSize: 14, textAlign: 'center' },
+  question: { ...font(400), color: colors.textSecondary, fontSize: fontSizes.md },
+  link: { ...font(700), color: colors.primary, fontSize: fontSizes.md },
+  mutedLink: { ...font(500), color: colors.textSecondary, fontSize: fontSizes.md, textAlign: 'center' },
 });

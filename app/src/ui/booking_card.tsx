@@ -5,7 +5,7 @@ import { textOf } from '../models/json';
 import { eventTitle } from './booking_view';
 import { GlassCard } from './glass_card';
 import { GradientButton } from './gradient_button';
-import { colors, font, radii, spacing } from './theme';
+import { colors, font, fontSizes, radii, spacing } from './theme';
 
 /** Stands in for a member the server left out. */
 const MISSING = '—';
@@ -58,11 +58,11 @@ export function BookingCard({ booking, onViewTickets }: { booking: Booking; onVi
 const styles = StyleSheet.create({
   card: { gap: spacing.md },
   top: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.md },
-  title: { ...font(700), flex: 1, color: colors.white, fontSize: 18, lineHeight: 24 },
-  chip: { borderRadius: radii.pill, borderWidth: 1, paddingHorizontal: 10, paddingVertical: 4 },
+  title: { ...font(700), flex: 1, color: colors.white, fontSize: fontSizes.xl, lineHeight: 24 },
+  chip: { borderRadius: radii.pill, borderWidth: 1, paddingHorizontal: spacing.smPlus, paddingVertical: spacing.xs },
   paid: { backgroundColor: colors.successTint, borderColor: colors.success },
   unpaid: { backgroundColor: colors.warningTint, borderColor: colors.warning },
-  chipText: { ...font(700), fontSize: 11, letterSpacing: 0.8 },
+  chipText: { ...font(700), fontSize: fontSizes.xxs, letterSpacing: 0.8 },
   inset: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -71,9 +71,9 @@ const styles = StyleSheet.create({
     borderRadius: radii.md,
     backgroundColor: colors.inset,
   },
-  column: { flexShrink: 1, gap: 4 },
+  column: { flexShrink: 1, gap: spacing.xs },
   right: { alignItems: 'flex-end' },
-  caption: { ...font(500), color: colors.textMuted, fontSize: 12 },
-  reference: { ...font(600), color: colors.white, fontSize: 14, letterSpacing: 0.5 },
-  amount: { ...font(800), color: colors.primary, fontSize: 16 },
+  caption: { ...font(500), color: colors.textMuted, fontSize: fontSizes.xs },
+  reference: { ...font(600), color: colors.white, fontSize: fontSizes.md, letterSpacing: 0.5 },
+  amount: { ...font(800), color: colors.primary, fontSize: fontSizes.lg },
 });

@@ -1,6 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
-import { colors, font } from './theme';
+import { colors, font, fontSizes, radii, spacing } from './theme';
 
 interface CategoryChipsProps {
   names: readonly string[];
@@ -40,11 +40,16 @@ export function CategoryChips({ names, selected, onSelect }: CategoryChipsProps)
 const styles = StyleSheet.create({
   // A horizontal scroller on the web shrinks to nothing without this.
   row: { flexGrow: 0, flexShrink: 0 },
-  content: { gap: 10, paddingHorizontal: 20 },
-  chip: { paddingHorizontal: 18, paddingVertical: 9, borderRadius: 999, borderWidth: 1 },
+  content: { gap: spacing.smPlus, paddingHorizontal: spacing.xl },
+  chip: {
+    paddingHorizontal: spacing.lgPlus,
+    paddingVertical: spacing.sm + 1,
+    borderRadius: radii.pill,
+    borderWidth: 1,
+  },
   chipSelected: { backgroundColor: colors.primary, borderColor: colors.primary },
   chipIdle: { backgroundColor: colors.glassFill, borderColor: colors.glassBorder },
-  label: { fontSize: 14 },
+  label: { fontSize: fontSizes.md },
   labelSelected: { ...font(700), color: colors.white },
   labelIdle: { ...font(500), color: colors.textMuted },
 });

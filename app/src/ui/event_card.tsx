@@ -8,7 +8,7 @@ import { cardDate } from './format';
 import { Frosted } from './frosted';
 import { Icon } from './icon';
 import { NetworkImage, crossedOutImage } from './network_image';
-import { colors, font } from './theme';
+import { colors, font, fontSizes, radii, spacing } from './theme';
 
 export const CARD_IMAGE_HEIGHT = 250;
 export const CARD_GAP = 24;
@@ -66,8 +66,8 @@ export const EventCard = memo(function EventCard({ event, onOpen }: EventCardPro
 const styles = StyleSheet.create({
   card: {
     height: CARD_IMAGE_HEIGHT,
-    marginHorizontal: 20,
-    borderRadius: 24,
+    marginHorizontal: spacing.xl,
+    borderRadius: radii.card,
     overflow: 'hidden',
     backgroundColor: colors.surface,
     borderWidth: 1,
@@ -85,22 +85,22 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    paddingHorizontal: 18,
-    paddingTop: 12,
-    paddingBottom: 16,
-    gap: 6,
+    paddingHorizontal: spacing.lgPlus,
+    paddingTop: spacing.md,
+    paddingBottom: spacing.lg,
+    gap: spacing.xsPlus,
   },
   category: {
     alignSelf: 'flex-start',
-    paddingHorizontal: 10,
-    paddingVertical: 3,
-    borderRadius: 999,
+    paddingHorizontal: spacing.smPlus,
+    paddingVertical: spacing.xxs,
+    borderRadius: radii.pill,
     backgroundColor: colors.primaryTint,
   },
-  categoryText: { ...font(700), color: colors.primary, fontSize: 12 },
-  title: { ...font(800), color: colors.white, fontSize: 22, lineHeight: 27, letterSpacing: -0.3 },
-  meta: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  date: { ...font(500), color: colors.textSecondary, fontSize: 13 },
-  pin: { marginLeft: 8 },
-  venue: { ...font(500), color: colors.textSecondary, fontSize: 13, flex: 1 },
+  categoryText: { ...font(700), color: colors.primary, fontSize: fontSizes.xs },
+  title: { ...font(800), color: colors.white, fontSize: fontSizes.title, lineHeight: 27, letterSpacing: -0.3 },
+  meta: { flexDirection: 'row', alignItems: 'center', gap: spacing.xsPlus },
+  date: { ...font(500), color: colors.textSecondary, fontSize: fontSizes.sm },
+  pin: { marginLeft: spacing.sm },
+  venue: { ...font(500), color: colors.textSecondary, fontSize: fontSizes.sm, flex: 1 },
 });

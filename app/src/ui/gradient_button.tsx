@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { ActivityIndicator, Pressable, StyleProp, StyleSheet, Text, View, ViewStyle } from 'react-native';
 
 import { Icon, IconName } from './icon';
-import { colors, font } from './theme';
+import { colors, font, fontSizes, radii, spacing } from './theme';
 
 interface GradientButtonProps {
   label: string;
@@ -61,14 +61,14 @@ export function GradientButton({
 const styles = StyleSheet.create({
   button: {
     height: 54,
-    borderRadius: 16,
+    borderRadius: radii.lg,
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
   },
   pressed: { opacity: 0.85 },
   disabled: { backgroundColor: colors.disabled },
-  content: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  label: { ...font(700), color: colors.white, fontSize: 16, letterSpacing: 0.3 },
+  content: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  label: { ...font(700), color: colors.white, fontSize: fontSizes.lg, letterSpacing: 0.3 },
   labelDisabled: { color: colors.onDisabled },
 });

@@ -3,7 +3,7 @@ import { Platform, StyleSheet, Text, TextInput, TextStyle, View } from 'react-na
 import { AuthProvider } from '../providers/auth_provider';
 import { useWatch } from '../providers/provider_scope';
 import { AppBar, BarButton } from './app_bar';
-import { colors, font } from './theme';
+import { colors, font, fontSizes, spacing } from './theme';
 
 interface HomeAppBarProps {
   isSearching: boolean;
@@ -81,14 +81,14 @@ function SessionButtons({ onScan, onAccount }: Pick<HomeAppBarProps, 'onScan' | 
 
 const styles = StyleSheet.create({
   bar: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 2 },
-  title: { ...font(800), color: colors.white, fontSize: 24, letterSpacing: -0.5 },
+  title: { ...font(800), color: colors.white, fontSize: fontSizes.headline, letterSpacing: -0.5 },
   field: { flexDirection: 'row', alignItems: 'center' },
   input: {
     ...font(500),
     flex: 1,
     color: colors.white,
-    fontSize: 17,
-    paddingVertical: 8,
+    fontSize: fontSizes.lead,
+    paddingVertical: spacing.sm,
     borderWidth: 0,
     // The browser's focus ring would read as a border around a field that has none.
     ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null),

@@ -3,7 +3,7 @@ import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from '
 
 import { GradientButton } from './gradient_button';
 import { Icon, IconName } from './icon';
-import { colors, font } from './theme';
+import { colors, font, fontSizes, radii, spacing } from './theme';
 
 /** A manual check as the hub keeps it. */
 export interface ManualCheck {
@@ -124,7 +124,7 @@ export function Divider() {
 }
 
 const styles = StyleSheet.create({
-  invite: { alignItems: 'center', gap: 14 },
+  invite: { alignItems: 'center', gap: spacing.mdPlus },
   inviteBadge: {
     width: 80,
     height: 80,
@@ -132,37 +132,43 @@ const styles = StyleSheet.create({
     backgroundColor: colors.glassStrong,
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: 4,
+    marginBottom: spacing.xs,
   },
   centred: { textAlign: 'center' },
-  fullWidth: { alignSelf: 'stretch', marginTop: 8 },
-  heading: { ...font(700), color: colors.white, fontSize: 19, letterSpacing: -0.3 },
-  body: { ...font(400), color: colors.textSecondary, fontSize: 14, lineHeight: 21 },
+  fullWidth: { alignSelf: 'stretch', marginTop: spacing.sm },
+  heading: { ...font(700), color: colors.white, fontSize: fontSizes.xlLead, letterSpacing: -0.3 },
+  body: { ...font(400), color: colors.textSecondary, fontSize: fontSizes.md, lineHeight: 21 },
   verify: {
     height: 52,
     minWidth: 92,
-    paddingHorizontal: 18,
-    borderRadius: 14,
+    paddingHorizontal: spacing.lgPlus,
+    borderRadius: radii.md,
     backgroundColor: colors.success,
     alignItems: 'center',
     justifyContent: 'center',
   },
   pressed: { opacity: 0.85 },
-  verifyLabel: { ...font(700), color: colors.white, fontSize: 15 },
-  tool: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 12, borderRadius: 12 },
+  verifyLabel: { ...font(700), color: colors.white, fontSize: fontSizes.body },
+  tool: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.mdPlus,
+    paddingVertical: spacing.md,
+    borderRadius: radii.field,
+  },
   toolPressed: { backgroundColor: colors.glassFill },
   toolIcon: {
     width: 42,
     height: 42,
-    borderRadius: 12,
+    borderRadius: radii.field,
     backgroundColor: colors.glassStrong,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  toolTexts: { flex: 1, gap: 2 },
-  toolTitle: { ...font(600), color: colors.white, fontSize: 15 },
-  toolSubtitle: { ...font(400), color: colors.textMuted, fontSize: 13 },
-  check: { flexDirection: 'row', alignItems: 'flex-start', gap: 10, paddingVertical: 6 },
-  checkText: { ...font(500), flex: 1, color: colors.textSecondary, fontSize: 14, lineHeight: 20 },
+  toolTexts: { flex: 1, gap: spacing.hair },
+  toolTitle: { ...font(600), color: colors.white, fontSize: fontSizes.body },
+  toolSubtitle: { ...font(400), color: colors.textMuted, fontSize: fontSizes.sm },
+  check: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.smPlus, paddingVertical: spacing.xsPlus },
+  checkText: { ...font(500), flex: 1, color: colors.textSecondary, fontSize: fontSizes.md, lineHeight: 20 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.glassBorder },
 });

@@ -1,7 +1,7 @@
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon, IconName } from './icon';
-import { colors, font } from './theme';
+import { colors, font, fontSizes, radii, spacing } from './theme';
 
 interface InfoRowProps {
   icon: IconName;
@@ -43,22 +43,22 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 14,
-    paddingVertical: 8,
-    paddingHorizontal: 4,
-    borderRadius: 14,
+    gap: spacing.mdPlus,
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.xs,
+    borderRadius: radii.md,
     overflow: 'hidden',
   },
   pressed: { backgroundColor: colors.glassFill },
   tile: {
     width: 44,
     height: 44,
-    borderRadius: 12,
+    borderRadius: radii.field,
     backgroundColor: colors.glassStrong,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  texts: { flex: 1, gap: 2 },
-  title: { ...font(600), color: colors.white, fontSize: 16, lineHeight: 22 },
-  subtitle: { ...font(400), color: colors.textMuted, fontSize: 14, lineHeight: 20 },
+  texts: { flex: 1, gap: spacing.hair },
+  title: { ...font(600), color: colors.white, fontSize: fontSizes.lg, lineHeight: 22 },
+  subtitle: { ...font(400), color: colors.textMuted, fontSize: fontSizes.md, lineHeight: 20 },
 });

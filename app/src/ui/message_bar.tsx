@@ -4,7 +4,7 @@ import { Snackbar } from 'react-native-paper';
 
 import { ValueStore } from '../models/value_store';
 import { TAB_BAR_HEIGHT, TAB_BAR_MARGIN } from './tab_bar';
-import { colors } from './theme';
+import { colors, radii } from './theme';
 
 /** The looks of the message bar: the toolkit's default, or a colour with a meaning. */
 export type MessageTone = 'default' | 'error' | 'success' | 'warning' | 'info' | 'darkSuccess' | 'darkError';
@@ -16,7 +16,7 @@ export interface Message {
 }
 
 const backgrounds: Record<MessageTone, string> = {
-  default: '#27272A',
+  default: colors.raised,
   error: colors.danger,
   success: colors.success,
   warning: colors.warning,
@@ -71,5 +71,5 @@ export function MessageBarHost() {
 const styles = StyleSheet.create({
   // Above the floating tab bar, so the tabs stay in reach while a message shows.
   wrapper: { zIndex: 1000, bottom: TAB_BAR_MARGIN + TAB_BAR_HEIGHT },
-  bar: { borderRadius: 12 },
+  bar: { borderRadius: radii.field },
 });

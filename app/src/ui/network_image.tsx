@@ -9,7 +9,7 @@ import { colors } from './theme';
 export type ImageFallback = 'empty' | { icon: IconName; background: string };
 
 export const crossedOutImage: ImageFallback = { icon: 'hide-image', background: colors.surface };
-export const brokenImage: ImageFallback = { icon: 'broken-image', background: '#27272A' };
+export const brokenImage: ImageFallback = { icon: 'broken-image', background: colors.raised };
 
 interface NetworkImageProps {
   uri: string;

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { LayoutChangeEvent, StyleSheet, View } from 'react-native';
 
-import { colors } from './theme';
+import { colors, spacing } from './theme';
 
 const NOTCH = 24;
 const DASH_SPACING = 16;
@@ -39,7 +39,7 @@ const styles = StyleSheet.create({
   line: {
     flex: 1,
     height: 2,
-    marginHorizontal: 4,
+    marginHorizontal: spacing.xs,
     flexDirection: 'row',
     justifyContent: 'space-between',
     overflow: 'hidden',

@@ -19,7 +19,7 @@ import { SANDBOX_DECLINED, SANDBOX_WALLET, Session, sandboxCheckout } from '../p
 import { apiUrl, failureText, jsonBodyHeaders, send } from '../services/http';
 import { rupees } from './format';
 import { GradientButton } from './gradient_button';
-import { colors, font, radii, spacing } from './theme';
+import { colors, font, fontSizes, radii, spacing } from './theme';
 
 async function pay(session: Session): Promise<void> {
   sandboxCheckout.setBusy(session);
@@ -128,12 +128,18 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
   },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  caption: { ...font(600), color: colors.amber, fontSize: 12, letterSpacing: 0.6, textTransform: 'uppercase' },
+  caption: {
+    ...font(600),
+    color: colors.amber,
+    fontSize: fontSizes.xs,
+    letterSpacing: 0.6,
+    textTransform: 'uppercase',
+  },
   close: { margin: 0 },
-  name: { ...font(700), color: colors.white, fontSize: 20 },
-  description: { ...font(400), color: colors.textSecondary, fontSize: 14 },
-  amount: { ...font(800), color: colors.primary, fontSize: 32, marginVertical: spacing.sm },
-  order: { ...font(400), color: colors.textMuted, fontSize: 12, marginBottom: spacing.sm },
+  name: { ...font(700), color: colors.white, fontSize: fontSizes.xxl },
+  description: { ...font(400), color: colors.textSecondary, fontSize: fontSizes.md },
+  amount: { ...font(800), color: colors.primary, fontSize: fontSizes.hero, marginVertical: spacing.sm },
+  order: { ...font(400), color: colors.textMuted, fontSize: fontSizes.xs, marginBottom: spacing.sm },
   row: { flexDirection: 'row', gap: spacing.md },
   choice: { flex: 1, borderColor: colors.glassBorder, borderRadius: radii.md },
   fail: { borderColor: colors.danger },

@@ -5,7 +5,7 @@ import { Menu } from 'react-native-paper';
 import type { EventSchedule } from '../models/event_schedule';
 import { showTime } from './format';
 import { Icon } from './icon';
-import { colors, font, radii, spacing } from './theme';
+import { colors, font, fontSizes, radii, spacing } from './theme';
 
 const LABEL = 'Select Show Time';
 
@@ -88,11 +88,11 @@ const styles = StyleSheet.create({
     backgroundColor: colors.glassFill,
   },
   fieldOpen: { borderColor: colors.primary },
-  texts: { flex: 1, gap: 2 },
-  label: { ...font(500), color: colors.textSecondary, fontSize: 16 },
-  smallLabel: { ...font(500), color: colors.textMuted, fontSize: 12 },
-  value: { ...font(600), color: colors.white, fontSize: 16 },
-  menu: { borderRadius: radii.md, marginTop: 4 },
+  texts: { flex: 1, gap: spacing.hair },
+  label: { ...font(500), color: colors.textSecondary, fontSize: fontSizes.lg },
+  smallLabel: { ...font(500), color: colors.textMuted, fontSize: fontSizes.xs },
+  value: { ...font(600), color: colors.white, fontSize: fontSizes.lg },
+  menu: { borderRadius: radii.md, marginTop: spacing.xs },
   item: { maxWidth: undefined },
   itemTitle: { ...font(500), color: colors.white },
   itemSelected: { ...font(700), color: colors.primary },

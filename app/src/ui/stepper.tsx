@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon, IconName } from './icon';
-import { colors, font, radii } from './theme';
+import { colors, font, fontSizes, radii, spacing } from './theme';
 
 function StepButton({
   icon,
@@ -51,7 +51,7 @@ export function Stepper({ name, count, onDecrease, onIncrease }: StepperProps) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   button: {
     width: 36,
     height: 36,
@@ -64,5 +64,5 @@ const styles = StyleSheet.create({
   },
   disabled: { backgroundColor: colors.glassFill, borderColor: colors.glassBorder },
   pressed: { opacity: 0.7 },
-  count: { ...font(700), color: colors.white, fontSize: 18, minWidth: 40, textAlign: 'center' },
+  count: { ...font(700), color: colors.white, fontSize: fontSizes.xl, minWidth: 40, textAlign: 'center' },
 });

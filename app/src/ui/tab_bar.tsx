@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Frosted } from './frosted';
 import { Icon, IconName } from './icon';
-import { colors, font } from './theme';
+import { colors, font, fontSizes, radii, spacing } from './theme';
 
 export const TAB_BAR_MARGIN = 20;
 export const TAB_BAR_HEIGHT = 68;
@@ -58,9 +58,9 @@ export function FloatingTabBar({ state, descriptors, navigation, icons }: Floati
 
 const styles = StyleSheet.create({
   wrap: { position: 'absolute', left: TAB_BAR_MARGIN, right: TAB_BAR_MARGIN },
-  shadow: { borderRadius: 30, boxShadow: `0px 12px 32px ${colors.tabBarShadow}` },
-  panel: { borderRadius: 30, borderWidth: 1, borderColor: colors.tabBarBorder, overflow: 'hidden' },
+  shadow: { borderRadius: radii.bar, boxShadow: `0px 12px 32px ${colors.tabBarShadow}` },
+  panel: { borderRadius: radii.bar, borderWidth: 1, borderColor: colors.tabBarBorder, overflow: 'hidden' },
   row: { flexDirection: 'row', height: TAB_BAR_HEIGHT },
-  item: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 3 },
-  label: { ...font(600), fontSize: 12 },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.xxs },
+  label: { ...font(600), fontSize: fontSizes.xs },
 });

@@ -4,66 +4,142 @@ import { TextStyle } from 'react-native';
 import { DefaultTheme, configureFonts } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
 
-/** The app's colours, named by meaning. */
-export const colors = {
-  primary: '#8B5CF6',
-  secondary: '#06B6D4',
-  error: '#CF6679',
-  surface: '#18181B',
-  background: '#09090B',
-  onPrimary: '#000000',
-  onSecondary: '#000000',
-  onError: '#000000',
-  onSurface: '#FFFFFF',
-  onBackground: '#FFFFFF',
+/** The one palette: every colour of the app is one of these, or one of these seen through. */
+export const palette = {
+  violet: '#8B5CF6',
+  violetDeep: '#4C1D95',
+  cyan: '#06B6D4',
+  cyanDeep: '#155E75',
+  rose: '#CF6679',
+  zinc950: '#09090B',
+  zinc900: '#18181B',
+  zinc800: '#27272A',
+  zinc700: '#3F3F46',
+  /** Paper's raised surfaces, lightest last. */
+  lift1: '#1C1C21',
+  lift2: '#202026',
+  lift3: '#24242B',
+  lift4: '#26262D',
+  lift5: '#292930',
+  green: '#22C55E',
+  greenDeep: '#166534',
+  red: '#EF4444',
+  redDeep: '#991B1B',
+  redDarker: '#7F1D1D',
+  redPale: '#FECACA',
+  orange: '#F97316',
+  amber: '#F59E0B',
+  blue: '#3B82F6',
   white: '#FFFFFF',
   black: '#000000',
-  textSecondary: 'rgba(255, 255, 255, 0.7)',
-  textMuted: 'rgba(255, 255, 255, 0.54)',
-  textFaint: 'rgba(255, 255, 255, 0.38)',
-  glassFill: 'rgba(255, 255, 255, 0.05)',
-  glassBorder: 'rgba(255, 255, 255, 0.10)',
-  glassStrong: 'rgba(255, 255, 255, 0.10)',
-  veil: 'rgba(0, 0, 0, 0.5)',
-  barVeil: 'rgba(0, 0, 0, 0.5)',
-  success: '#22C55E',
-  successDark: '#166534',
-  danger: '#EF4444',
-  dangerDark: '#991B1B',
-  warning: '#F97316',
-  amber: '#F59E0B',
-  info: '#3B82F6',
-  disabled: '#3F3F46',
-  onDisabled: 'rgba(255, 255, 255, 0.38)',
-  /** The page background, fully transparent: the start of gradients that fade into it. */
-  backgroundClear: 'rgba(9, 9, 11, 0)',
-  backgroundDim: 'rgba(9, 9, 11, 0.75)',
-  /** Darkens the top of a header image so the back arrow stays readable. */
-  imageTopShade: 'rgba(0, 0, 0, 0.45)',
-  imageTopClear: 'rgba(0, 0, 0, 0)',
-  /** Behind dialogs. */
-  scrim: 'rgba(0, 0, 0, 0.54)',
-  closeButton: 'rgba(0, 0, 0, 0.87)',
-  primaryGlow: 'rgba(139, 92, 246, 0.20)',
-  primaryEdge: 'rgba(139, 92, 246, 0.50)',
-  secondaryGlow: 'rgba(6, 182, 212, 0.15)',
-  successTint: 'rgba(34, 197, 94, 0.15)',
-  amberTint: 'rgba(245, 158, 11, 0.15)',
-  amberEdge: 'rgba(245, 158, 11, 0.45)',
-  /** The floating tab bar: the blur lightly whitened, a faint white edge. */
-  tabBarFill: 'rgba(255, 255, 255, 0.08)',
-  tabBarBorder: 'rgba(255, 255, 255, 0.12)',
-  tabBarShadow: 'rgba(0, 0, 0, 0.45)',
-  shadow: '#000000',
-  /** Booking status chips and the ticket screens. */
-  warningTint: 'rgba(249, 115, 22, 0.15)',
-  primaryTint: 'rgba(139, 92, 246, 0.18)',
-  inset: 'rgba(0, 0, 0, 0.3)',
-  imageBottomShade: 'rgba(0, 0, 0, 0.85)',
 } as const;
 
-export const radii = { sm: 8, md: 14, lg: 16, xl: 20, card: 24, pill: 999 } as const;
-export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 20, xxl: 24 } as const;
+/** A palette colour at the given opacity. */
+export function seeThrough(hex: string, alpha: number): string {
+  const rgb = parseInt(hex.slice(1), 16);
+  return `rgba(${(rgb >> 16) & 255}, ${(rgb >> 8) & 255}, ${rgb & 255}, ${alpha})`;
+}
+
+const p = palette;
+
+/** The app's colours, named by meaning. */
+export const colors = {
+  primary: p.violet,
+  secondary: p.cyan,
+  error: p.rose,
+  surface: p.zinc900,
+  background: p.zinc950,
+  onPrimary: p.black,
+  onSecondary: p.black,
+  onError: p.black,
+  onSurface: p.white,
+  onBackground: p.white,
+  white: p.white,
+  black: p.black,
+  /** Neutral fills: the message bar, a broken picture's tile, raised Paper surfaces. */
+  raised: p.zinc800,
+  textSecondary: seeThrough(p.white, 0.7),
+  textMuted: seeThrough(p.white, 0.54),
+  textFaint: seeThrough(p.white, 0.38),
+  glassFill: seeThrough(p.white, 0.05),
+  glassBorder: seeThrough(p.white, 0.1),
+  glassStrong: seeThrough(p.white, 0.1),
+  veil: seeThrough(p.black, 0.5),
+  barVeil: seeThrough(p.black, 0.5),
+  success: p.green,
+  successDark: p.greenDeep,
+  danger: p.red,
+  dangerDark: p.redDeep,
+  warning: p.orange,
+  amber: p.amber,
+  info: p.blue,
+  disabled: p.zinc700,
+  onDisabled: seeThrough(p.white, 0.38),
+  /** The page background, fully transparent: the start of gradients that fade into it. */
+  backgroundClear: seeThrough(p.zinc950, 0),
+  backgroundDim: seeThrough(p.zinc950, 0.75),
+  /** Darkens the top of a header image so the back arrow stays readable. */
+  imageTopShade: seeThrough(p.black, 0.45),
+  imageTopClear: seeThrough(p.black, 0),
+  /** Behind dialogs. */
+  scrim: seeThrough(p.black, 0.54),
+  closeButton: seeThrough(p.black, 0.87),
+  primaryGlow: seeThrough(p.violet, 0.2),
+  primaryEdge: seeThrough(p.violet, 0.5),
+  secondaryGlow: seeThrough(p.cyan, 0.15),
+  successTint: seeThrough(p.green, 0.15),
+  amberTint: seeThrough(p.amber, 0.15),
+  amberEdge: seeThrough(p.amber, 0.45),
+  /** The floating tab bar: the blur lightly whitened, a faint white edge. */
+  tabBarFill: seeThrough(p.white, 0.08),
+  tabBarBorder: seeThrough(p.white, 0.12),
+  tabBarShadow: seeThrough(p.black, 0.45),
+  shadow: p.black,
+  /** Booking status chips and the ticket screens. */
+  warningTint: seeThrough(p.orange, 0.15),
+  primaryTint: seeThrough(p.violet, 0.18),
+  inset: seeThrough(p.black, 0.3),
+  imageBottomShade: seeThrough(p.black, 0.85),
+} as const;
+
+/** Font sizes, smallest first. */
+export const fontSizes = {
+  xxs: 11,
+  xs: 12,
+  sm: 13,
+  md: 14,
+  body: 15,
+  lg: 16,
+  lead: 17,
+  xl: 18,
+  xlLead: 19,
+  xxl: 20,
+  title: 22,
+  headline: 24,
+  display: 28,
+  displayLarge: 30,
+  hero: 32,
+} as const;
+
+export const radii = { sm: 8, field: 12, md: 14, lg: 16, xl: 20, card: 24, bar: 30, pill: 999 } as const;
+
+/** Gaps, paddings and margins, smallest first. */
+export const spacing = {
+  hair: 2,
+  xxs: 3,
+  xs: 4,
+  xsPlus: 6,
+  sm: 8,
+  smPlus: 10,
+  md: 12,
+  mdPlus: 14,
+  lg: 16,
+  lgPlus: 18,
+  xl: 20,
+  xxl: 24,
+  xxxl: 32,
+  huge: 48,
+} as const;
 
 /** Inter ships one file per weight, each its own family. */
 export const interFamilies = {
@@ -110,7 +186,7 @@ export const theme: MD3Theme = {
   colors: {
     primary: colors.primary,
     onPrimary: colors.onPrimary,
-    primaryContainer: '#4C1D95',
+    primaryContainer: p.violetDeep,
     onPrimaryContainer: colors.white,
     secondary: colors.secondary,
     onSecondary: colors.onSecondary,
@@ -122,31 +198,31 @@ export const theme: MD3Theme = {
     onError: colors.onError,
     surface: colors.surface,
     onSurface: colors.onSurface,
-    surfaceVariant: '#27272A',
+    surfaceVariant: colors.raised,
     onSurfaceVariant: colors.textSecondary,
     background: colors.background,
     onBackground: colors.onBackground,
-    outline: 'rgba(255, 255, 255, 0.24)',
+    outline: seeThrough(p.white, 0.24),
     outlineVariant: colors.glassBorder,
-    inverseSurface: '#27272A',
+    inverseSurface: colors.raised,
     inverseOnSurface: colors.white,
     inversePrimary: colors.primary,
-    tertiaryContainer: '#155E75',
+    tertiaryContainer: p.cyanDeep,
     onTertiaryContainer: colors.white,
-    errorContainer: '#7F1D1D',
-    onErrorContainer: '#FECACA',
-    surfaceDisabled: 'rgba(255, 255, 255, 0.12)',
-    onSurfaceDisabled: 'rgba(255, 255, 255, 0.38)',
+    errorContainer: p.redDarker,
+    onErrorContainer: p.redPale,
+    surfaceDisabled: seeThrough(p.white, 0.12),
+    onSurfaceDisabled: seeThrough(p.white, 0.38),
     shadow: colors.black,
     scrim: colors.black,
-    backdrop: 'rgba(0, 0, 0, 0.54)',
+    backdrop: colors.scrim,
     elevation: {
       level0: 'transparent',
-      level1: '#1C1C21',
-      level2: '#202026',
-      level3: '#24242B',
-      level4: '#26262D',
-      level5: '#292930',
+      level1: p.lift1,
+      level2: p.lift2,
+      level3: p.lift3,
+      level4: p.lift4,
+      level5: p.lift5,
     },
   },
 };

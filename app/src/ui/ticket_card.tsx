@@ -10,7 +10,7 @@ import { eventTitle, getImageUrl, startText, venueName } from './booking_view';
 import { Icon } from './icon';
 import { NetworkImage, brokenImage } from './network_image';
 import { Perforation } from './perforation';
-import { colors, font, radii, spacing } from './theme';
+import { colors, font, fontSizes, radii, spacing } from './theme';
 
 type Align = 'flex-start' | 'center' | 'flex-end';
 
@@ -130,9 +130,9 @@ const styles = StyleSheet.create({
   headerImage: { height: 220, width: '100%' },
   headerShade: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 150 },
   headerText: { position: 'absolute', left: spacing.lg, right: spacing.lg, bottom: spacing.lg, gap: spacing.xs },
-  title: { ...font(800), color: colors.white, fontSize: 22, lineHeight: 28, letterSpacing: -0.4 },
+  title: { ...font(800), color: colors.white, fontSize: fontSizes.title, lineHeight: 28, letterSpacing: -0.4 },
   venueRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
-  venue: { ...font(500), color: colors.textSecondary, fontSize: 14, flex: 1 },
+  venue: { ...font(500), color: colors.textSecondary, fontSize: fontSizes.md, flex: 1 },
   body: { padding: spacing.lg, gap: spacing.lg },
   dateBox: {
     flexDirection: 'row',
@@ -152,15 +152,15 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  dateTexts: { flex: 1, gap: 2 },
-  dateValue: { ...font(600), color: colors.white, fontSize: 14 },
+  dateTexts: { flex: 1, gap: spacing.hair },
+  dateValue: { ...font(600), color: colors.white, fontSize: fontSizes.md },
   infoRow: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.xs },
-  infoCol: { flex: 1, gap: 4 },
-  infoCaption: { ...font(600), color: colors.textMuted, fontSize: 11, letterSpacing: 0.6 },
-  infoValue: { ...font(700), color: colors.white, fontSize: 13 },
+  infoCol: { flex: 1, gap: spacing.xs },
+  infoCaption: { ...font(600), color: colors.textMuted, fontSize: fontSizes.xxs, letterSpacing: 0.6 },
+  infoValue: { ...font(700), color: colors.white, fontSize: fontSizes.sm },
   qrPart: { alignItems: 'center', paddingTop: spacing.sm, paddingBottom: spacing.xl, gap: spacing.md },
-  ticketNumber: { ...font(700), color: colors.textSecondary, fontSize: 13, letterSpacing: 1.2 },
+  ticketNumber: { ...font(700), color: colors.textSecondary, fontSize: fontSizes.sm, letterSpacing: 1.2 },
   qrPaper: { padding: spacing.sm, borderRadius: radii.md, backgroundColor: colors.white },
   qr: { width: 160, height: 160 },
-  scanHint: { ...font(500), color: colors.textMuted, fontSize: 12 },
+  scanHint: { ...font(500), color: colors.textMuted, fontSize: fontSizes.xs },
 });

@@ -4,7 +4,7 @@ import type { TicketType } from '../models/ticket_type';
 import { rupees } from './format';
 import { GlassCard } from './glass_card';
 import { Stepper } from './stepper';
-import { colors, font, radii, spacing } from './theme';
+import { colors, font, fontSizes, radii, spacing } from './theme';
 
 interface TicketTypeCardProps {
   ticketType: TicketType;
@@ -33,14 +33,14 @@ export function TicketTypeCard({ ticketType, count, onDecrease, onIncrease }: Ti
 const styles = StyleSheet.create({
   card: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   texts: { flex: 1, gap: spacing.sm, alignItems: 'flex-start' },
-  name: { ...font(700), color: colors.white, fontSize: 17 },
+  name: { ...font(700), color: colors.white, fontSize: fontSizes.lead },
   priceChip: {
     borderRadius: radii.pill,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
+    paddingHorizontal: spacing.smPlus,
+    paddingVertical: spacing.xs,
     backgroundColor: colors.primaryTint,
     borderWidth: 1,
     borderColor: colors.primaryEdge,
   },
-  price: { ...font(700), color: colors.white, fontSize: 13 },
+  price: { ...font(700), color: colors.white, fontSize: fontSizes.sm },
 });
