@@ -95,10 +95,13 @@ async function cameraAllowed(): Promise<boolean> {
   return (await Camera.requestCameraPermissionsAsync()).granted;
 }
 
-/** The text a scan result carries: Android reports the raw value apart from the display value. */
+/**
+ * The text a scan result carries: Android reports the raw value apart from the display value,
+ * and a missing one as the text "null", which is no code.
+ */
 export function rawValueOf(result: BarcodeScanningResult): string | null {
   const value = 'raw' in result ? result.raw : result.data;
-  return typeof value === 'string' ? value : null;
+  return typeof value === 'string' && value !== 'null' ? value : null;
 }
 
 /** Whether the camera can be used: the permission is granted and the decoder is ready. */
