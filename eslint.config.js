@@ -29,7 +29,7 @@ module.exports = defineConfig([
     ],
   },
   {
-    files: ['scripts/**', 'bench/**', 'e2e/**', 'server/**'],
+    files: ['eslint.config.js', 'scripts/**', 'bench/**', 'e2e/**', 'server/**'],
     languageOptions: { globals: globals.node },
   },
   {
