@@ -2,6 +2,9 @@
  * Crash safety: runs the real server as a child process, streams bookings, payments and
  * gate scans at it, kills it with SIGKILL mid-stream, restarts it on the same database file
  * and checks that everything it had answered is still there and nothing was admitted twice.
+ * Every admitted ticket is scanned again at once and after each restart, and must be refused.
+ * One round lets holds lapse: bookings are abandoned or paid after their hold time (their
+ * creation time is moved back in the file), and the stock counts must still add up.
  *
  * `npm run soak` runs several longer rounds and prints what it tried and found; the test
  * suite runs one short round through runCrashRounds().
@@ -20,6 +23,11 @@ export interface CrashReport {
   bookingsCreated: number;
   bookingsPaid: number;
   scansAdmitted: number;
+  /** Second scans of admitted tickets, during the stream and after restarts; each must be refused. */
+  rescansRefused: number;
+  holdsLapsed: number;
+  /** Payments answered as owed a refund because their hold lapsed and the stock was gone. */
+  refundsDue: number;
   problems: string[];
 }
 
@@ -31,7 +39,17 @@ interface Running {
 async function startChild(dbPath: string, webDir: string): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverRoot,
-    env: { ...process.env, DB_PATH: dbPath, WEB_DIR: webDir, PORT: '0', HOST: '127.0.0.1', ENABLE_TEST_RESET: '0' },
+    env: {
+      ...process.env,
+      DB_PATH: dbPath,
+      WEB_DIR: webDir,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      ENABLE_TEST_RESET: '0',
+      // One demo account stands in for all the buyers, and the demo shows lie weeks ahead.
+      MAX_PENDING_BOOKINGS: '1000',
+      GATE_OPENS_MINUTES_BEFORE: '1000000',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stderr = '';
@@ -69,11 +87,18 @@ async function getJson(api: string, route: string) {
   return (await (await fetch(`${api}${route}`)).json()) as Record<string, any>;
 }
 
-/** Runs `rounds` kill-and-restart rounds of `streamMs` each on one database file. */
+const HOLD_MINUTES = 15;
+const RESCANS_PER_RESTART = 500;
+
+/**
+ * Runs `rounds` kill-and-restart rounds of `streamMs` each on one database file; the round
+ * `expiringRound` (none when out of range) lets holds lapse.
+ */
 export async function runCrashRounds(options: {
   rounds: number;
   streamMs: number;
   workers: number;
+  expiringRound?: number;
 }): Promise<CrashReport> {
   const dir = mkdtempSync(path.join(tmpdir(), 'orvanta-crash-'));
   const dbPath = path.join(dir, 'crash.sqlite');
@@ -81,8 +106,27 @@ export async function runCrashRounds(options: {
   const createdIds = new Set<number>();
   const paidIds = new Map<number, number>(); // booking id -> ticket count answered
   const admitted = new Map<number, number>(); // ticket id -> 200 answers seen
+  const refundsAnswered = new Set<string>(); // payment ids answered REFUND_DUE
   const problems: string[] = [];
+  let rescansRefused = 0;
+  let holdsLapsed = 0;
   let server = await startChild(dbPath, webDir);
+  const seeded = new Database(dbPath, { readonly: true });
+  // Demo stock sold before any booking; every later change must be a booking's hold.
+  const initialSold = new Map(
+    seeded
+      .prepare<[], { id: number; quantity_sold: number }>('SELECT id, quantity_sold FROM ticket_types')
+      .all()
+      .map((row) => [row.id, row.quantity_sold]),
+  );
+  seeded.close();
+
+  /** Scans a ticket that was admitted before: anything but "already checked in" is a problem. */
+  async function rescan(api: string, gate: string, qr: string, id: number, when: string) {
+    const again = await post(api, '/staff/scan', { qr_token: qr }, gate);
+    if (again.status === 409 && /already checked in/.test(String(again.json.message))) rescansRefused++;
+    else problems.push(`ticket ${id} scanned again ${when} answered ${again.status} ${JSON.stringify(again.json)}`);
+  }
 
   try {
     for (let round = 0; round < options.rounds; round++) {
@@ -102,8 +146,14 @@ export async function runCrashRounds(options: {
           });
         }
       }
-      const db = new Database(dbPath, { readonly: true });
+      const expiring = round === options.expiringRound;
+      const db = new Database(dbPath);
       const tokenOf = db.prepare<[number], { qr_token: string }>('SELECT qr_token FROM tickets WHERE id = ?');
+      // Moving a booking's creation back by more than the hold time is what waiting that long does.
+      const lapse = db.prepare(
+        `UPDATE bookings SET created_at = strftime('%Y-%m-%dT%H:%M:%fZ', created_at, '-${HOLD_MINUTES + 1} minutes')
+         WHERE id = ? AND status = 'pending'`,
+      );
 
       const deadline = Date.now() + options.streamMs;
       let killed = false;
@@ -113,18 +163,31 @@ export async function runCrashRounds(options: {
             const created = await post(api, '/bookings', choices[Math.floor(Math.random() * choices.length)], customer);
             if (created.status !== 201) continue;
             createdIds.add(created.json.booking.id);
+            // In the expiring round a third are abandoned and a third paid after their hold lapsed.
+            const fate = expiring ? Math.floor(Math.random() * 3) : 0;
+            if (fate > 0) {
+              lapse.run(created.json.booking.id);
+              holdsLapsed++;
+            }
+            if (fate === 1) continue;
             const pay = await post(api, '/sandbox/pay', {
               order_id: created.json.razorpay_order_id,
               outcome: 'success',
             });
             const verified = await post(api, `/bookings/${created.json.booking.id}/verify`, pay.json, customer);
+            if (verified.status === 409 && verified.json.code === 'REFUND_DUE') {
+              refundsAnswered.add(verified.json.razorpay_payment_id);
+              continue;
+            }
             if (verified.status !== 200) continue;
             const tickets = verified.json.booking.tickets as { id: number }[];
             paidIds.set(created.json.booking.id, tickets.length);
             for (const ticket of tickets) {
               const qr = tokenOf.get(ticket.id)!.qr_token;
               const scan = await post(api, '/staff/scan', { qr_token: qr }, gate);
-              if (scan.status === 200) admitted.set(ticket.id, (admitted.get(ticket.id) ?? 0) + 1);
+              if (scan.status !== 200) continue;
+              admitted.set(ticket.id, (admitted.get(ticket.id) ?? 0) + 1);
+              await rescan(api, gate, qr, ticket.id, 'during the stream');
             }
           } catch {
             // The server was killed under this request: its outcome is unknown, so nothing is recorded.
@@ -167,21 +230,35 @@ export async function runCrashRounds(options: {
       }
       const oversold = check.prepare('SELECT id FROM ticket_types WHERE quantity_sold > quantity_total').all();
       if (oversold.length > 0) problems.push(`round ${round}: oversold types ${JSON.stringify(oversold)}`);
+      // Stock sold = demo stock + tickets of paid bookings and of live holds, nothing else.
+      const held = check
+        .prepare<[], { id: number; sold: number; held: number }>(
+          `SELECT tt.id, tt.quantity_sold AS sold, COALESCE((
+             SELECT SUM(bi.quantity) FROM booking_items bi JOIN bookings b ON b.id = bi.booking_id
+             WHERE bi.ticket_type_id = tt.id AND (b.status = 'paid' OR b.hold_released = 0)), 0) AS held
+           FROM ticket_types tt`,
+        )
+        .all();
+      for (const row of held) {
+        if (row.sold !== (initialSold.get(row.id) ?? 0) + row.held)
+          problems.push(`round ${round}: type ${row.id} counts ${row.sold} sold but holds ${row.held}`);
+      }
+      const lateKept = check.prepare<[string], { n: number }>(
+        "SELECT COUNT(*) AS n FROM late_payments WHERE razorpay_payment_id = ? AND state = 'refund_due'",
+      );
+      for (const paymentId of refundsAnswered) {
+        if (lateKept.get(paymentId)!.n !== 1) problems.push(`round ${round}: refund-due payment ${paymentId} is gone`);
+      }
+
+      // A ticket admitted before a crash must still be refused after it.
+      const gateAgain = (await post(server.api, '/login', { email: 'gate@orvanta.test', password: 'orvanta-demo' }))
+        .json.token as string;
+      const qrOf = check.prepare<[number], { qr_token: string }>('SELECT qr_token FROM tickets WHERE id = ?');
+      for (const id of [...admitted.keys()].slice(-RESCANS_PER_RESTART)) {
+        await rescan(server.api, gateAgain, qrOf.get(id)!.qr_token, id, `after restart ${round}`);
+      }
       check.close();
     }
-
-    // A ticket admitted before a crash must still be refused after it.
-    const gate = (await post(server.api, '/login', { email: 'gate@orvanta.test', password: 'orvanta-demo' })).json
-      .token as string;
-    const db = new Database(dbPath, { readonly: true });
-    for (const id of [...admitted.keys()].slice(0, 50)) {
-      const qr = db
-        .prepare<[number], { qr_token: string }>('SELECT qr_token FROM tickets WHERE id = ?')
-        .get(id)!.qr_token;
-      const again = await post(server.api, '/staff/scan', { qr_token: qr }, gate);
-      if (again.status !== 409) problems.push(`ticket ${id} scanned after restart answered ${again.status}`);
-    }
-    db.close();
   } finally {
     server.child.kill('SIGKILL');
     rmSync(dir, { recursive: true, force: true });
@@ -191,6 +268,9 @@ export async function runCrashRounds(options: {
     bookingsCreated: createdIds.size,
     bookingsPaid: paidIds.size,
     scansAdmitted: admitted.size,
+    rescansRefused,
+    holdsLapsed,
+    refundsDue: refundsAnswered.size,
     problems,
   };
 }
@@ -201,13 +281,16 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   console.log(
     `crash soak: ${rounds} rounds of ${streamMs} ms, 8 workers, SIGKILL mid-stream, restart on the same file`,
   );
-  const report = await runCrashRounds({ rounds, streamMs, workers: 8 });
+  const report = await runCrashRounds({ rounds, streamMs, workers: 8, expiringRound: rounds - 1 });
   console.log(
     `answered: ${report.bookingsCreated} bookings created, ${report.bookingsPaid} paid, ${report.scansAdmitted} tickets admitted`,
   );
+  console.log(
+    `second scans refused: ${report.rescansRefused}; last round: ${report.holdsLapsed} holds lapsed, ${report.refundsDue} late payments owed a refund`,
+  );
   if (report.problems.length === 0) {
     console.log(
-      'found: integrity_check ok after every kill, every answered booking, payment and check-in kept, no ticket admitted twice',
+      'found: integrity_check ok after every kill, every answered booking, payment, check-in and refund kept, stock counts add up, no ticket admitted twice',
     );
   } else {
     console.log(`found ${report.problems.length} problems:\n${report.problems.join('\n')}`);

@@ -12,6 +12,8 @@ interface BookingRow {
   razorpay_order_id: string;
   created_at: string;
   paid_at: string | null;
+  hold_released: number;
+  refund_due: number;
 }
 
 interface ItemRow {
@@ -38,20 +40,48 @@ interface TicketRow {
   id: number;
   booking_id: number;
   seat_label: string | null;
+  short_code: string;
   checked_in_at: string | null;
   tt_id: number;
   tt_name: string;
 }
 
-const BOOKING_COLUMNS =
-  'id, booking_reference, status, total_paise, schedule_id, razorpay_order_id, created_at, paid_at';
+const BOOKING_COLUMNS = `b.id, b.booking_reference, b.status, b.total_paise, b.schedule_id, b.razorpay_order_id,
+  b.created_at, b.paid_at, b.hold_released,
+  EXISTS (SELECT 1 FROM late_payments l WHERE l.booking_id = b.id AND b.status = 'pending') AS refund_due`;
+
+/** When an unpaid booking created at `createdAt` stops holding its tickets. */
+export function holdExpiry(createdAt: string, holdMinutes: number): string {
+  return new Date(Date.parse(createdAt) + holdMinutes * 60_000).toISOString();
+}
+
+/** The oldest creation time whose hold is still live at `now`. */
+export function holdCutoff(now: Date, holdMinutes: number): string {
+  return new Date(now.getTime() - holdMinutes * 60_000).toISOString();
+}
+
+/**
+ * The status the app reads: "paid"; "pending" while the hold is live (payable until
+ * `expires_at`); "expired" once it lapsed; "refund_due" when a payment arrived too late.
+ */
+function statusOf(row: BookingRow, cutoff: string): string {
+  if (row.status === 'paid') return 'paid';
+  if (row.refund_due === 1) return 'refund_due';
+  if (row.hold_released === 1 || row.created_at < cutoff) return 'expired';
+  return 'pending';
+}
 
 /** Builds booking objects as the app reads them; statements are prepared once. */
-export function createBookingView(db: Db) {
-  const ofUser = db.prepare<[number], BookingRow>(
-    `SELECT ${BOOKING_COLUMNS} FROM bookings WHERE user_id = ? ORDER BY created_at DESC, id DESC`,
+export function createBookingView(db: Db, config: Config) {
+  // Paid bookings, live holds and late payments; lapsed unpaid attempts are left out.
+  const ofUser = db.prepare<[number, string, number], BookingRow>(
+    `SELECT ${BOOKING_COLUMNS} FROM bookings b
+     WHERE b.user_id = ?
+       AND (b.status = 'paid' OR (b.hold_released = 0 AND b.created_at >= ?)
+            OR EXISTS (SELECT 1 FROM late_payments l WHERE l.booking_id = b.id))
+     ORDER BY b.created_at DESC, b.id DESC LIMIT ?`,
   );
-  const byId = db.prepare<[number], BookingRow>(`SELECT ${BOOKING_COLUMNS} FROM bookings WHERE id = ?`);
+  const byId = db.prepare<[number], BookingRow>(`SELECT ${BOOKING_COLUMNS} FROM bookings b WHERE b.id = ?`);
   // The show time's start and venue stand in for the event's own when a show time was booked.
   const items = db.prepare<[string], ItemRow>(
     `SELECT bi.id, bi.booking_id, bi.ticket_type_id, bi.quantity, bi.unit_price_paise,
@@ -73,14 +103,15 @@ export function createBookingView(db: Db) {
      ORDER BY bi.id`,
   );
   const tickets = db.prepare<[string], TicketRow>(
-    `SELECT t.id, t.booking_id, t.seat_label, t.checked_in_at, tt.id AS tt_id, tt.name AS tt_name
+    `SELECT t.id, t.booking_id, t.seat_label, t.short_code, t.checked_in_at, tt.id AS tt_id, tt.name AS tt_name
      FROM tickets t JOIN ticket_types tt ON tt.id = t.ticket_type_id
      WHERE t.booking_id IN (SELECT value FROM json_each(?))
      ORDER BY t.id`,
   );
 
-  function build(rows: BookingRow[], apiBase: string) {
+  function build(rows: BookingRow[], apiBase: string, now: Date) {
     if (rows.length === 0) return [];
+    const cutoff = holdCutoff(now, config.holdMinutes);
     const ids = JSON.stringify(rows.map((r) => r.id));
     const itemsBy = new Map<number, ReturnType<typeof itemJson>[]>();
     for (const item of items.all(ids)) {
@@ -97,25 +128,27 @@ export function createBookingView(db: Db) {
     return rows.map((row) => ({
       id: row.id,
       booking_reference: row.booking_reference,
-      status: row.status,
+      status: statusOf(row, cutoff),
       total: paiseToText(row.total_paise),
       currency: 'INR',
       schedule_id: row.schedule_id,
       razorpay_order_id: row.razorpay_order_id,
       created_at: row.created_at,
       paid_at: row.paid_at,
+      expires_at: row.status === 'paid' ? null : holdExpiry(row.created_at, config.holdMinutes),
       items: itemsBy.get(row.id) ?? [],
       tickets: ticketsBy.get(row.id) ?? [],
     }));
   }
 
   return {
-    listForUser(userId: number, apiBase: string) {
-      return build(ofUser.all(userId), apiBase);
+    listForUser(userId: number, apiBase: string, now = new Date()) {
+      const rows = ofUser.all(userId, holdCutoff(now, config.holdMinutes), config.bookingsListLimit);
+      return build(rows, apiBase, now);
     },
-    one(bookingId: number, apiBase: string) {
+    one(bookingId: number, apiBase: string, now = new Date()) {
       const row = byId.get(bookingId);
-      return row === undefined ? null : build([row], apiBase)[0]!;
+      return row === undefined ? null : build([row], apiBase, now)[0]!;
     },
   };
 }
@@ -151,6 +184,7 @@ function ticketJson(ticket: TicketRow) {
   return {
     id: ticket.id,
     seat_label: ticket.seat_label,
+    short_code: ticket.short_code,
     checked_in_at: ticket.checked_in_at,
     ticket_type: { id: ticket.tt_id, name: ticket.tt_name },
   };
@@ -160,11 +194,16 @@ export const expiredHoldsSql = `SELECT id FROM bookings WHERE status = 'pending'
 
 /**
  * Reservations: creating a booking reserves its tickets (quantity_sold); an unpaid booking
- * older than HOLD_MINUTES gives them back. Released lazily, inside the transactions that
- * create or confirm bookings, so no timer is needed.
+ * older than HOLD_MINUTES gives them back. Released inside the transactions that create or
+ * confirm bookings and before anything reads the counts, so no timer is needed.
  */
 export function createHolds(db: Db, config: Config) {
   const expired = db.prepare<[string], { id: number }>(expiredHoldsSql);
+  const anyExpired = db.prepare<[string], { id: number }>(`${expiredHoldsSql} LIMIT 1`);
+  const livePending = db.prepare<[number, string], { n: number; oldest: string | null }>(
+    `SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM bookings
+     WHERE user_id = ? AND status = 'pending' AND hold_released = 0 AND created_at >= ?`,
+  );
   const itemsOf = db.prepare<[number], { ticket_type_id: number; quantity: number; name: string; left: number }>(
     `SELECT bi.ticket_type_id, bi.quantity, tt.name, tt.quantity_total - tt.quantity_sold AS "left"
      FROM booking_items bi JOIN ticket_types tt ON tt.id = bi.ticket_type_id
@@ -177,17 +216,29 @@ export function createHolds(db: Db, config: Config) {
   );
   const markHeld = db.prepare('UPDATE bookings SET hold_released = 0 WHERE id = ?');
 
+  /** Call inside a write transaction. */
+  function releaseExpired(now: Date): number {
+    const cutoff = holdCutoff(now, config.holdMinutes);
+    let released = 0;
+    for (const { id } of expired.all(cutoff)) {
+      if (markReleased.run(id).changes !== 1) continue;
+      for (const item of itemsOf.all(id)) giveBack.run(item.quantity, item.ticket_type_id);
+      released++;
+    }
+    return released;
+  }
+  const releaseNow = db.transaction(releaseExpired);
+
   return {
-    /** Call inside a write transaction. */
-    releaseExpired(now: Date): number {
-      const cutoff = new Date(now.getTime() - config.holdMinutes * 60_000).toISOString();
-      let released = 0;
-      for (const { id } of expired.all(cutoff)) {
-        if (markReleased.run(id).changes !== 1) continue;
-        for (const item of itemsOf.all(id)) giveBack.run(item.quantity, item.ticket_type_id);
-        released++;
-      }
-      return released;
+    releaseExpired,
+    /** Releases lapsed holds before a read; writes only when one has lapsed. */
+    releaseDue(now = new Date()): void {
+      if (anyExpired.get(holdCutoff(now, config.holdMinutes)) !== undefined) releaseNow.immediate(now);
+    },
+    /** How many unpaid bookings of an account hold tickets, and when the oldest was made. */
+    livePending(userId: number, now: Date): { count: number; oldest: string | null } {
+      const row = livePending.get(userId, holdCutoff(now, config.holdMinutes))!;
+      return { count: row.n, oldest: row.oldest };
     },
     /**
      * Reserves a released booking's tickets again. Call inside a write transaction; returns
@@ -216,3 +267,57 @@ export function shortageMessage(typeName: string, left: number): string {
 }
 
 export type Holds = ReturnType<typeof createHolds>;
+
+const wallClocks = new Map<string, Intl.DateTimeFormat>();
+
+/** `now` as venue-local wall-clock text (2027-01-16T19:30:00), comparable with stored show times. */
+export function wallClock(now: Date, timeZone: string): string {
+  let format = wallClocks.get(timeZone);
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    });
+    wallClocks.set(timeZone, format);
+  }
+  const part = Object.fromEntries(format.formatToParts(now).map((p) => [p.type, p.value]));
+  return `${part.year}-${part.month}-${part.day}T${part.hour}:${part.minute}:${part.second}`;
+}
+
+/**
+ * Whether the booked show (or the event, without show times) has ended. A show without an
+ * end time counts as ended once it has started.
+ */
+export function createShowClock(db: Db, config: Config) {
+  const endOfShow = db.prepare<[number | null, number], { end: string | null }>(
+    `SELECT COALESCE(s.ends_at, s.starts_at, e.ends_at, e.starts_at) AS "end"
+     FROM events e LEFT JOIN event_schedules s ON s.id = ? AND s.event_id = e.id WHERE e.id = ?`,
+  );
+  const endOfBooking = db.prepare<[number], { end: string | null }>(
+    `SELECT COALESCE(s.ends_at, s.starts_at, e.ends_at, e.starts_at) AS "end"
+     FROM bookings b
+     JOIN booking_items bi ON bi.booking_id = b.id
+     JOIN ticket_types tt ON tt.id = bi.ticket_type_id
+     JOIN events e ON e.id = tt.event_id
+     LEFT JOIN event_schedules s ON s.id = b.schedule_id
+     WHERE b.id = ? ORDER BY bi.id LIMIT 1`,
+  );
+  const ended = (end: string | null | undefined, now: Date) =>
+    end != null && end.slice(0, 19) <= wallClock(now, config.displayTimeZone);
+  return {
+    showEnded(eventId: number, scheduleId: number | null, now: Date): boolean {
+      return ended(endOfShow.get(scheduleId, eventId)?.end, now);
+    },
+    bookingEnded(bookingId: number, now: Date): boolean {
+      return ended(endOfBooking.get(bookingId)?.end, now);
+    },
+  };
+}
+
+export const SHOW_ENDED = 'This show has already ended and can no longer be booked.';

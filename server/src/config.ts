@@ -14,6 +14,8 @@ export interface Config {
   demoPassword: string;
   sandboxPayments: boolean;
   sandboxKeySecret: string;
+  /** The real gateway's key secret; required when the sandbox is off, never the sandbox's. */
+  paymentKeySecret: string | null;
   webDir: string;
   /** Base of absolute image addresses, ending in /api; null derives it from each request. */
   publicApiUrl: string | null;
@@ -23,6 +25,11 @@ export interface Config {
   /** null: no CORS headers at all; '*' or a list of exact origins otherwise. */
   corsOrigins: '*' | string[] | null;
   holdMinutes: number;
+  /** Unpaid bookings with a live hold one account may have at once. */
+  maxPendingBookings: number;
+  maxTicketsPerBooking: number;
+  /** Bookings in one answer of GET /bookings, newest first. */
+  bookingsListLimit: number;
   displayTimeZone: string;
   loginMaxFailuresPerAccount: number;
   loginMaxFailuresPerAddress: number;
@@ -111,6 +118,23 @@ function logLevel(env: Env): string {
   return level;
 }
 
+export const DEFAULT_SANDBOX_KEY_SECRET = 'sandbox_local_secret';
+
+function paymentKeySecret(env: Env, sandboxPayments: boolean, sandboxKeySecret: string): string | null {
+  const secret = read(env, 'PAYMENT_KEY_SECRET') ?? null;
+  if (secret === null) {
+    if (sandboxPayments) return null;
+    throw new ConfigError(
+      'PAYMENT_KEY_SECRET must be set to the payment gateway key secret when SANDBOX_PAYMENTS is off.',
+    );
+  }
+  if (secret === DEFAULT_SANDBOX_KEY_SECRET || secret === sandboxKeySecret) {
+    throw new ConfigError('PAYMENT_KEY_SECRET must be the payment gateway key secret, not the sandbox one.');
+  }
+  if (secret.length < 16) throw new ConfigError('PAYMENT_KEY_SECRET must be at least 16 characters.');
+  return secret;
+}
+
 /** Reads every setting from the environment; throws ConfigError naming the first bad one. */
 export function loadConfig(env: Env = process.env): Config {
   const dbPath = path.resolve(read(env, 'DB_PATH') ?? path.join(serverRoot, 'data', 'orvanta.sqlite'));
@@ -118,6 +142,8 @@ export function loadConfig(env: Env = process.env): Config {
   if (demoPassword.length < 8) throw new ConfigError('DEMO_PASSWORD must be at least 8 characters.');
   const publicApi = read(env, 'PUBLIC_API_URL');
   const host = read(env, 'HOST') ?? 'localhost';
+  const sandboxPayments = flag(env, 'SANDBOX_PAYMENTS', true);
+  const sandboxKeySecret = read(env, 'SANDBOX_KEY_SECRET') ?? DEFAULT_SANDBOX_KEY_SECRET;
   if (!/^[A-Za-z0-9.:\-[\]]+$/.test(host)) throw new ConfigError(`HOST is not a host name or address (got "${host}").`);
 
   return {
@@ -126,8 +152,9 @@ export function loadConfig(env: Env = process.env): Config {
     dbPath,
     imageDir: path.resolve(read(env, 'IMAGE_DIR') ?? path.join(path.dirname(dbPath), 'images')),
     demoPassword,
-    sandboxPayments: flag(env, 'SANDBOX_PAYMENTS', true),
-    sandboxKeySecret: read(env, 'SANDBOX_KEY_SECRET') ?? 'sandbox_local_secret',
+    sandboxPayments,
+    sandboxKeySecret,
+    paymentKeySecret: paymentKeySecret(env, sandboxPayments, sandboxKeySecret),
     webDir: path.resolve(read(env, 'WEB_DIR') ?? path.join(repoRoot, 'app', 'dist')),
     publicApiUrl: publicApi === undefined ? null : httpUrl('PUBLIC_API_URL', publicApi).href.replace(/\/+$/, ''),
     eventsPageSize: integer(env, 'EVENTS_PAGE_SIZE', 100, 1, 100_000),
@@ -135,6 +162,9 @@ export function loadConfig(env: Env = process.env): Config {
     enableTestReset: flag(env, 'ENABLE_TEST_RESET', false),
     corsOrigins: corsOrigins(env),
     holdMinutes: integer(env, 'HOLD_MINUTES', 15, 1, 24 * 60),
+    maxPendingBookings: integer(env, 'MAX_PENDING_BOOKINGS', 3, 1, 1000),
+    maxTicketsPerBooking: integer(env, 'MAX_TICKETS_PER_BOOKING', 10, 1, 500),
+    bookingsListLimit: integer(env, 'BOOKINGS_LIST_LIMIT', 100, 1, 10_000),
     displayTimeZone: timeZone(env),
     loginMaxFailuresPerAccount: integer(env, 'LOGIN_MAX_FAILURES_PER_ACCOUNT', 5, 1, 1_000_000),
     loginMaxFailuresPerAddress: integer(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 30, 1, 1_000_000),

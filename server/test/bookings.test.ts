@@ -70,6 +70,7 @@ test('the full road: book, pay, confirm, list, fetch the QR, scan once', async (
     'booking_reference',
     'created_at',
     'currency',
+    'expires_at',
     'id',
     'items',
     'paid_at',
@@ -81,6 +82,8 @@ test('the full road: book, pay, confirm, list, fetch the QR, scan once', async (
   ]);
   assert.match(booking.created_at, /Z$/);
   assert.match(booking.paid_at, /Z$/);
+  assert.equal(booking.expires_at, null, 'a paid booking holds nothing that could lapse');
+  assert.equal(Date.parse(pending.expires_at) - Date.parse(pending.created_at), 15 * 60_000);
   assert.equal(booking.schedule_id, mumbaiShow);
   const item = booking.items[0];
   assert.equal(item.unit_price, '499.00');
@@ -361,6 +364,11 @@ describe('reservation holds', () => {
     });
     assert.equal(verified.status, 409);
     assert.match(verified.json.message, /reservation expired.*Only 1 ticket left/);
+    // The payment is kept for its refund, and that is the only change.
+    const late = server.db
+      .prepare('DELETE FROM late_payments WHERE razorpay_payment_id = ? RETURNING booking_id, reason, state')
+      .all(pay.json.razorpay_payment_id);
+    assert.deepEqual(late, [{ booking_id: created.json.booking.id, reason: 'expired', state: 'refund_due' }]);
     assert.equal(snapshot(server.db), before);
   });
 });
@@ -521,7 +529,7 @@ describe('payment confirmation', () => {
   });
 
   test('the sandbox gateway does not exist when sandbox payments are off', async () => {
-    const live = await startServer({ SANDBOX_PAYMENTS: '0' });
+    const live = await startServer({ SANDBOX_PAYMENTS: '0', PAYMENT_KEY_SECRET: 'live-gateway-secret-0001' });
     try {
       const answer = await call(live, 'POST', '/sandbox/pay', { body: { order_id: 'order_x', outcome: 'success' } });
       assert.equal(answer.status, 404);

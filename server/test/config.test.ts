@@ -32,6 +32,7 @@ test('values are parsed and normalised', () => {
     PORT: '0',
     HOST: '0.0.0.0',
     SANDBOX_PAYMENTS: 'off',
+    PAYMENT_KEY_SECRET: 'live-gateway-secret-0001',
     ENABLE_TEST_RESET: 'true',
     PUBLIC_API_URL: 'https://demo.example.test/api/',
     CORS_ORIGINS: 'http://localhost:8081, http://localhost:19006',

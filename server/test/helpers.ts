@@ -154,7 +154,14 @@ export function snapshot(db: Db): string {
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
     )
     .all();
-  return JSON.stringify(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM ${name} ORDER BY rowid`).all()]));
+  // Rows sorted as text: some tables have no rowid to order by.
+  const rows = (name: string) =>
+    db
+      .prepare(`SELECT * FROM ${name}`)
+      .all()
+      .map((row) => JSON.stringify(row))
+      .sort();
+  return JSON.stringify(tables.map(({ name }) => [name, rows(name)]));
 }
 
 /** A request through node:http, for headers fetch will not send (Host) or bodies it would fix up. */

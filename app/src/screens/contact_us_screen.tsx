@@ -46,7 +46,7 @@ export function ContactUsScreen() {
 
   function _buildContactCard(icon: IconName, value: string, title: string) {
     return (
-      <GlassCard radius={24} padding={24}>
+      <GlassCard radius={radii.card} padding={spacing.xxl}>
         <View style={styles.cardRow}>
           <View style={styles.iconBox}>
             <Icon name={icon} size={32} color={colors.secondary} />
@@ -86,7 +86,7 @@ export function ContactUsScreen() {
           {_buildContactCard('email', _contactEmail, 'Email Us')}
           {_buildContactCard('phone', _contactPhone, 'Call Us')}
           {_buildContactCard('location-on', _contactAddress, 'Visit Us')}
-          <GlassCard radius={24} padding={24} style={styles.follow}>
+          <GlassCard radius={radii.card} padding={spacing.xxl} style={styles.follow}>
             <Text style={styles.followHeading}>Follow Us</Text>
             <View style={styles.socialRow}>
               {_buildSocialIcon('facebook')}

@@ -79,7 +79,7 @@ export function ProfileScreen() {
   return (
     <GlowBackdrop glows={glows}>
       <ScrollView contentContainerStyle={[styles.content, { paddingTop: barHeight + 24 }]}>
-        <GlassCard radius={28} padding={28} style={styles.card}>
+        <GlassCard radius={radii.cardLarge} padding={spacing.xxl + spacing.xs} style={styles.card}>
           <View style={styles.avatar}>
             <Icon name={auth.isAuthenticated ? 'person' : 'lock'} size={48} color={colors.white} />
           </View>

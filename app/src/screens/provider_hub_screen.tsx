@@ -1,39 +1,24 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { ReactNode, useState } from 'react';
+import { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppConfig } from '../config/app_config';
-import { jsonText } from '../models/json';
 import type { User } from '../models/user';
-import { showMessage } from '../ui/message_bar';
 import { openLink } from '../platform/url_launcher';
 import { AuthProvider } from '../providers/auth_provider';
-import { useRead, useWatch } from '../providers/provider_scope';
-import type { AdItem } from '../models/ad_item';
-import { AdService } from '../services/ad_service';
-import { sendStaffScan } from '../services/staff_scan';
+import { useWatch } from '../providers/provider_scope';
 import { AdBanner } from '../ui/ad_banner';
 import { APP_BAR_HEIGHT, AppBar } from '../ui/app_bar';
 import { GlassCard } from '../ui/glass_card';
 import { GradientButton } from '../ui/gradient_button';
-import {
-  CardHeading,
-  CardText,
-  CheckRow,
-  Divider,
-  InviteContent,
-  ManualCheck,
-  VerifyButton,
-  WebToolRow,
-} from '../ui/hub_parts';
+import { CardHeading, CardText, CheckRow, Divider, InviteContent, VerifyButton, WebToolRow } from '../ui/hub_parts';
 import { Icon } from '../ui/icon';
-import { useAfterFirstFrame, useIsMounted } from '../ui/lifecycle';
 import { colors, font, fontSizes, radii, spacing } from '../ui/theme';
 import type { RootStackParamList } from './routes';
-
-const MAX_RECENT_CHECKS = 10;
+import { useAdFeed } from './use_ad_feed';
+import { useManualCheck } from './use_manual_check';
 
 function _roleLabel(user: User): string {
   return user.partnerRole?.hubLabel ?? 'Customer';
@@ -43,53 +28,16 @@ function _isProviderOrStaff(user: User | null): boolean {
   return user !== null && user.isPartner;
 }
 
+function _openWebPath(path: string) {
+  void openLink(`${AppConfig.webBaseUrl}${path}`);
+}
+
 export function ProviderHubScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const auth = useWatch(AuthProvider);
-  const session = useRead(AuthProvider);
-  const isMounted = useIsMounted();
   const insets = useSafeAreaInsets();
-  // The code field's text (what a controller would hold).
-  const [_codeText, setCodeText] = useState('');
-  const [_isVerifying, setIsVerifying] = useState(false);
-  const [_recentChecks, setRecentChecks] = useState<readonly ManualCheck[]>([]);
-  const [_banners, setBanners] = useState<readonly AdItem[]>([]);
-
-  async function _loadAds() {
-    const feed = await AdService.fetchAds();
-    if (!isMounted()) return;
-    setBanners(feed.banners);
-    if (feed.popups.length > 0) AdService.maybeShowPopup(feed.popups[0]);
-  }
-
-  useAfterFirstFrame(() => {
-    void _loadAds();
-  });
-
-  async function _verifyManualCode() {
-    const code = _codeText.trim();
-    if (code === '') return;
-    const token = session.token;
-    if (token === null) return;
-    setIsVerifying(true);
-    try {
-      const { admitted: ok, message } = await sendStaffScan(token, code);
-      const text = message !== null ? jsonText(message) : ok ? 'Ticket verified!' : 'Invalid ticket code';
-      if (isMounted()) {
-        setRecentChecks((checks) => [{ code, ok, message: text }, ...checks].slice(0, MAX_RECENT_CHECKS));
-        if (ok) setCodeText('');
-        showMessage(text, ok ? 'darkSuccess' : 'darkError');
-      }
-    } catch {
-      if (isMounted()) showMessage('Could not reach server. Please check connection.', 'error');
-    } finally {
-      if (isMounted()) setIsVerifying(false);
-    }
-  }
-
-  function _openWebPath(path: string) {
-    void openLink(`${AppConfig.webBaseUrl}${path}`);
-  }
+  const _banners = useAdFeed();
+  const manualCheck = useManualCheck();
 
   function _buildGlassCard(content: ReactNode) {
     return <GlassCard>{content}</GlassCard>;
@@ -97,6 +45,7 @@ export function ProviderHubScreen() {
 
   function _buildPartnerView(user: User) {
     const name = user.name ?? 'Provider';
+    const checks = manualCheck.recentChecks;
     return (
       <View style={styles.partner}>
         {_buildGlassCard(
@@ -113,51 +62,14 @@ export function ProviderHubScreen() {
           </View>,
         )}
         <GradientButton label="Scan Ticket QR Code" icon="qr-code-scanner" onPress={() => navigation.push('Scanner')} />
-        {_buildGlassCard(
-          <View style={styles.stack}>
-            <CardHeading>Manual Ticket Check-In</CardHeading>
-            <CardText>Enter or paste a ticket QR token if the camera cannot scan.</CardText>
-            <View style={styles.codeRow}>
-              <TextInput
-                value={_codeText}
-                onChangeText={setCodeText}
-                placeholder="Paste ticket token..."
-                placeholderTextColor={colors.textFaint}
-                selectionColor={colors.primary}
-                autoCapitalize="none"
-                autoCorrect={false}
-                style={styles.codeField}
-              />
-              <VerifyButton busy={_isVerifying} onPress={() => void _verifyManualCode()} />
-            </View>
-          </View>,
-        )}
-        {_buildGlassCard(
-          <View>
-            <CardHeading>Provider Web Tools</CardHeading>
-            <View style={styles.tools}>
-              <WebToolRow
-                icon="dashboard"
-                title="Organizer Dashboard"
-                subtitle="Events, sales & payouts"
-                onPress={() => _openWebPath('/organizer')}
-              />
-              <Divider />
-              <WebToolRow
-                icon="checklist"
-                title="Gate & Verifier Portal"
-                subtitle="Live check-in ledger"
-                onPress={() => _openWebPath('/staff/gate')}
-              />
-            </View>
-          </View>,
-        )}
-        {_recentChecks.length > 0
+        {_buildGlassCard(<ManualCheckCard check={manualCheck} />)}
+        {_buildGlassCard(<WebToolsCard />)}
+        {checks.length > 0
           ? _buildGlassCard(
               <View style={styles.stack}>
-                <CardHeading>{`Recent Manual Checks (${_recentChecks.length})`}</CardHeading>
+                <CardHeading>{`Recent Manual Checks (${checks.length})`}</CardHeading>
                 <View>
-                  {_recentChecks.map((check, index) => (
+                  {checks.map((check, index) => (
                     // Plain rows without state of their own: the position is key enough.
                     <CheckRow key={index} check={check} />
                   ))}
@@ -199,13 +111,60 @@ export function ProviderHubScreen() {
   return (
     <View style={styles.page}>
       <ScrollView
-        contentContainerStyle={[styles.content, { paddingTop: barHeight + 12 }]}
+        contentContainerStyle={[styles.content, { paddingTop: barHeight + spacing.md }]}
         keyboardShouldPersistTaps="handled"
       >
-        {_banners.length > 0 ? <AdBanner item={_banners[0]} radius={14} style={styles.banner} /> : null}
+        {_banners.length > 0 ? <AdBanner item={_banners[0]} radius={radii.md} style={styles.banner} /> : null}
         {_buildView()}
       </ScrollView>
       <AppBar title="Provider Hub" frosted style={styles.bar} />
+    </View>
+  );
+}
+
+/** The code field and its "Verify" button, for tickets the camera cannot read. */
+function ManualCheckCard({ check }: { check: ReturnType<typeof useManualCheck> }) {
+  return (
+    <View style={styles.stack}>
+      <CardHeading>Manual Ticket Check-In</CardHeading>
+      <CardText>Enter or paste a ticket QR token if the camera cannot scan.</CardText>
+      <View style={styles.codeRow}>
+        <TextInput
+          value={check.codeText}
+          onChangeText={check.setCodeText}
+          placeholder="Paste ticket token..."
+          placeholderTextColor={colors.textFaint}
+          selectionColor={colors.primary}
+          autoCapitalize="none"
+          autoCorrect={false}
+          style={styles.codeField}
+        />
+        <VerifyButton busy={check.isVerifying} onPress={check.verify} />
+      </View>
+    </View>
+  );
+}
+
+/** Links to the partner pages of the web portal. */
+function WebToolsCard() {
+  return (
+    <View>
+      <CardHeading>Provider Web Tools</CardHeading>
+      <View style={styles.tools}>
+        <WebToolRow
+          icon="dashboard"
+          title="Organizer Dashboard"
+          subtitle="Events, sales & payouts"
+          onPress={() => _openWebPath('/organizer')}
+        />
+        <Divider />
+        <WebToolRow
+          icon="checklist"
+          title="Gate & Verifier Portal"
+          subtitle="Live check-in ledger"
+          onPress={() => _openWebPath('/staff/gate')}
+        />
+      </View>
     </View>
   );
 }

@@ -41,7 +41,7 @@ export function AuthPage({ onBack, children }: { onBack: () => void; children: R
           ]}
           keyboardShouldPersistTaps="handled"
         >
-          <GlassCard radius={24} padding={28} blur={10} style={styles.card}>
+          <GlassCard radius={radii.card} padding={spacing.xxl + spacing.xs} blur={10} style={styles.card}>
             {children}
           </GlassCard>
         </ScrollView>

@@ -121,7 +121,18 @@ export const fontSizes = {
   hero: 32,
 } as const;
 
-export const radii = { sm: 8, field: 12, md: 14, lg: 16, xl: 20, card: 24, bar: 30, pill: 999 } as const;
+export const radii = {
+  sm: 8,
+  field: 12,
+  md: 14,
+  lg: 16,
+  banner: 18,
+  xl: 20,
+  card: 24,
+  cardLarge: 28,
+  bar: 30,
+  pill: 999,
+} as const;
 
 /** Gaps, paddings and margins, smallest first. */
 export const spacing = {

@@ -1,6 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { userOf } from '../auth.ts';
-import { createBookingView, createHolds, shortageMessage } from '../bookings.ts';
+import {
+  createBookingView,
+  createHolds,
+  createShowClock,
+  holdExpiry,
+  shortageMessage,
+  SHOW_ENDED,
+} from '../bookings.ts';
 import { apiBase, type AppContext } from '../context.ts';
 import { HttpError, validationError } from '../errors.ts';
 import { newBookingReference, newOrderId } from '../security.ts';
@@ -42,8 +49,10 @@ interface TypeRow {
 
 export function registerBookings(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
-  const view = createBookingView(db);
-  const holds = createHolds(db, ctx.config);
+  const { config } = ctx;
+  const view = createBookingView(db, config);
+  const holds = createHolds(db, config);
+  const shows = createShowClock(db, config);
 
   const typesByIds = db.prepare<[string], TypeRow>(
     `SELECT tt.id, tt.event_id, tt.name, tt.price_paise, tt.quantity_total - tt.quantity_sold AS "left"
@@ -55,8 +64,8 @@ export function registerBookings(app: FastifyInstance, ctx: AppContext): void {
   );
   const schedulesOf = db.prepare<[number], { id: number }>('SELECT id FROM event_schedules WHERE event_id = ?');
   const insertBooking = db.prepare(
-    `INSERT INTO bookings (user_id, booking_reference, status, total_paise, schedule_id, razorpay_order_id, created_at)
-     VALUES (?, ?, 'pending', ?, ?, ?, ?)`,
+    `INSERT INTO bookings (user_id, booking_reference, status, total_paise, schedule_id, razorpay_order_id, created_at, gateway)
+     VALUES (?, ?, 'pending', ?, ?, ?, ?, ?)`,
   );
   const insertItem = db.prepare(
     'INSERT INTO booking_items (booking_id, ticket_type_id, quantity, unit_price_paise) VALUES (?, ?, ?, ?)',
@@ -64,6 +73,12 @@ export function registerBookings(app: FastifyInstance, ctx: AppContext): void {
 
   /** Checks what can be checked without reserving: known types of one event, a matching show time. */
   function checkRequest(body: CreateBody): { types: Map<number, TypeRow>; scheduleId: number | null } {
+    const count = body.tickets.reduce((sum, line) => sum + line.quantity, 0);
+    if (count > config.maxTicketsPerBooking) {
+      throw validationError({
+        tickets: [`At most ${config.maxTicketsPerBooking} tickets per booking; this one asks for ${count}.`],
+      });
+    }
     const seen = new Set<number>();
     body.tickets.forEach((line, index) => {
       if (seen.has(line.ticket_type_id)) {
@@ -93,13 +108,28 @@ export function registerBookings(app: FastifyInstance, ctx: AppContext): void {
     if (scheduleId !== null && !schedules.has(scheduleId)) {
       throw validationError({ schedule_id: ['The selected show time is invalid.'] });
     }
+    if (shows.showEnded(eventId, scheduleId, new Date())) throw new HttpError(409, SHOW_ENDED);
     return { types, scheduleId };
   }
 
+  const gateway = config.sandboxPayments ? 'sandbox' : 'live';
   const reserve = db.transaction(
     (userId: number, body: CreateBody, types: Map<number, TypeRow>, scheduleId: number | null) => {
       const now = new Date();
       holds.releaseExpired(now);
+      // Counted inside the write transaction, so parallel requests cannot all slip under the cap.
+      const pending = holds.livePending(userId, now);
+      if (pending.count >= config.maxPendingBookings) {
+        const waitMs = Date.parse(holdExpiry(pending.oldest!, config.holdMinutes)) - now.getTime();
+        const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
+        throw new HttpError(
+          429,
+          `You already have ${pending.count} unpaid bookings holding tickets. Pay for one in My Bookings, ` +
+            `or try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}, when the oldest one expires.`,
+          {},
+          { 'Retry-After': String(Math.max(1, Math.ceil(waitMs / 1000))) },
+        );
+      }
       let total = 0;
       for (const line of body.tickets) {
         const type = types.get(line.ticket_type_id)!;
@@ -114,7 +144,8 @@ export function registerBookings(app: FastifyInstance, ctx: AppContext): void {
       for (let attempt = 0; ; attempt++) {
         try {
           bookingId = Number(
-            insertBooking.run(userId, newBookingReference(), total, scheduleId, orderId, nowIso(now)).lastInsertRowid,
+            insertBooking.run(userId, newBookingReference(), total, scheduleId, orderId, nowIso(now), gateway)
+              .lastInsertRowid,
           );
           break;
         } catch (error) {
@@ -131,7 +162,8 @@ export function registerBookings(app: FastifyInstance, ctx: AppContext): void {
 
   app.get('/bookings', { onRequest: ctx.auth.hooks.user }, async (req) => {
     const user = userOf(req);
-    return view.listForUser(user.id, apiBase(ctx.config, req));
+    holds.releaseDue();
+    return view.listForUser(user.id, apiBase(config, req));
   });
 
   app.post('/bookings', { onRequest: ctx.auth.hooks.user, schema: { body: createSchema } }, async (req, reply) => {
@@ -145,7 +177,7 @@ export function registerBookings(app: FastifyInstance, ctx: AppContext): void {
       razorpay_order_id: orderId,
       amount: total,
       currency: 'INR',
-      booking: view.one(bookingId, apiBase(ctx.config, req)),
+      booking: view.one(bookingId, apiBase(config, req)),
     };
   });
 }

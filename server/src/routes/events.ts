@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { createHolds } from '../bookings.ts';
 import type { AppContext } from '../context.ts';
 import { HttpError, validationError } from '../errors.ts';
 import { paiseToNumber } from '../time.ts';
@@ -59,6 +60,7 @@ function parsePage(raw: unknown): number {
 
 export function registerEvents(app: FastifyInstance, ctx: AppContext): void {
   const { db, config } = ctx;
+  const holds = createHolds(db, config);
   const listPage = db.prepare<[number, number], EventRow>(
     `${EVENT_SELECT} WHERE e.published = 1 ORDER BY e.starts_at, e.id LIMIT ? OFFSET ?`,
   );
@@ -112,6 +114,8 @@ export function registerEvents(app: FastifyInstance, ctx: AppContext): void {
     const { slug } = req.params as { slug: string };
     const row = bySlug.get(slug);
     if (row === undefined) throw new HttpError(404, 'Event not found');
+    // The counts below must not include tickets of holds that have lapsed.
+    holds.releaseDue();
     return {
       ...eventJson(row),
       schedules: schedulesOf.all(row.id).map((s) => ({

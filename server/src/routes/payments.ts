@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { userOf } from '../auth.ts';
-import { createBookingView, createHolds } from '../bookings.ts';
+import { createBookingView, createHolds, createShowClock } from '../bookings.ts';
 import { apiBase, type AppContext } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { signPayment, verifyPaymentSignature } from '../payments.ts';
@@ -38,25 +38,58 @@ interface BookingRow {
   id: number;
   user_id: number;
   status: string;
+  total_paise: number;
   razorpay_order_id: string;
   razorpay_payment_id: string | null;
   hold_released: number;
+  gateway: string;
 }
+
+type LateReason = 'expired' | 'ended' | 'duplicate';
+type Outcome = { paid: true } | { paid: false; reason: LateReason; detail?: string };
 
 const SIGNATURE_FAILED = 'Payment signature verification failed.';
 
+class Shortage extends Error {}
+
+/** What a buyer whose payment could not pay the booking is told; the payment is on record for a refund. */
+function lateMessage(reason: LateReason, paymentId: string, detail?: string): string {
+  const refund = `Your payment ${paymentId} has been recorded and will be refunded.`;
+  switch (reason) {
+    case 'expired':
+      return detail === undefined
+        ? `Your reservation expired and its tickets are no longer available. ${refund}`
+        : `Your reservation expired. ${detail} ${refund}`;
+    case 'ended':
+      return `This show ended before the payment arrived. ${refund}`;
+    case 'duplicate':
+      return `This booking has already been paid with another payment. ${refund}`;
+  }
+}
+
 export function registerPayments(app: FastifyInstance, ctx: AppContext): void {
   const { db, config } = ctx;
-  const view = createBookingView(db);
+  const view = createBookingView(db, config);
   const holds = createHolds(db, config);
+  const shows = createShowClock(db, config);
 
   const bookingById = db.prepare<[number], BookingRow>(
-    'SELECT id, user_id, status, razorpay_order_id, razorpay_payment_id, hold_released FROM bookings WHERE id = ?',
+    `SELECT id, user_id, status, total_paise, razorpay_order_id, razorpay_payment_id, hold_released, gateway
+     FROM bookings WHERE id = ?`,
   );
-  const bookingByOrder = db.prepare<[string], { id: number; status: string }>(
-    'SELECT id, status FROM bookings WHERE razorpay_order_id = ?',
+  const bookingByOrder = db.prepare<[string], { id: number; status: string; gateway: string }>(
+    'SELECT id, status, gateway FROM bookings WHERE razorpay_order_id = ?',
   );
-  const paymentOwner = db.prepare<[string], { id: number }>('SELECT id FROM bookings WHERE razorpay_payment_id = ?');
+  const paymentOwner = db.prepare<[string, string], { id: number }>(
+    `SELECT id FROM bookings WHERE razorpay_payment_id = ?
+     UNION ALL SELECT booking_id AS id FROM late_payments WHERE razorpay_payment_id = ?`,
+  );
+  const lateByPayment = db.prepare<[string], { booking_id: number; reason: LateReason }>(
+    'SELECT booking_id, reason FROM late_payments WHERE razorpay_payment_id = ?',
+  );
+  const insertLate = db.prepare(
+    'INSERT INTO late_payments (booking_id, razorpay_payment_id, amount_paise, reason, received_at) VALUES (?, ?, ?, ?, ?)',
+  );
   const markPaid = db.prepare(
     `UPDATE bookings SET status = 'paid', razorpay_payment_id = ?, paid_at = ? WHERE id = ? AND status = 'pending'`,
   );
@@ -70,27 +103,39 @@ export function registerPayments(app: FastifyInstance, ctx: AppContext): void {
     'INSERT INTO tickets (booking_id, ticket_type_id, seat_label, qr_token) VALUES (?, ?, ?, ?)',
   );
 
-  function refusePaid(booking: BookingRow, paymentId: string): void {
-    // The same confirmation sent again is answered as success; another payment for a paid booking is not.
-    if (booking.razorpay_payment_id !== paymentId) {
-      throw new HttpError(409, 'This booking has already been paid with another payment.');
-    }
-  }
+  // A savepoint: a type that cannot be taken again undoes the types taken before it.
+  const reacquire = db.transaction((bookingId: number) => {
+    const shortage = holds.reacquire(bookingId);
+    if (shortage !== null) throw new Shortage(shortage);
+  });
 
-  /** Marks the booking paid and issues one ticket per admission, exactly once. */
-  const confirm = db.transaction((bookingId: number, paymentId: string) => {
+  /**
+   * Pays the booking and issues one ticket per admission, exactly once. A genuine payment
+   * that cannot pay it is stored as owed a refund; the same payment sent again gets the same outcome.
+   */
+  const confirm = db.transaction((bookingId: number, paymentId: string): Outcome => {
     const now = new Date();
     holds.releaseExpired(now);
+    const known = lateByPayment.get(paymentId);
+    if (known !== undefined) return { paid: false, reason: known.reason };
     const booking = bookingById.get(bookingId)!;
+    const refundDue = (reason: LateReason, detail?: string): Outcome => {
+      insertLate.run(booking.id, paymentId, booking.total_paise, reason, nowIso(now));
+      return { paid: false, reason, detail };
+    };
     if (booking.status === 'paid') {
-      refusePaid(booking, paymentId);
-      return;
+      return booking.razorpay_payment_id === paymentId ? { paid: true } : refundDue('duplicate');
     }
+    if (shows.bookingEnded(booking.id, now)) return refundDue('ended');
     if (booking.hold_released === 1) {
-      const shortage = holds.reacquire(booking.id);
-      if (shortage !== null) throw new HttpError(409, `Your reservation expired. ${shortage}`);
+      try {
+        reacquire(booking.id);
+      } catch (error) {
+        if (error instanceof Shortage) return refundDue('expired', error.message);
+        throw error;
+      }
     }
-    if (markPaid.run(paymentId, nowIso(now), booking.id).changes !== 1) return;
+    if (markPaid.run(paymentId, nowIso(now), booking.id).changes !== 1) return { paid: true };
     for (const item of admissions.all(booking.id)) {
       let seat = item.seat_prefix === null ? 0 : seatsIssued.get(item.ticket_type_id)!.n;
       for (let i = 0; i < item.quantity; i++) {
@@ -98,7 +143,18 @@ export function registerPayments(app: FastifyInstance, ctx: AppContext): void {
         insertTicket.run(booking.id, item.ticket_type_id, label, newQrToken());
       }
     }
+    return { paid: true };
   });
+
+  /** The key secret that checks this order's payments: the gateway that made it, if this server has it. */
+  function secretFor(booking: BookingRow): string {
+    if (booking.gateway === 'sandbox') {
+      if (config.sandboxPayments) return config.sandboxKeySecret;
+      throw new HttpError(400, 'This order was made by the payment sandbox, which is switched off. Please book again.');
+    }
+    if (config.paymentKeySecret !== null) return config.paymentKeySecret;
+    throw new HttpError(400, 'This order was made by the payment gateway, which this server is not set up to check.');
+  }
 
   app.post('/bookings/:id/verify', { onRequest: ctx.auth.hooks.user, schema: { body: verifySchema } }, async (req) => {
     const user = userOf(req);
@@ -112,38 +168,62 @@ export function registerPayments(app: FastifyInstance, ctx: AppContext): void {
         booking.razorpay_order_id,
         body.razorpay_payment_id,
         body.razorpay_signature,
-        config.sandboxKeySecret,
+        secretFor(booking),
       ) && body.razorpay_order_id === booking.razorpay_order_id;
     if (!genuine) throw new HttpError(400, SIGNATURE_FAILED);
 
-    const usedBy = paymentOwner.get(body.razorpay_payment_id);
-    if (usedBy !== undefined && usedBy.id !== booking.id) {
+    const usedBy = paymentOwner.all(body.razorpay_payment_id, body.razorpay_payment_id);
+    if (usedBy.some((owner) => owner.id !== booking.id)) {
       throw new HttpError(409, 'This payment has already been used for another booking.');
     }
+    let outcome: Outcome;
     try {
-      confirm.immediate(booking.id, body.razorpay_payment_id);
+      outcome = confirm.immediate(booking.id, body.razorpay_payment_id);
     } catch (error) {
       if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
         throw new HttpError(409, 'This payment has already been used for another booking.');
       }
       throw error;
     }
-    return { message: 'Payment verified.', booking: view.one(booking.id, apiBase(config, req)) };
+    const answer = view.one(booking.id, apiBase(config, req));
+    if (!outcome.paid) {
+      throw new HttpError(409, lateMessage(outcome.reason, body.razorpay_payment_id, outcome.detail), {
+        code: 'REFUND_DUE',
+        razorpay_payment_id: body.razorpay_payment_id,
+        booking: answer,
+      });
+    }
+    return { message: 'Payment verified.', booking: answer };
   });
 
   if (!config.sandboxPayments) return;
+
+  const signedFor = db.prepare<[number], { razorpay_payment_id: string }>(
+    'SELECT razorpay_payment_id FROM sandbox_payments WHERE booking_id = ?',
+  );
+  const insertSigned = db.prepare(
+    'INSERT OR IGNORE INTO sandbox_payments (booking_id, razorpay_payment_id, signed_at) VALUES (?, ?, ?)',
+  );
+  // One successful payment per order: asking again gives the same payment, never a second one.
+  const signOnce = db.transaction((bookingId: number): string => {
+    insertSigned.run(bookingId, newPaymentId(), nowIso());
+    return signedFor.get(bookingId)!.razorpay_payment_id;
+  });
 
   // Stands in for the payment gateway's checkout: no bearer token, as the gateway has none.
   app.post('/sandbox/pay', { schema: { body: sandboxSchema } }, async (req, reply) => {
     const body = req.body as { order_id: string; outcome: 'success' | 'failure' };
     const booking = bookingByOrder.get(body.order_id);
-    if (booking === undefined) throw new HttpError(404, 'Order not found.');
-    if (booking.status === 'paid') throw new HttpError(409, 'This order has already been paid.');
+    if (booking === undefined || booking.gateway !== 'sandbox') throw new HttpError(404, 'Order not found.');
+    const signed = signedFor.get(booking.id)?.razorpay_payment_id;
+    if (booking.status === 'paid' || (signed !== undefined && lateByPayment.get(signed) !== undefined)) {
+      throw new HttpError(409, 'This order has already been paid.');
+    }
     if (body.outcome === 'failure') {
       reply.code(402);
       return { message: 'Payment declined (sandbox).', code: 'PAYMENT_FAILED' };
     }
-    const paymentId = newPaymentId();
+    const paymentId = signOnce.immediate(booking.id);
     return {
       razorpay_payment_id: paymentId,
       razorpay_order_id: body.order_id,
