@@ -3,6 +3,7 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { AppConfig } from '../config/app_config';
 import { pendingPayment } from '../models/booking';
 import type { Event } from '../models/event';
+import type { User } from '../models/user';
 import { createPaymentGateway } from '../platform/checkout_gateway';
 import {
   CheckoutOptions,
@@ -36,6 +37,23 @@ export function totalPrice(event: Event, quantities: ReadonlyMap<number, number>
 
 /** The checkout's amount: whole paise, truncated toward zero (19.99 gives 1998). */
 export const amountInPaise = (rupeeTotal: number) => Math.trunc(rupeeTotal * 100);
+
+/** What the payment sheet shows and charges, with the buyer's contact filled in when known. */
+function checkoutOptions(
+  event: Event,
+  quantities: ReadonlyMap<number, number>,
+  orderId: string,
+  user: User | null,
+): CheckoutOptions {
+  return {
+    key: AppConfig.paymentKeyId,
+    amount: amountInPaise(totalPrice(event, quantities)),
+    name: event.title,
+    description: 'Ticket Booking',
+    order_id: orderId,
+    prefill: { contact: user?.contact('phone') ?? '', email: user?.contact('email') ?? '' },
+  };
+}
 
 /**
  * The chosen quantities and show time of one event, and the checkout they lead to: the booking,
@@ -88,16 +106,7 @@ export function useCheckout(event: Event, navigation: ScreenProps<'TicketSelecti
       // Once the screen is gone nobody would confirm the payment, so no checkout opens.
       if (!isMounted()) return;
       try {
-        const user = auth.user;
-        const options: CheckoutOptions = {
-          key: AppConfig.paymentKeyId,
-          amount: amountInPaise(totalPrice(event, quantitiesNow.current)),
-          name: event.title,
-          description: 'Ticket Booking',
-          order_id: payment.orderId,
-          prefill: { contact: user?.contact('phone') ?? '', email: user?.contact('email') ?? '' },
-        };
-        _razorpay.open(options);
+        _razorpay.open(checkoutOptions(event, quantitiesNow.current, payment.orderId, auth.user));
       } catch (error) {
         if (!isMounted()) return;
         setIsProcessing(false);
