@@ -25,6 +25,8 @@ export interface Config {
   /** null: no CORS headers at all; '*' or a list of exact origins otherwise. */
   corsOrigins: '*' | string[] | null;
   holdMinutes: number;
+  /** How long before a show starts its gate opens; it closes when the show ends. */
+  gateOpensMinutesBefore: number;
   /** Unpaid bookings with a live hold one account may have at once. */
   maxPendingBookings: number;
   maxTicketsPerBooking: number;
@@ -162,6 +164,7 @@ export function loadConfig(env: Env = process.env): Config {
     enableTestReset: flag(env, 'ENABLE_TEST_RESET', false),
     corsOrigins: corsOrigins(env),
     holdMinutes: integer(env, 'HOLD_MINUTES', 15, 1, 24 * 60),
+    gateOpensMinutesBefore: integer(env, 'GATE_OPENS_MINUTES_BEFORE', 180, 0, 1_000_000),
     maxPendingBookings: integer(env, 'MAX_PENDING_BOOKINGS', 3, 1, 1000),
     maxTicketsPerBooking: integer(env, 'MAX_TICKETS_PER_BOOKING', 10, 1, 500),
     bookingsListLimit: integer(env, 'BOOKINGS_LIST_LIMIT', 100, 1, 10_000),

@@ -154,12 +154,43 @@ const migrations: string[] = [
     signed_at TEXT NOT NULL
   );
   `,
+  `
+  -- Who may check tickets in where: an organizer at the events they own, gate staff and verifiers where assigned.
+  ALTER TABLE events ADD COLUMN organizer_id INTEGER REFERENCES users(id) ON DELETE SET NULL;
+  CREATE INDEX events_organizer ON events(organizer_id);
+  CREATE TABLE event_staff (
+    event_id INTEGER NOT NULL REFERENCES events(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    PRIMARY KEY (event_id, user_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX event_staff_user ON event_staff(user_id);
+
+  -- The code printed under a ticket's QR: booking reference and ticket number, ORV-JVM24X-2.
+  -- Looked up without its dashes, so the index is on that form.
+  ALTER TABLE tickets ADD COLUMN short_code TEXT;
+  UPDATE tickets SET short_code = (SELECT b.booking_reference FROM bookings b WHERE b.id = tickets.booking_id)
+    || '-' || (SELECT COUNT(*) FROM tickets t2 WHERE t2.booking_id = tickets.booking_id AND t2.id <= tickets.id);
+  CREATE UNIQUE INDEX tickets_short_code ON tickets(replace(short_code, '-', ''));
+  -- Every way of issuing a ticket gets its code, numbered in the order the booking's tickets were issued.
+  CREATE TRIGGER tickets_number AFTER INSERT ON tickets WHEN NEW.short_code IS NULL
+  BEGIN
+    UPDATE tickets SET short_code = (SELECT booking_reference FROM bookings WHERE id = NEW.booking_id)
+      || '-' || (SELECT COUNT(*) FROM tickets WHERE booking_id = NEW.booking_id AND id <= NEW.id)
+    WHERE id = NEW.id;
+  END;
+
+  -- The gate's counts per show, and the shows whose gate is open on a given day.
+  CREATE INDEX bookings_schedule ON bookings(schedule_id, status);
+  CREATE INDEX event_schedules_until ON event_schedules(COALESCE(ends_at, starts_at));
+  CREATE INDEX events_until ON events(COALESCE(ends_at, starts_at));
+  `,
 ];
 
 export const schemaVersion = migrations.length;
 
 /** Tables holding data, children before parents, so deleting in this order respects foreign keys. */
 export const dataTables = [
+  'event_staff',
   'late_payments',
   'sandbox_payments',
   'tickets',

@@ -2,6 +2,7 @@ import type { Config } from './config.ts';
 import type { Statement } from 'better-sqlite3';
 import { dataTables, isEmpty, type Db } from './db.ts';
 import { bannerPath, posterPath, sharedArtworks, type Artwork, type Motif } from './images.ts';
+import { shiftWall, wallClock } from './gate.ts';
 import { hashPasswordSync } from './security.ts';
 import { nowIso } from './time.ts';
 
@@ -25,6 +26,8 @@ interface DemoEvent {
   time: string;
   /** Further shows as [days, time, venue?]; an empty list means the event has no show times at all. */
   shows: [number, string, string?][] | null;
+  /** One more show, running at the hour of seeding, so the gate can be shown at any time of day. */
+  live?: boolean;
   hours: number;
   hue: number;
   accentHue: number;
@@ -93,6 +96,7 @@ const events: DemoEvent[] = [
       [31, '20:00'],
       [37, '20:00'],
     ],
+    live: true,
     hours: 3,
     hue: 215,
     accentHue: 185,
@@ -346,6 +350,18 @@ function localTime(base: Date, days: number, time: string, addMinutes = 0): stri
 
 const rupeesToPaise = (rupees: number) => Math.round(rupees * 100);
 
+/**
+ * A show that is on now: it began on the half hour an hour ago (not before today's midnight)
+ * and ends three hours after the current half hour, in the display zone's wall-clock time.
+ */
+export function liveShow(now: Date, timeZone: string): { starts_at: string; ends_at: string } {
+  const wall = wallClock(now, timeZone);
+  const halfHour = `${wall.slice(0, 14)}${wall.slice(14, 16) < '30' ? '00' : '30'}:00`;
+  const anHourAgo = shiftWall(halfHour, -60);
+  const midnight = `${wall.slice(0, 10)}T00:00:00`;
+  return { starts_at: anHourAgo < midnight ? midnight : anHourAgo, ends_at: shiftWall(halfHour, 180) };
+}
+
 /** Fills an empty database with the demo catalogue, accounts, advertisements and settings. */
 export function seed(db: Db, config: Config, now = new Date()): void {
   const base = todayIn(config.displayTimeZone, now);
@@ -354,8 +370,9 @@ export function seed(db: Db, config: Config, now = new Date()): void {
   const insertUser = db.prepare(
     'INSERT INTO users (name, email, phone, password_hash, role_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
+  const userIds = new Map<string, number>();
   for (const account of demoAccounts) {
-    insertUser.run(
+    const { lastInsertRowid } = insertUser.run(
       account.name,
       account.email,
       account.phone,
@@ -363,7 +380,14 @@ export function seed(db: Db, config: Config, now = new Date()): void {
       account.roleId,
       created,
     );
+    userIds.set(account.email, Number(lastInsertRowid));
   }
+  // The demo organizer runs every demo event; the demo gate staff and verifier work at all of them.
+  const organizerId = userIds.get('organizer@orvanta.test')!;
+  const insertStaff = db.prepare('INSERT INTO event_staff (event_id, user_id) VALUES (?, ?)');
+  const assignStaff = (eventId: number) => {
+    for (const email of ['gate@orvanta.test', 'verifier@orvanta.test']) insertStaff.run(eventId, userIds.get(email)!);
+  };
 
   const categoryIds = new Map<string, number>();
   const insertCategory = db.prepare('INSERT INTO categories (name, slug) VALUES (?, ?)');
@@ -378,8 +402,8 @@ export function seed(db: Db, config: Config, now = new Date()): void {
   }
 
   const insertEvent = db.prepare(
-    `INSERT INTO events (title, slug, description, banner_path, poster_path, promo_video_url, starts_at, ends_at, category_id, venue_id, published)
-     VALUES (?, ?, ?, ?, ?, NULL, ?, ?, ?, ?, ?)`,
+    `INSERT INTO events (title, slug, description, banner_path, poster_path, promo_video_url, starts_at, ends_at, category_id, venue_id, published, organizer_id)
+     VALUES (?, ?, ?, ?, ?, NULL, ?, ?, ?, ?, ?, ?)`,
   );
   const insertSchedule = db.prepare(
     'INSERT INTO event_schedules (event_id, venue_id, starts_at, ends_at) VALUES (?, ?, ?, ?)',
@@ -406,8 +430,14 @@ export function seed(db: Db, config: Config, now = new Date()): void {
         event.category === null ? null : categoryIds.get(event.category)!,
         venueIds.get(event.venue)!,
         event.published === false ? 0 : 1,
+        organizerId,
       ).lastInsertRowid,
     );
+    assignStaff(eventId);
+    if (event.live === true) {
+      const live = liveShow(now, config.displayTimeZone);
+      insertSchedule.run(eventId, venueIds.get(event.venue)!, live.starts_at, live.ends_at);
+    }
     for (const [day, time, venue] of shows) {
       insertSchedule.run(
         eventId,
@@ -438,6 +468,8 @@ export function seed(db: Db, config: Config, now = new Date()): void {
     insertEvent,
     insertSchedule,
     insertType,
+    organizerId,
+    assignStaff,
   );
 
   const insertAd = db.prepare(
@@ -469,6 +501,8 @@ function seedExtraEvents(
   insertEvent: Statement,
   insertSchedule: Statement,
   insertType: Statement,
+  organizerId: number,
+  assignStaff: (eventId: number) => void,
 ): void {
   for (let i = 1; i <= count; i++) {
     const art = sharedArtworks[i % sharedArtworks.length]!;
@@ -487,8 +521,10 @@ function seedExtraEvents(
         categoryIds[i % categoryIds.length]!,
         venueId,
         1,
+        organizerId,
       ).lastInsertRowid,
     );
+    assignStaff(eventId);
     insertSchedule.run(eventId, venueId, localTime(base, day, time), localTime(base, day, time, 180));
     insertType.run(eventId, 'General', 'Open seating.', 49_900, 500, 0, null, 0);
   }

@@ -98,7 +98,7 @@ test('the full road: book, pay, confirm, list, fetch the QR, scan once', async (
 
   assert.equal(booking.tickets.length, 3, 'one ticket per admission');
   for (const ticket of booking.tickets) {
-    assert.deepEqual(Object.keys(ticket).sort(), ['checked_in_at', 'id', 'seat_label', 'ticket_type']);
+    assert.deepEqual(Object.keys(ticket).sort(), ['checked_in_at', 'id', 'seat_label', 'short_code', 'ticket_type']);
     assert.equal(ticket.seat_label, null);
     assert.equal(ticket.checked_in_at, null);
   }

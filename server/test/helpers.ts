@@ -30,6 +30,8 @@ export async function startServer(
     DB_PATH: path.join(dir, 'test.sqlite'),
     WEB_DIR: path.join(dir, 'web'),
     ENABLE_TEST_RESET: '1',
+    // Demo shows lie weeks ahead: the gate stays open for all of them unless a test sets its own window.
+    GATE_OPENS_MINUTES_BEFORE: '1000000',
     ...env,
   });
   const { db } = prepareData(config);

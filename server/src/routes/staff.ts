@@ -1,9 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
-import { PARTNER_ROLES, userOf } from '../auth.ts';
+import { userOf, type AuthUser } from '../auth.ts';
 import type { AppContext } from '../context.ts';
 import { HttpError } from '../errors.ts';
+import { gateWindow, shiftWall, showLabel, wallClock, wallMs } from '../gate.ts';
 import { formatForDisplay, nowIso } from '../time.ts';
+
+const ADMIN = 1;
 
 interface ScanRow {
   id: number;
@@ -14,6 +17,9 @@ interface ScanRow {
   buyer: string;
   status: string;
   checker: string | null;
+  starts_at: string | null;
+  ends_at: string | null;
+  assigned: number;
 }
 
 const scanSchema = {
@@ -22,21 +28,60 @@ const scanSchema = {
   properties: { qr_token: { type: 'string', minLength: 1, maxLength: 512 } },
 } as const;
 
-// The gate's hot path: one indexed lookup by qr_token, then one conditional update by primary key.
-export const scanLookupSql = `SELECT t.id, t.seat_label, t.checked_in_at, tt.name AS type, e.title AS event, buyer.name AS buyer,
-         b.status, checker.name AS checker
+// The show is the booked one, or the event itself when it has no show times.
+const SCAN_SELECT = `SELECT t.id, t.seat_label, t.checked_in_at, tt.name AS type, e.title AS event, buyer.name AS buyer,
+         b.status, checker.name AS checker,
+         COALESCE(s.starts_at, e.starts_at) AS starts_at,
+         CASE WHEN s.id IS NULL THEN e.ends_at ELSE s.ends_at END AS ends_at,
+         (e.organizer_id = @staff
+           OR EXISTS (SELECT 1 FROM event_staff es WHERE es.event_id = e.id AND es.user_id = @staff)) AS assigned
   FROM tickets t
   JOIN bookings b ON b.id = t.booking_id
   JOIN ticket_types tt ON tt.id = t.ticket_type_id
   JOIN events e ON e.id = tt.event_id
   JOIN users buyer ON buyer.id = b.user_id
-  LEFT JOIN users checker ON checker.id = t.checked_in_by
-  WHERE t.qr_token = ?`;
+  LEFT JOIN event_schedules s ON s.id = b.schedule_id
+  LEFT JOIN users checker ON checker.id = t.checked_in_by`;
+
+// The gate's hot path: one indexed lookup (by QR token or by short code), then one conditional update by primary key.
+export const scanLookupSql = `${SCAN_SELECT}\n  WHERE t.qr_token = @code`;
+export const shortCodeLookupSql = `${SCAN_SELECT}\n  WHERE replace(t.short_code, '-', '') = @code`;
+
+/** A typed short code in its stored form without dashes, or null when the text cannot be one. */
+export function shortCodeKey(text: string): string | null {
+  const key = text.replace(/[\s-]+/g, '').toUpperCase();
+  return /^[A-Z0-9]{4,20}$/.test(key) ? key : null;
+}
+
+interface ShowRow {
+  id: number;
+  title: string;
+  slug: string;
+  schedule_id: number | null;
+  starts_at: string;
+  ends_at: string | null;
+}
+
+const MAY_CHECK = `(@admin = 1 OR e.organizer_id = @staff
+  OR EXISTS (SELECT 1 FROM event_staff es WHERE es.event_id = e.id AND es.user_id = @staff))`;
+
+// Shows whose gate is open at some time of the day from @dayStart: opened before the day ends, not closed before it began.
+export const gateShowsSql = `SELECT e.id, e.title, e.slug, s.id AS schedule_id, s.starts_at, s.ends_at
+  FROM event_schedules s JOIN events e ON e.id = s.event_id
+  WHERE COALESCE(s.ends_at, s.starts_at) >= @dayStart AND s.starts_at < @opensBy AND ${MAY_CHECK}
+  UNION ALL
+  SELECT e.id, e.title, e.slug, NULL, e.starts_at, e.ends_at
+  FROM events e
+  WHERE COALESCE(e.ends_at, e.starts_at) >= @dayStart AND e.starts_at < @opensBy
+    AND NOT EXISTS (SELECT 1 FROM event_schedules s WHERE s.event_id = e.id) AND ${MAY_CHECK}
+  ORDER BY 5, 1`;
 
 export function registerStaff(app: FastifyInstance, ctx: AppContext): void {
   const { db, config } = ctx;
 
-  const findTicket = db.prepare<[string], ScanRow>(scanLookupSql);
+  type Lookup = { code: string; staff: number };
+  const byQr = db.prepare<[Lookup], ScanRow>(scanLookupSql);
+  const byShortCode = db.prepare<[Lookup], ScanRow>(shortCodeLookupSql);
   const admit = db.prepare(
     `UPDATE tickets SET checked_in_at = ?, checked_in_by = ?
      WHERE id = ? AND checked_in_at IS NULL
@@ -44,6 +89,19 @@ export function registerStaff(app: FastifyInstance, ctx: AppContext): void {
   );
   const qrOf = db.prepare<[number], { qr_token: string; user_id: number }>(
     'SELECT t.qr_token, b.user_id FROM tickets t JOIN bookings b ON b.id = t.booking_id WHERE t.id = ?',
+  );
+  const gateShows = db.prepare<[{ dayStart: string; opensBy: string; staff: number; admin: number }], ShowRow>(
+    gateShowsSql,
+  );
+  const showCounts = db.prepare<[number], { sold: number; checked_in: number }>(
+    `SELECT COUNT(*) AS sold, COUNT(t.checked_in_at) AS checked_in
+     FROM bookings b JOIN tickets t ON t.booking_id = b.id
+     WHERE b.schedule_id = ? AND b.status = 'paid'`,
+  );
+  const eventCounts = db.prepare<[number], { sold: number; checked_in: number }>(
+    `SELECT COUNT(*) AS sold, COUNT(t.checked_in_at) AS checked_in
+     FROM ticket_types tt JOIN tickets t ON t.ticket_type_id = tt.id JOIN bookings b ON b.id = t.booking_id
+     WHERE tt.event_id = ? AND b.status = 'paid'`,
   );
 
   const ticketJson = (row: ScanRow, checkedInAt: string | null) => ({
@@ -55,36 +113,125 @@ export function registerStaff(app: FastifyInstance, ctx: AppContext): void {
     checked_in_at: checkedInAt,
   });
 
-  function alreadyUsed(row: ScanRow): HttpError {
+  const showJson = (row: ScanRow, nowWall: string) =>
+    row.starts_at === null
+      ? null
+      : { starts_at: row.starts_at, ends_at: row.ends_at, label: showLabel(row.starts_at, nowWall) };
+
+  function alreadyUsed(row: ScanRow, nowWall: string): HttpError {
     const when = formatForDisplay(row.checked_in_at!, config.displayTimeZone);
     const by = row.checker === null ? '' : ` by ${row.checker}`;
     return new HttpError(409, `Ticket already checked in at ${when}${by}.`, {
+      code: 'already_used',
       ticket: ticketJson(row, row.checked_in_at),
+      show: showJson(row, nowWall),
+      first_check_in: { at: row.checked_in_at, by: row.checker },
     });
+  }
+
+  function find(code: string, staff: AuthUser): ScanRow | undefined {
+    // A QR token is 32 characters of base64url; anything short enough to type is read as a short code.
+    const key = shortCodeKey(code);
+    return key === null ? byQr.get({ code, staff: staff.id }) : byShortCode.get({ code: key, staff: staff.id });
   }
 
   app.post('/staff/scan', { onRequest: ctx.auth.hooks.partner, schema: { body: scanSchema } }, async (req) => {
     const staff = userOf(req);
-    const { qr_token: token } = req.body as { qr_token: string };
-    const row = findTicket.get(token);
-    if (row === undefined) throw new HttpError(404, 'Ticket not found.');
-    if (row.status !== 'paid') throw new HttpError(409, 'Ticket is not valid: the booking is not paid.');
-    if (row.checked_in_at !== null) throw alreadyUsed(row);
-
-    const now = nowIso();
-    if (admit.run(now, staff.id, row.id).changes !== 1) {
-      // Another scanner admitted it between our read and our update.
-      throw alreadyUsed(findTicket.get(token)!);
+    const { qr_token: code } = req.body as { qr_token: string };
+    const row = find(code, staff);
+    if (row === undefined) throw new HttpError(404, 'Ticket not found.', { code: 'not_found' });
+    if (staff.role_id !== ADMIN && row.assigned !== 1) {
+      throw new HttpError(403, `This ticket is for ${row.event}, an event you are not assigned to.`, {
+        code: 'wrong_event',
+        event: row.event,
+      });
     }
-    return { message: 'Ticket verified. Welcome!', ticket: ticketJson(row, now) };
+    if (row.status !== 'paid') {
+      throw new HttpError(409, 'Ticket is not valid: the booking is not paid.', { code: 'not_paid' });
+    }
+    const now = new Date();
+    const nowWall = wallClock(now, config.displayTimeZone);
+    if (row.checked_in_at !== null) throw alreadyUsed(row, nowWall);
+
+    const window = gateWindow(row, config.gateOpensMinutesBefore);
+    const at = wallMs(nowWall);
+    // An event without any time cannot be judged by the clock; everything else must be within its window.
+    if (window !== null && (at < window.opens || at > window.closes)) {
+      throw new HttpError(409, `This ticket is for ${showLabel(row.starts_at!, nowWall)}.`, {
+        code: 'outside_window',
+        ticket: ticketJson(row, null),
+        show: showJson(row, nowWall),
+      });
+    }
+
+    const checkedInAt = nowIso(now);
+    if (admit.run(checkedInAt, staff.id, row.id).changes !== 1) {
+      // Another scanner admitted it between our read and our update.
+      throw alreadyUsed(find(code, staff)!, nowWall);
+    }
+    return {
+      code: 'admitted',
+      message: 'Ticket verified. Welcome!',
+      ticket: ticketJson(row, checkedInAt),
+      show: showJson(row, nowWall),
+    };
+  });
+
+  app.get('/staff/events', { onRequest: ctx.auth.hooks.partner }, async (req) => {
+    const staff = userOf(req);
+    const nowWall = wallClock(new Date(), config.displayTimeZone);
+    const dayStart = `${nowWall.slice(0, 10)}T00:00:00`;
+    const shows = gateShows.all({
+      dayStart,
+      opensBy: shiftWall(dayStart, 24 * 60 + config.gateOpensMinutesBefore),
+      staff: staff.id,
+      admin: staff.role_id === ADMIN ? 1 : 0,
+    });
+    const events = new Map<
+      number,
+      {
+        id: number;
+        title: string;
+        slug: string;
+        sold: number;
+        checked_in: number;
+        shows: {
+          id: number | null;
+          starts_at: string;
+          ends_at: string | null;
+          label: string;
+          sold: number;
+          checked_in: number;
+        }[];
+      }
+    >();
+    for (const show of shows) {
+      const counts = show.schedule_id === null ? eventCounts.get(show.id)! : showCounts.get(show.schedule_id)!;
+      let event = events.get(show.id);
+      if (event === undefined) {
+        event = { id: show.id, title: show.title, slug: show.slug, sold: 0, checked_in: 0, shows: [] };
+        events.set(show.id, event);
+      }
+      event.sold += counts.sold;
+      event.checked_in += counts.checked_in;
+      event.shows.push({
+        id: show.schedule_id,
+        starts_at: show.starts_at,
+        ends_at: show.ends_at,
+        label: showLabel(show.starts_at, nowWall),
+        ...counts,
+      });
+    }
+    return { events: [...events.values()] };
   });
 
   app.get('/tickets/:id/qr', { onRequest: ctx.auth.hooks.user }, async (req, reply) => {
     const user = userOf(req);
     const { id } = req.params as { id: string };
     const ticket = /^\d{1,15}$/.test(id) ? qrOf.get(Number(id)) : undefined;
+    // Only the owner (and administrators) see the code: staff check tickets, they never need the image.
     // Someone else's ticket answers like a missing one, so ticket ids cannot be probed.
-    if (ticket === undefined || (ticket.user_id !== user.id && !PARTNER_ROLES.has(user.role_id))) {
+    if (ticket === undefined || (ticket.user_id !== user.id && user.role_id !== ADMIN)) {
       throw new HttpError(404, 'Ticket not found.');
     }
     const png = await QRCode.toBuffer(ticket.qr_token, {

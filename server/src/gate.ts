@@ -1,0 +1,71 @@
+// When a show's gate is open, in the venue-local wall-clock time that shows are stored in.
+
+const wallClocks = new Map<string, Intl.DateTimeFormat>();
+
+/** The wall-clock time in a zone as show times are stored: 2027-01-16T19:30:00, no zone designator. */
+export function wallClock(now: Date, timeZone: string): string {
+  let formatter = wallClocks.get(timeZone);
+  if (formatter === undefined) {
+    formatter = new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    });
+    wallClocks.set(timeZone, formatter);
+  }
+  const part: Record<string, string> = {};
+  for (const { type, value } of formatter.formatToParts(now)) part[type] = value;
+  return `${part.year}-${part.month}-${part.day}T${part.hour}:${part.minute}:${part.second}`;
+}
+
+/** A wall-clock text as milliseconds on a zone-less scale, so two of them compare and subtract. */
+export function wallMs(text: string): number {
+  return Date.parse(`${text.slice(0, 19)}Z`);
+}
+
+/** A wall-clock text moved by some minutes, in the same form. */
+export function shiftWall(text: string, minutes: number): string {
+  return new Date(wallMs(text) + minutes * 60_000).toISOString().slice(0, 19);
+}
+
+export interface ShowTimes {
+  starts_at: string | null;
+  ends_at: string | null;
+}
+
+/**
+ * The gate's window of one show: from `opensBefore` minutes before the start until the end; a show
+ * without an end time keeps its gate open until the end of its day. Null when the show has no time.
+ */
+export function gateWindow(show: ShowTimes, opensBefore: number): { opens: number; closes: number } | null {
+  if (show.starts_at === null) return null;
+  const start = wallMs(show.starts_at);
+  if (Number.isNaN(start)) return null;
+  const end = show.ends_at === null ? NaN : wallMs(show.ends_at);
+  const closes = Number.isNaN(end) ? wallMs(`${show.starts_at.slice(0, 10)}T23:59:59`) : end;
+  return { opens: start - opensBefore * 60_000, closes };
+}
+
+const labelParts = new Intl.DateTimeFormat('en-US', {
+  timeZone: 'UTC',
+  weekday: 'short',
+  month: 'short',
+  day: 'numeric',
+  year: 'numeric',
+  hour: 'numeric',
+  minute: '2-digit',
+  hour12: true,
+});
+
+/** "Sat, Jan 9 • 7:30 PM": a show time as gate staff read it; the year only when it is not this one. */
+export function showLabel(startsAt: string, nowWall: string): string {
+  const part: Record<string, string> = {};
+  for (const { type, value } of labelParts.formatToParts(new Date(wallMs(startsAt)))) part[type] = value;
+  const year = startsAt.slice(0, 4) === nowWall.slice(0, 4) ? '' : `, ${part.year}`;
+  return `${part.weekday}, ${part.month} ${part.day}${year} • ${part.hour}:${part.minute} ${part.dayPeriod}`;
+}
