@@ -136,14 +136,18 @@ export async function runCrashRounds(options: {
       const gate = (await post(api, '/login', { email: 'gate@orvanta.test', password: 'orvanta-demo' })).json
         .token as string;
       const choices: { tickets: { ticket_type_id: number; quantity: number }[]; schedule_id?: number }[] = [];
+      // Small types, where a lapsed hold's tickets are soon taken by someone else.
+      const scarce: typeof choices = [];
       for (const listed of (await getJson(api, '/events?page=1')).data as { slug: string }[]) {
         const event = await getJson(api, `/events/${listed.slug}`);
-        for (const type of event.ticket_types as { id: number }[]) {
+        for (const type of event.ticket_types as { id: number; quantity_total: number }[]) {
           const schedule = (event.schedules as { id: number }[])[0];
-          choices.push({
+          const choice = {
             tickets: [{ ticket_type_id: type.id, quantity: 2 }],
             ...(schedule ? { schedule_id: schedule.id } : {}),
-          });
+          };
+          choices.push(choice);
+          if (type.quantity_total <= 40) scarce.push(choice);
         }
       }
       const expiring = round === options.expiringRound;
@@ -160,16 +164,23 @@ export async function runCrashRounds(options: {
       const worker = async () => {
         while (!killed) {
           try {
-            const created = await post(api, '/bookings', choices[Math.floor(Math.random() * choices.length)], customer);
+            const pool = expiring && scarce.length > 0 && Math.random() < 0.5 ? scarce : choices;
+            const choice = pool[Math.floor(Math.random() * pool.length)];
+            const created = await post(api, '/bookings', choice, customer);
             if (created.status !== 201) continue;
             createdIds.add(created.json.booking.id);
-            // In the expiring round a third are abandoned and a third paid after their hold lapsed.
+            // In the expiring round a third are abandoned and a third paid after their hold lapsed
+            // and a new booking of the same tickets took what it gave back.
             const fate = expiring ? Math.floor(Math.random() * 3) : 0;
             if (fate > 0) {
               lapse.run(created.json.booking.id);
               holdsLapsed++;
             }
             if (fate === 1) continue;
+            if (fate === 2) {
+              const resold = await post(api, '/bookings', choice, customer);
+              if (resold.status === 201) createdIds.add(resold.json.booking.id);
+            }
             const pay = await post(api, '/sandbox/pay', {
               order_id: created.json.razorpay_order_id,
               outcome: 'success',
@@ -281,12 +292,13 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   console.log(
     `crash soak: ${rounds} rounds of ${streamMs} ms, 8 workers, SIGKILL mid-stream, restart on the same file`,
   );
-  const report = await runCrashRounds({ rounds, streamMs, workers: 8, expiringRound: rounds - 1 });
+  // Holds lapse in the first round, while the small types still have tickets to fight over.
+  const report = await runCrashRounds({ rounds, streamMs, workers: 8, expiringRound: 0 });
   console.log(
     `answered: ${report.bookingsCreated} bookings created, ${report.bookingsPaid} paid, ${report.scansAdmitted} tickets admitted`,
   );
   console.log(
-    `second scans refused: ${report.rescansRefused}; last round: ${report.holdsLapsed} holds lapsed, ${report.refundsDue} late payments owed a refund`,
+    `second scans refused: ${report.rescansRefused}; first round: ${report.holdsLapsed} holds lapsed, ${report.refundsDue} late payments owed a refund`,
   );
   if (report.problems.length === 0) {
     console.log(
