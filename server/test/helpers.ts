@@ -156,13 +156,14 @@ export function snapshot(db: Db): string {
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
     )
     .all();
-  // Rows sorted as text: some tables have no rowid to order by.
+  // Rows in the order of their JSON text: some tables have no rowid to order by.
   const rows = (name: string) =>
     db
       .prepare(`SELECT * FROM ${name}`)
       .all()
-      .map((row) => JSON.stringify(row))
-      .sort();
+      .map((row) => [JSON.stringify(row), row] as const)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+      .map(([, row]) => row);
   return JSON.stringify(tables.map(({ name }) => [name, rows(name)]));
 }
 
