@@ -63,9 +63,10 @@ export function writeFloorApp() {
 }
 
 /** `expo export` of a project for one platform into a new temporary folder. */
-export function exportProject(projectDir, platform) {
+export function exportProject(projectDir, platform, extraArgs = []) {
   const outDir = mkdtempSync(join(tmpdir(), `orvanta-${platform}-`));
-  const result = spawnSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir, '--clear'], {
+  const args = ['expo', 'export', '--platform', platform, '--output-dir', outDir, '--clear', ...extraArgs];
+  const result = spawnSync('npx', args, {
     cwd: projectDir,
     env: expoEnv,
     encoding: 'utf8',

@@ -1,7 +1,8 @@
 // Android readiness without a device: the Hermes bundle builds, and the generated native
-// project asks for the camera and allows no cleartext traffic in release builds.
+// project asks for the camera and allows no cleartext traffic in release builds. With an
+// Android SDK (ANDROID_HOME) it also builds the release APK into dist/android/.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,6 +24,38 @@ function* walk(dir) {
     if (statSync(path).isDirectory()) yield* walk(path);
     else yield path;
   }
+}
+
+const repo = fileURLToPath(new URL('..', import.meta.url));
+
+/** Gradle's release build of the generated project, kept in dist/android/ (the project is removed after). */
+function buildReleaseApk() {
+  const sdk = process.env.ANDROID_HOME;
+  if (!sdk) {
+    console.log('SKIP  release APK not built: no Android SDK here (set ANDROID_HOME to build one)');
+    return;
+  }
+  if (!existsSync(join(sdk, 'platform-tools')) && !existsSync(join(sdk, 'platforms'))) {
+    check(false, `ANDROID_HOME (${sdk}) holds no Android SDK`);
+    return;
+  }
+  const gradle = spawnSync('./gradlew', ['assembleRelease', '--no-daemon', '--console=plain'], {
+    cwd: join(app, 'android'),
+    env: { ...env, NODE_ENV: 'production' },
+    stdio: 'inherit',
+  });
+  const apk = join(app, 'android/app/build/outputs/apk/release/app-release.apk');
+  const built = gradle.status === 0 && existsSync(apk);
+  if (built) {
+    mkdirSync(join(repo, 'dist/android'), { recursive: true });
+    copyFileSync(apk, join(repo, 'dist/android/orvanta-partner-release.apk'));
+  }
+  check(
+    built,
+    built
+      ? `release APK built: dist/android/orvanta-partner-release.apk (${(statSync(apk).size / 1048576).toFixed(1)} MB)`
+      : 'release APK built',
+  );
 }
 
 const failures = [];
@@ -58,6 +91,7 @@ try {
       `no ${blocked} in release`,
     );
   }
+  buildReleaseApk();
 } finally {
   if (!hadAndroid) rmSync(join(app, 'android'), { recursive: true, force: true });
 }

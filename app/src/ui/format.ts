@@ -1,7 +1,3 @@
-// Subpath imports: the bundler does not drop unused exports of the package's index.
-import { format } from 'date-fns/format';
-import { enUS } from 'date-fns/locale/en-US';
-
 /**
  * A rupee amount in its shortest decimal form with at least one digit after the point:
  * 500 gives "500.0", 99.5 gives "99.5". No rounding and no grouping.
@@ -22,11 +18,38 @@ export function rupees(value: number): string {
   return `₹${decimalText(value)}`;
 }
 
-const pattern = (date: Date, shape: string) => format(date, shape, { locale: enUS });
+// Names from the platform's own calendar data; numbers from the date itself, in the device's zone.
+const nameOf = (options: Intl.DateTimeFormatOptions) => {
+  const names = new Intl.DateTimeFormat('en-US', options);
+  return (date: Date) => names.format(date);
+};
+const weekdayLong = nameOf({ weekday: 'long' });
+const weekdayShort = nameOf({ weekday: 'short' });
+const monthShort = nameOf({ month: 'short' });
+
+/** The year of its era (1 BC is 1), at least four digits. */
+function year(date: Date): string {
+  const full = date.getFullYear();
+  return String(full > 0 ? full : 1 - full).padStart(4, '0');
+}
+
+/** 7:30 PM */
+function clock(date: Date): string {
+  const hours = date.getHours();
+  const minutes = String(date.getMinutes()).padStart(2, '0');
+  return `${hours % 12 || 12}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
+}
+
+function valid(date: Date): Date {
+  if (Number.isNaN(date.getTime())) throw new RangeError('Invalid time value');
+  return date;
+}
 
 /** Mar 1, 2025 */
-export const cardDate = (date: Date) => pattern(date, 'MMM d, yyyy');
+export const cardDate = (date: Date) => `${monthShort(valid(date))} ${date.getDate()}, ${year(date)}`;
 /** Saturday, Mar 1, 2025 • 7:30 PM */
-export const longDateTime = (date: Date) => pattern(date, 'EEEE, MMM d, yyyy • h:mm a');
+export const longDateTime = (date: Date) =>
+  `${weekdayLong(valid(date))}, ${monthShort(date)} ${date.getDate()}, ${year(date)} • ${clock(date)}`;
 /** Sat, Mar 8 • 7:30 PM */
-export const showTime = (date: Date) => pattern(date, 'EEE, MMM d • h:mm a');
+export const showTime = (date: Date) =>
+  `${weekdayShort(valid(date))}, ${monthShort(date)} ${date.getDate()} • ${clock(date)}`;
