@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { sessionLookupSql } from '../src/auth.ts';
 import { expiredHoldsSql } from '../src/bookings.ts';
 import { wallClock } from '../src/gate.ts';
-import { gateShowsSql, scanLookupSql, shortCodeLookupSql } from '../src/routes/staff.ts';
+import { gateShowsSql, groupCommit, scanLookupSql, shortCodeLookupSql } from '../src/routes/staff.ts';
 import { liveShow } from '../src/seed.ts';
 import { buyTickets, call, eventIds, login, newCustomer, startServer, type TestServer } from './helpers.ts';
 
@@ -411,4 +411,24 @@ test('the demo live show runs at any hour of seeding, starting today', () => {
   ] as const) {
     assert.deepEqual(liveShow(new Date(utc), zone), { starts_at: start, ends_at: end }, utc);
   }
+});
+
+test('admissions arriving together are written in one transaction; a failed one fails only its own batch', async () => {
+  const batches: number[][] = [];
+  const write = groupCommit<number, boolean>({
+    immediate(batch) {
+      batches.push(batch);
+      if (batch.includes(0)) throw new Error('disk full');
+      return batch.map((n) => n % 2 === 0);
+    },
+  });
+  const first = await Promise.all([1, 2, 3].map(write));
+  assert.deepEqual(first, [false, true, false]);
+  const failed = await Promise.allSettled([write(0), write(4)]);
+  assert.deepEqual(
+    failed.map((f) => f.status),
+    ['rejected', 'rejected'],
+  );
+  assert.equal(await write(6), true);
+  assert.deepEqual(batches, [[1, 2, 3], [0, 4], [6]]);
 });

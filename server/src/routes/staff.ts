@@ -76,6 +76,36 @@ export const gateShowsSql = `SELECT e.id, e.title, e.slug, s.id AS schedule_id, 
     AND NOT EXISTS (SELECT 1 FROM event_schedules s WHERE s.event_id = e.id) AND ${MAY_CHECK}
   ORDER BY 5, 1`;
 
+interface Admission {
+  ticketId: number;
+  staffId: number;
+  at: string;
+}
+
+/**
+ * Group commit: the admissions that arrive while the event loop is busy are written in one
+ * transaction, so a durable commit (one fsync) serves many of them. Each caller learns its own
+ * result only once that transaction is committed.
+ */
+export function groupCommit<T, R>(writeAll: { immediate(batch: T[]): R[] }): (item: T) => Promise<R> {
+  let queue: { item: T; resolve: (result: R) => void; reject: (error: unknown) => void }[] = [];
+  const flush = () => {
+    const batch = queue;
+    queue = [];
+    try {
+      const results = writeAll.immediate(batch.map((entry) => entry.item));
+      batch.forEach((entry, i) => entry.resolve(results[i]!));
+    } catch (error) {
+      for (const entry of batch) entry.reject(error);
+    }
+  };
+  return (item) =>
+    new Promise<R>((resolve, reject) => {
+      if (queue.length === 0) setImmediate(flush);
+      queue.push({ item, resolve, reject });
+    });
+}
+
 export function registerStaff(app: FastifyInstance, ctx: AppContext): void {
   const { db, config } = ctx;
 
@@ -87,6 +117,10 @@ export function registerStaff(app: FastifyInstance, ctx: AppContext): void {
      WHERE id = ? AND checked_in_at IS NULL
        AND EXISTS (SELECT 1 FROM bookings b WHERE b.id = tickets.booking_id AND b.status = 'paid')`,
   );
+  const admitAll = db.transaction((batch: Admission[]) =>
+    batch.map((item) => admit.run(item.at, item.staffId, item.ticketId).changes === 1),
+  );
+  const admissions = groupCommit(admitAll);
   const qrOf = db.prepare<[number], { qr_token: string; user_id: number }>(
     'SELECT t.qr_token, b.user_id FROM tickets t JOIN bookings b ON b.id = t.booking_id WHERE t.id = ?',
   );
@@ -165,7 +199,7 @@ export function registerStaff(app: FastifyInstance, ctx: AppContext): void {
     }
 
     const checkedInAt = nowIso(now);
-    if (admit.run(checkedInAt, staff.id, row.id).changes !== 1) {
+    if (!(await admissions({ ticketId: row.id, staffId: staff.id, at: checkedInAt }))) {
       // Another scanner admitted it between our read and our update.
       throw alreadyUsed(find(code, staff)!, nowWall);
     }
