@@ -33,7 +33,7 @@ async function packageWeights(dir) {
   const bundle = only(dir, '.js');
   const result = await explore(
     { code: bundle, map: only(dir, '.js.map') },
-    { output: { format: 'json' }, noRoot: true },
+    { output: { format: 'json' }, noRoot: true, noBorderChecks: true },
   );
   const weights = new Map();
   for (const [source, { size }] of Object.entries(result.bundles[0].files)) {

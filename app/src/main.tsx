@@ -3,11 +3,10 @@ import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
 import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { Inter_800ExtraBold } from '@expo-google-fonts/inter/800ExtraBold';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { DarkTheme, InitialState, NavigationContainer } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { ComponentProps, ReactNode } from 'react';
+import { ReactNode } from 'react';
 import { Platform, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -22,6 +21,7 @@ import { RootStack } from './screens/root_stack';
 import { navigationRef } from './screens/routes';
 import { AdService } from './services/ad_service';
 import { PopupHost } from './ui/ad_popup';
+import { Icon, IconName } from './ui/icon';
 import { MessageBarHost } from './ui/message_bar';
 import { SandboxCheckoutHost } from './ui/sandbox_checkout';
 import { colors, theme } from './ui/theme';
@@ -50,7 +50,7 @@ const navigationTheme = {
 type PaperIconProps = { name: string; color?: string; size: number };
 
 function PaperIcon({ name, color, size }: PaperIconProps) {
-  return <MaterialIcons name={name as ComponentProps<typeof MaterialIcons>['name']} color={color} size={size} />;
+  return <Icon name={name as IconName} color={color} size={size} />;
 }
 
 const paperSettings = { icon: PaperIcon };
