@@ -7,6 +7,7 @@ const benches = {
   qr: () => import('./lazy_qr.mjs'),
   gate: () => import('./gate_throughput.mjs'),
   android: () => import('./android_bundle.mjs'),
+  lighthouse: () => import('./lighthouse.mjs'),
 };
 
 const names = process.argv.slice(2);

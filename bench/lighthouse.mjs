@@ -1,0 +1,92 @@
+// Lighthouse, mobile form factor with its simulated slow 4G, on the start page and an event page
+// of the web build as `npm start` serves it: the four category scores and the paint timings, the
+// median of three runs each.
+import { launch } from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+
+import { buildAppWeb, freePort } from './builds.mjs';
+import { median, printGoals, printTable, startServer } from './lib.mjs';
+
+const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS || 3);
+const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
+
+async function audit(port, url) {
+  const flags = ['--headless=new', '--disable-background-networking', '--disable-component-update', '--no-first-run'];
+  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  const chrome = await launch({ chromePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', chromeFlags: flags });
+  try {
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: CATEGORIES,
+    });
+    const { categories, audits } = result.lhr;
+    return {
+      scores: Object.fromEntries(CATEGORIES.map((name) => [name, Math.round(categories[name].score * 100)])),
+      fcp: audits['first-contentful-paint'].numericValue,
+      lcp: audits['largest-contentful-paint'].numericValue,
+      tbt: audits['total-blocking-time'].numericValue,
+      si: audits['speed-index'].numericValue,
+      transfer: audits['total-byte-weight'].numericValue,
+      failed: CATEGORIES.flatMap((name) =>
+        categories[name].auditRefs
+          .map((ref) => audits[ref.id])
+          .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative')
+          .map((a) => `${name}: ${a.id}`),
+      ),
+    };
+  } finally {
+    await chrome.kill();
+  }
+}
+
+export async function run() {
+  const port = await freePort();
+  const web = buildAppWeb(port);
+  const server = await startServer({ PORT: String(port), WEB_DIR: web });
+  const pages = { start: `http://localhost:${port}/`, event: `http://localhost:${port}/events/open-mic-night` };
+  const results = {};
+  try {
+    for (const [name, url] of Object.entries(pages)) {
+      results[name] = [];
+      for (let i = 0; i < RUNS; i++) results[name].push(await audit(port, url));
+    }
+  } finally {
+    await server.stop();
+  }
+  const rows = Object.entries(results).map(([name, runs]) => ({
+    page: name,
+    ...Object.fromEntries(CATEGORIES.map((c) => [c, median(runs.map((r) => r.scores[c]))])),
+    'FCP s': median(runs.map((r) => r.fcp)) / 1000,
+    'LCP s': median(runs.map((r) => r.lcp)) / 1000,
+    'TBT ms': Math.round(median(runs.map((r) => r.tbt))),
+    'speed index s': median(runs.map((r) => r.si)) / 1000,
+    'transfer KiB': Math.round(median(runs.map((r) => r.transfer)) / 1024),
+  }));
+  printTable(`Lighthouse ${RUNS} runs per page, medians (mobile, simulated slow 4G)`, rows);
+  for (const [name, runs] of Object.entries(results)) {
+    const failed = [...new Set(runs.flatMap((r) => r.failed))];
+    if (failed.length > 0) console.log(`${name}: below 90 in ${failed.join(', ')}`);
+  }
+  const start = rows[0];
+  return printGoals(
+    rows
+      .flatMap((row) => [
+        { text: `${row.page}: performance >= 90 (${row.performance})`, holds: row.performance >= 90 },
+        { text: `${row.page}: accessibility >= 95 (${row.accessibility})`, holds: row.accessibility >= 95 },
+        { text: `${row.page}: best practices 100 (${row['best-practices']})`, holds: row['best-practices'] === 100 },
+        { text: `${row.page}: SEO >= 90 (${row.seo})`, holds: row.seo >= 90 },
+        { text: `${row.page}: FCP <= 2.5 s (${row['FCP s'].toFixed(2)} s)`, holds: row['FCP s'] <= 2.5 },
+        { text: `${row.page}: LCP <= 3.0 s (${row['LCP s'].toFixed(2)} s)`, holds: row['LCP s'] <= 3.0 },
+      ])
+      .concat([
+        {
+          text: `start page transfer <= 600 KiB (${start['transfer KiB']} KiB)`,
+          holds: start['transfer KiB'] <= 600,
+        },
+      ]),
+  );
+}
+
+if (process.argv[1] === new URL(import.meta.url).pathname) await run();
