@@ -33,7 +33,8 @@ AdService.setLinkOpener(openLink);
 export const appFactories: readonly Factory[] = [
   factory(EventProvider, () => new EventProvider()),
   factory(AuthProvider, () => new AuthProvider()),
-  factory(BookingProvider, () => new BookingProvider()),
+  // Bookings belong to the session: they follow its sign-outs and account changes.
+  factory(BookingProvider, (scope) => new BookingProvider(undefined, scope.get(AuthProvider))),
 ];
 
 const navigationTheme = {

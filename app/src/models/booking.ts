@@ -1,4 +1,5 @@
 import { AppConfig } from '../config/app_config';
+import { parseIsoDateTime } from './date_time';
 import { Json, JsonObject, objectOf, textOf } from './json';
 
 // A booking stays the JSON object the server sent; these readers are views over it and each
@@ -34,23 +35,68 @@ export function qrImageUrl(ticket: BookingTicket): string | null {
     : null;
 }
 
-/** What the checkout needs from the answer to a new booking. */
+/**
+ * Rupees as the server writes them ("19.99", or a JSON number) in whole paise, by integer
+ * arithmetic on the decimal digits: binary floating point would make 19.99 into 1998. Digits
+ * past the paisa round half up. Null for anything that is not a plain non-negative amount.
+ */
+export function paiseOf(total: Json | undefined): number | null {
+  const text = textOf(total)?.trim();
+  const match = text ? /^(\d+)(?:\.(\d*))?$/.exec(text) : null;
+  if (!match) return null;
+  const fraction = match[2] ?? '';
+  let paise = Number(match[1]) * 100 + Number(fraction.slice(0, 2).padEnd(2, '0'));
+  if (fraction.length > 2 && fraction[2] >= '5') paise += 1;
+  return Number.isSafeInteger(paise) ? paise : null;
+}
+
+/** What a checkout needs to take the payment of one booking. */
 export interface PendingPayment {
   /** The gateway's order, as text. */
   orderId: string;
   /** The booking to confirm; only a whole number may name it in the confirmation's path. */
   bookingId: number | null;
+  /** The server's amount in paise, when it gave one. */
+  amount: number | null;
 }
 
-/** The payment a new booking waits for, or null when the answer names no gateway order. */
+const wholeNumber = (value: Json | undefined): number | null =>
+  typeof value === 'number' && Number.isSafeInteger(value) ? value : null;
+
+/**
+ * The payment a new booking waits for, or null when the answer names no gateway order. The
+ * amount is the booking's own total, else the order's amount in paise.
+ */
 export function pendingPayment(answer: JsonObject): PendingPayment | null {
   const order: Json | undefined = answer.razorpay_order_id;
   if (order == null) return null;
-  const id = objectOf(answer.booking)?.id;
+  const booking = objectOf(answer.booking);
+  const amount = paiseOf(booking?.total) ?? wholeNumber(answer.amount);
   return {
     orderId: textOf(order) ?? String(order),
-    bookingId: typeof id === 'number' && Number.isSafeInteger(id) ? id : null,
+    bookingId: wholeNumber(booking?.id),
+    amount: amount !== null && amount >= 0 ? amount : null,
   };
+}
+
+/** When the booking's hold on its tickets lapses; null once paid or when the server gave none. */
+export function holdExpiry(booking: Booking): Date | null {
+  const text = booking.expires_at;
+  return typeof text === 'string' ? parseIsoDateTime(text) : null;
+}
+
+/** A pending booking whose hold has lapsed: its tickets are gone, it can no longer be paid. */
+export function isLapsed(booking: Booking, now: Date = new Date()): boolean {
+  if (booking.status === 'expired') return true;
+  const expiry = holdExpiry(booking);
+  return booking.status === 'pending' && expiry !== null && expiry.getTime() <= now.getTime();
+}
+
+/** The payment a listed booking can still take (pending, hold live, order and amount known), or null. */
+export function payableBooking(booking: Booking, now: Date = new Date()): PendingPayment | null {
+  if (booking.status !== 'pending' || isLapsed(booking, now)) return null;
+  const payment = pendingPayment({ razorpay_order_id: booking.razorpay_order_id ?? null, booking });
+  return payment && payment.bookingId !== null && payment.amount !== null ? payment : null;
 }
 
 export const WHATSAPP_SHARE_URL = 'https://wa.me/';

@@ -7,16 +7,17 @@ type Type<T> = abstract new (...args: never[]) => T;
 /** How one state object is made, registered under its type. */
 export interface Factory<T extends ChangeNotifier = ChangeNotifier> {
   type: Type<T>;
-  create: () => T;
+  /** Makes the object; `scope` looks up the others it depends on. */
+  create: (scope: ProviderRegistry) => T;
 }
 
-export function factory<T extends ChangeNotifier>(type: Type<T>, create: () => T): Factory<T> {
+export function factory<T extends ChangeNotifier>(type: Type<T>, create: (scope: ProviderRegistry) => T): Factory<T> {
   return { type, create };
 }
 
 /** Creates each registered state object on its first lookup and keeps it until the scope ends. */
 export class ProviderRegistry {
-  private readonly _factories = new Map<Type<ChangeNotifier>, () => ChangeNotifier>();
+  private readonly _factories = new Map<Type<ChangeNotifier>, (scope: ProviderRegistry) => ChangeNotifier>();
   private readonly _instances = new Map<Type<ChangeNotifier>, ChangeNotifier>();
 
   /** Later factories of a type take the place of earlier ones. */
@@ -34,7 +35,7 @@ export class ProviderRegistry {
     if (!instance) {
       const create = this._factories.get(type);
       if (!create) throw new Error(`No provider registered for ${type.name}`);
-      instance = create();
+      instance = create(this);
       this._instances.set(type, instance);
     }
     return instance as T;

@@ -11,6 +11,7 @@ import { TicketTypeCard } from '../ui/ticket_type_card';
 import { colors, font, fontSizes, radii, spacing } from '../ui/theme';
 import type { ScreenProps } from './routes';
 import { useCheckout } from './use_checkout';
+import { CONFIRM_PAYMENT } from './use_payment';
 
 const glows: readonly Glow[] = [
   { color: colors.primaryGlow, size: 300, position: { top: -60, left: -120 } },
@@ -59,8 +60,8 @@ export function TicketSelectionScreen({ navigation, route }: ScreenProps<'Ticket
           <Text style={styles.total}>{rupees(checkout.totalPrice)}</Text>
         </View>
         <GradientButton
-          label={checkout.signedIn ? 'Pay Now' : 'Login to Continue'}
-          disabled={checkout.totalQuantity < 1}
+          label={!checkout.signedIn ? 'Login to Continue' : checkout.confirming ? CONFIRM_PAYMENT : 'Pay Now'}
+          disabled={checkout.totalQuantity < 1 && !checkout.confirming}
           loading={checkout.isProcessing}
           onPress={checkout.processBooking}
         />

@@ -1,27 +1,15 @@
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 
-import { AppConfig } from '../config/app_config';
 import { pendingPayment } from '../models/booking';
 import type { Event } from '../models/event';
-import type { User } from '../models/user';
-import { createPaymentGateway } from '../platform/checkout_gateway';
-import {
-  CheckoutOptions,
-  EVENT_EXTERNAL_WALLET,
-  EVENT_PAYMENT_ERROR,
-  EVENT_PAYMENT_SUCCESS,
-  ExternalWalletResponse,
-  PaymentFailureResponse,
-  PaymentSuccessResponse,
-} from '../platform/payment_gateway';
 import { AuthProvider } from '../providers/auth_provider';
 import { BookingProvider } from '../providers/booking_provider';
-import { useRead, useWatch } from '../providers/provider_scope';
+import { useWatch } from '../providers/provider_scope';
 import type { TicketRequest } from '../services/booking_service';
-import { ApiException, failureText } from '../services/http';
-import { useIsMounted } from '../ui/lifecycle';
+import { plainFailure } from '../services/plain_failure';
 import { showMessage } from '../ui/message_bar';
 import type { ScreenProps } from './routes';
+import { usePayment } from './use_payment';
 
 /** Rupees of the chosen tickets, summed in the order they were first chosen. */
 export function totalPrice(event: Event, quantities: ReadonlyMap<number, number>): number {
@@ -35,42 +23,27 @@ export function totalPrice(event: Event, quantities: ReadonlyMap<number, number>
   return total;
 }
 
-/** The checkout's amount: whole paise, truncated toward zero (19.99 gives 1998). */
-export const amountInPaise = (rupeeTotal: number) => Math.trunc(rupeeTotal * 100);
-
-/** What the payment sheet shows and charges, with the buyer's contact filled in when known. */
-function checkoutOptions(
-  event: Event,
-  quantities: ReadonlyMap<number, number>,
-  orderId: string,
-  user: User | null,
-): CheckoutOptions {
-  return {
-    key: AppConfig.paymentKeyId,
-    amount: amountInPaise(totalPrice(event, quantities)),
-    name: event.title,
-    description: 'Ticket Booking',
-    order_id: orderId,
-    prefill: { contact: user?.contact('phone') ?? '', email: user?.contact('email') ?? '' },
-  };
-}
+/** Whole paise of an amount computed on the device, to the nearest paisa. */
+export const amountInPaise = (rupeeTotal: number) => Math.round(rupeeTotal * 100);
 
 /**
  * The chosen quantities and show time of one event, and the checkout they lead to: the booking,
- * the payment gateway's sheet and its three outcomes.
+ * the payment gateway's sheet and its three outcomes. While a payment the gateway took waits for
+ * its confirmation, the main button confirms it again instead of booking anew.
  */
 export function useCheckout(event: Event, navigation: ScreenProps<'TicketSelection'>['navigation']) {
   const auth = useWatch(AuthProvider);
-  const bookings = useRead(BookingProvider);
-  const isMounted = useIsMounted();
+  const bookings = useWatch(BookingProvider);
+  const payment = usePayment(() => navigation.replace('MyBookings'));
+  const { isMounted } = payment;
 
   const [_quantities, setQuantities] = useState<ReadonlyMap<number, number>>(() => new Map());
   // Read after waits, where the rendered value may already be stale.
   const quantitiesNow = useRef(_quantities);
   const [_selectedScheduleId, setSelectedScheduleId] = useState<number | null>(null);
-  const [_isProcessing, setIsProcessing] = useState(false);
-  const _bookingId = useRef<number | null>(null);
-  const [_razorpay] = useState(createPaymentGateway);
+  const [creating, setCreating] = useState(false);
+  const _isProcessing = creating || payment.isProcessing;
+  const waitingBookingId = auth.token === null ? null : bookings.waitingBookingId;
 
   const _totalQuantity = [..._quantities.values()].reduce((sum, count) => sum + count, 0);
   const hasSchedules = (event.schedules?.length ?? 0) > 0;
@@ -89,85 +62,38 @@ export function useCheckout(event: Event, navigation: ScreenProps<'TicketSelecti
       navigation.push('Login');
       return;
     }
+    if (waitingBookingId !== null) {
+      payment.confirmAgain(waitingBookingId);
+      return;
+    }
     if (_totalQuantity === 0) return;
     if (hasSchedules && _selectedScheduleId === null) {
       showMessage('Please select a show time.', 'warning');
       return;
     }
-    setIsProcessing(true);
+    setCreating(true);
     const tickets: TicketRequest[] = [];
     for (const [id, count] of quantitiesNow.current) {
       if (count > 0) tickets.push({ ticket_type_id: id, quantity: count });
     }
     const answer = await bookings.createBooking(token, tickets, _selectedScheduleId);
-    const payment = answer && pendingPayment(answer);
-    if (payment) {
-      _bookingId.current = payment.bookingId;
-      // Once the screen is gone nobody would confirm the payment, so no checkout opens.
-      if (!isMounted()) return;
-      try {
-        _razorpay.open(checkoutOptions(event, quantitiesNow.current, payment.orderId, auth.user));
-      } catch (error) {
-        if (!isMounted()) return;
-        setIsProcessing(false);
-        showMessage(`Error launching Razorpay: ${failureText(error)}`, 'error');
-      }
+    const pending = answer && pendingPayment(answer);
+    // Once the screen is gone nobody would confirm the payment, so no checkout opens.
+    if (!isMounted()) return;
+    setCreating(false);
+    if (pending) {
+      payment.open({
+        bookingId: pending.bookingId,
+        orderId: pending.orderId,
+        // The server's own amount; the device's sum only when the server gave none.
+        amount: pending.amount ?? amountInPaise(totalPrice(event, quantitiesNow.current)),
+        title: event.title,
+      });
       return;
     }
-    if (!isMounted()) return;
-    setIsProcessing(false);
-    showMessage(`Booking Failed: ${bookings.error ?? ''}`, 'error');
+    const reason = answer ? 'The server did not start a payment for this booking.' : plainFailure(bookings.failure);
+    showMessage(`Booking Failed: ${reason}`, 'error');
   }
-
-  async function _handlePaymentSuccess(response: PaymentSuccessResponse) {
-    const bookingId = _bookingId.current;
-    if (bookingId === null) return;
-    try {
-      const token = auth.token;
-      if (token === null) throw new ApiException('You are no longer signed in');
-      const confirmed = await bookings.verifyBooking(
-        token,
-        bookingId,
-        response.paymentId ?? '',
-        response.orderId ?? '',
-        response.signature ?? '',
-      );
-      if (!isMounted()) return;
-      setIsProcessing(false);
-      if (confirmed) {
-        showMessage('Payment Successful! Tickets Booked.', 'success');
-        navigation.replace('MyBookings');
-      } else {
-        showMessage(`Verification Failed: ${bookings.error ?? ''}`, 'error');
-      }
-    } catch (error) {
-      if (!isMounted()) return;
-      setIsProcessing(false);
-      showMessage(`Error: ${failureText(error)}`, 'error');
-    }
-  }
-
-  function _handlePaymentError(response: PaymentFailureResponse) {
-    if (!isMounted()) return;
-    setIsProcessing(false);
-    showMessage(`Payment Failed: ${response.message ?? ''}`, 'error');
-  }
-
-  function _handleExternalWallet(response: ExternalWalletResponse) {
-    if (!isMounted()) return;
-    setIsProcessing(false);
-    showMessage(`External Wallet: ${response.walletName ?? ''}`, 'info');
-  }
-
-  const onSuccess = useEffectEvent(_handlePaymentSuccess);
-  const onError = useEffectEvent(_handlePaymentError);
-  const onWallet = useEffectEvent(_handleExternalWallet);
-  useEffect(() => {
-    _razorpay.on(EVENT_PAYMENT_SUCCESS, (response) => void onSuccess(response));
-    _razorpay.on(EVENT_PAYMENT_ERROR, (response) => onError(response));
-    _razorpay.on(EVENT_EXTERNAL_WALLET, (response) => onWallet(response));
-    return () => _razorpay.clear();
-  }, [_razorpay]);
 
   return {
     signedIn: auth.token !== null,
@@ -179,6 +105,8 @@ export function useCheckout(event: Event, navigation: ScreenProps<'TicketSelecti
     selectedScheduleId: _selectedScheduleId,
     selectSchedule: setSelectedScheduleId,
     isProcessing: _isProcessing,
+    /** A payment taken but not confirmed: the main button confirms it. */
+    confirming: waitingBookingId !== null,
     processBooking: () => void _processBooking(),
   };
 }

@@ -6,16 +6,44 @@ export interface HttpAnswer {
   url: string;
   status: number;
   body: string;
+  /** The `Retry-After` header, when the answer has one. */
+  retryAfter?: string | null;
 }
 
-/** The `message` text of a JSON answer, if it has one. */
-function messageIn(body: string): string | null {
+/** The answer's body as a JSON object, or null. */
+function objectIn(body: string): Record<string, unknown> | null {
   try {
     const json: unknown = JSON.parse(body);
-    return isJsonObject(json) && typeof json.message === 'string' ? json.message : null;
+    return isJsonObject(json) ? json : null;
   } catch {
     return null;
   }
+}
+
+/** The `message` text of a JSON answer, if it has one. */
+function messageIn(json: Record<string, unknown> | null): string | null {
+  return typeof json?.message === 'string' ? json.message : null;
+}
+
+/** The `errors` of a validation answer: each field's texts, fields in the server's order. */
+function fieldErrorsIn(json: Record<string, unknown> | null): Record<string, string[]> {
+  const errors = json?.errors;
+  const out: Record<string, string[]> = {};
+  if (!isJsonObject(errors)) return out;
+  for (const [field, texts] of Object.entries(errors)) {
+    const list = (Array.isArray(texts) ? texts : [texts]).filter((t): t is string => typeof t === 'string');
+    if (list.length > 0) out[field] = list;
+  }
+  return out;
+}
+
+/** Seconds to wait from a `Retry-After` header: a number of seconds or an HTTP date. */
+function secondsIn(header: string | null | undefined, now = Date.now()): number | null {
+  if (header == null || header.trim() === '') return null;
+  const text = header.trim();
+  if (/^\d+$/.test(text)) return Number(text);
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? null : Math.max(0, Math.ceil((at - now) / 1000));
 }
 
 /**
@@ -31,12 +59,22 @@ export class ApiException extends Error {
   readonly url: string | null;
   /** The `message` the server put in its JSON answer, if any. */
   readonly serverMessage: string | null;
+  /** A validation answer's messages per field; empty for other answers. */
+  readonly fieldErrors: Readonly<Record<string, readonly string[]>>;
+  /** How long the server asked to wait before trying again, in seconds. */
+  readonly retryAfterSeconds: number | null;
+  /** Extra members of the answer the app acts on (`code`). */
+  readonly code: string | null;
 
   constructor(message: string, answer?: HttpAnswer) {
     super(message);
+    const json = answer ? objectIn(answer.body) : null;
     this.status = answer?.status ?? null;
     this.url = answer?.url ?? null;
-    this.serverMessage = answer ? messageIn(answer.body) : null;
+    this.serverMessage = messageIn(json);
+    this.fieldErrors = fieldErrorsIn(json);
+    this.retryAfterSeconds = secondsIn(answer?.retryAfter);
+    this.code = typeof json?.code === 'string' ? json.code : null;
   }
 }
 
@@ -80,7 +118,12 @@ export async function send(
     headers,
     body: body === undefined ? undefined : JSON.stringify(body),
   });
-  return { url, status: response.status, body: await response.text() };
+  return {
+    url,
+    status: response.status,
+    body: await response.text(),
+    retryAfter: response.headers.get('Retry-After'),
+  };
 }
 
 /** The text form of any failure: "Exception: ..." for the clients' own, the error's description otherwise. */

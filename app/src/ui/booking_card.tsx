@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Booking, bookingEvent, bookingReference, isPaid } from '../models/booking';
+import { Booking, bookingEvent, bookingReference, isLapsed, isPaid } from '../models/booking';
 import { textOf } from '../models/json';
 import { eventTitle } from './booking_view';
 import { GlassCard } from './glass_card';
@@ -10,9 +10,21 @@ import { colors, font, fontSizes, radii, spacing } from './theme';
 /** Stands in for a member the server left out. */
 const MISSING = '—';
 
-/** The status in upper case; a booking without one reads UNKNOWN. */
-export function statusText(booking: Booking): string {
-  return (textOf(booking.status) ?? 'unknown').toUpperCase();
+/**
+ * The status in upper case; a booking without one reads UNKNOWN. A pending booking whose hold
+ * has lapsed reads EXPIRED: it can no longer be paid.
+ */
+export function statusText(booking: Booking, now: Date = new Date()): string {
+  if (isLapsed(booking, now)) return 'EXPIRED';
+  return (textOf(booking.status) ?? 'unknown').replace(/_/g, ' ').toUpperCase();
+}
+
+/** What an unpaid booking's button does: pay it, or confirm a payment already taken. */
+export interface BookingAction {
+  label: string;
+  onPress: () => void;
+  busy: boolean;
+  disabled: boolean;
 }
 
 function StatusChip({ paid, label }: { paid: boolean; label: string }) {
@@ -25,7 +37,17 @@ function StatusChip({ paid, label }: { paid: boolean; label: string }) {
 }
 
 /** One booking in the list: event, payment state, reference, amount and, once paid, its tickets. */
-export function BookingCard({ booking, onViewTickets }: { booking: Booking; onViewTickets: () => void }) {
+export function BookingCard({
+  booking,
+  onViewTickets,
+  action = null,
+  now,
+}: {
+  booking: Booking;
+  onViewTickets: () => void;
+  action?: BookingAction | null;
+  now?: Date;
+}) {
   const paid = isPaid(booking);
   const total = textOf(booking.total);
   return (
@@ -34,7 +56,7 @@ export function BookingCard({ booking, onViewTickets }: { booking: Booking; onVi
         <Text style={styles.title} numberOfLines={2}>
           {eventTitle(bookingEvent(booking))}
         </Text>
-        <StatusChip paid={paid} label={statusText(booking)} />
+        <StatusChip paid={paid} label={statusText(booking, now)} />
       </View>
       <View style={styles.inset}>
         <View style={styles.column}>
@@ -51,6 +73,14 @@ export function BookingCard({ booking, onViewTickets }: { booking: Booking; onVi
         </View>
       </View>
       {paid ? <GradientButton label="View Tickets" icon="qr-code" onPress={onViewTickets} /> : null}
+      {!paid && action ? (
+        <GradientButton
+          label={action.label}
+          loading={action.busy}
+          disabled={action.disabled}
+          onPress={action.onPress}
+        />
+      ) : null}
     </GlassCard>
   );
 }

@@ -175,16 +175,25 @@ describe('show times', () => {
 });
 
 describe('checkout', () => {
-  it.each<[string, Record<string, number>, JsonObject[], number]>([
-    [
-      '599.5',
-      { General: 2, VIP: 1 },
-      [ticketTypeJson({ id: 21, name: 'General', price: 250 }), ticketTypeJson({ id: 22, name: 'VIP', price: 99.5 })],
-      59950,
-    ],
-    ['19.99', { Early: 1 }, [ticketTypeJson({ id: 31, name: 'Early', price: 19.99 })], 1998],
-  ])('opens the checkout for %s rupees with the options in order', async (_, counts, types, amount) => {
-    answerCreate();
+  const early = [ticketTypeJson({ id: 31, name: 'Early', price: 19.99 })];
+  const both = [
+    ticketTypeJson({ id: 21, name: 'General', price: 250 }),
+    ticketTypeJson({ id: 22, name: 'VIP', price: 99.5 }),
+  ];
+  const pendingBooking = (total: JsonObject['total'] | undefined) =>
+    total === undefined
+      ? without(bookingJson({ id: 42, status: 'pending', tickets: [] }), 'total')
+      : bookingJson({ id: 42, status: 'pending', tickets: [], total });
+  it.each<[string, Record<string, number>, JsonObject[], JsonObject, number]>([
+    ['599.5 rupees', { General: 2, VIP: 1 }, both, { amount: 59950, booking: pendingBooking('599.50') }, 59950],
+    // 19.99 * 3 * 100 is 5996.999... in binary: the server's decimal text gives the exact paise.
+    ['19.99 × 3', { Early: 3 }, early, { amount: 5997, booking: pendingBooking('59.97') }, 5997],
+    ['a total sent as a number', { Early: 1 }, early, { amount: 1999, booking: pendingBooking(19.99) }, 1999],
+    ['an order amount and no total', { Early: 3 }, early, { amount: 5997, booking: pendingBooking(undefined) }, 5997],
+    // Without anything from the server, the device's sum to the nearest paisa, not truncated.
+    ['nothing from the server', { Early: 1 }, early, { amount: null, booking: pendingBooking(undefined) }, 1999],
+  ])('opens the checkout for %s with the options in order', async (_, counts, types, answer, amount) => {
+    answerCreate(created(answer));
     await open(eventWith({ ticket_types: types }));
     await checkout(counts);
     expect(JSON.stringify(gateway().opened[0])).toBe(
@@ -228,20 +237,48 @@ describe('checkout', () => {
   it.each<[string, () => void, string]>([
     ['a 201 without an order id', () => answerCreate(without(created(), 'razorpay_order_id')), 'Booking Failed: '],
     ['a null order id', () => answerCreate(created({ razorpay_order_id: null })), 'Booking Failed: '],
+    ['a refusal', () => answerCreate({ message: 'Sold out.' }, 422), 'Booking Failed: Sold out.'],
     [
-      'a refusal',
-      () => answerCreate({ message: 'Sold out.' }, 422),
-      'Booking Failed: Exception: Failed to create booking: {"message":"Sold out."}',
+      'a validation refusal',
+      () =>
+        answerCreate(
+          { message: 'The given data was invalid.', errors: { tickets: ['At most 10 tickets per booking.'] } },
+          422,
+        ),
+      'Booking Failed: The given data was invalid. At most 10 tickets per booking.',
+    ],
+    [
+      'the cap on unpaid bookings',
+      () =>
+        server.use(
+          http.post(api('/bookings'), () =>
+            HttpResponse.json(
+              { message: 'You already have 3 unpaid bookings holding tickets.' },
+              { status: 429, headers: { 'Retry-After': '600' } },
+            ),
+          ),
+        ),
+      'Booking Failed: You already have 3 unpaid bookings holding tickets.',
+    ],
+    [
+      'a server error without a message',
+      () => server.use(http.post(api('/bookings'), () => text('<html>Bad Gateway</html>', 502))),
+      'Booking Failed: The server had a problem (502). Please try again.',
     ],
     [
       'a 200 instead of 201',
       () => answerCreate(created(), 200),
-      'Booking Failed: Exception: Failed to create booking: ',
+      'Booking Failed: The server gave an unexpected answer (200). Please try again.',
     ],
     [
       'an answer that is not JSON',
       () => server.use(http.post(api('/bookings'), () => text('oops', 201))),
-      'Booking Failed: SyntaxError',
+      'Booking Failed: The server sent an answer the app could not read. Please try again.',
+    ],
+    [
+      'no connection',
+      () => server.use(http.post(api('/bookings'), () => HttpResponse.error())),
+      'Booking Failed: The server could not be reached. Check your connection and try again.',
     ],
   ])('opens nothing after %s and says why in red', async (_, answer, message) => {
     answer();
@@ -250,6 +287,8 @@ describe('checkout', () => {
     await press('Pay Now');
     await waitFor(() => expect(shown()?.text).toMatch(/^Booking Failed: /));
     expect(shown()?.text.startsWith(message)).toBe(true);
+    if (message !== 'Booking Failed: ') expect(shown()?.text).toBe(message);
+    expect(shown()?.text).not.toMatch(/[{}]|Exception|TypeError|SyntaxError/);
     expect(shown()?.tone).toBe('error');
     expect(gateway().opened).toHaveLength(0);
     expect(screen.getByRole('button', { name: 'Pay Now' })).toBeEnabled();
@@ -318,13 +357,69 @@ describe('payment events', () => {
     await gateway().deliver(EVENT_PAYMENT_SUCCESS, { paymentId: 'pay_1', orderId: 'order_ABC123', signature: 'bad' });
     await waitFor(() =>
       expect(shown()).toEqual({
-        text: 'Verification Failed: Exception: Failed to verify payment: {"message":"Payment signature verification failed."}',
+        text: 'Verification Failed: Payment signature verification failed. Your payment is kept for this booking: press "Confirm Payment" to try again.',
         tone: 'error',
       }),
     );
     expect(listLoads()).toBe(0);
     expect(stackNames()).toEqual(['Main', 'TicketSelection']);
+    expect(screen.getByRole('button', { name: 'Confirm Payment' })).toBeEnabled();
+  });
+
+  const failOnce = (failure: () => Response) => {
+    let calls = 0;
+    server.use(
+      http.post(api(verifyPath), () =>
+        ++calls === 1 ? failure() : HttpResponse.json({ message: 'Payment verified.', booking: bookingJson() }),
+      ),
+    );
+  };
+  it.each<[string, () => Response, string]>([
+    [
+      'no connection',
+      () => HttpResponse.error(),
+      'The server could not be reached. Check your connection and try again.',
+    ],
+    ['a server error', () => text('Internal Server Error', 500), 'The server had a problem (500). Please try again.'],
+  ])('after %s, confirms the same payment again and books nothing new', async (_, failure, reason) => {
+    failOnce(failure);
+    await paidCheckout();
+    const proof = { paymentId: 'pay_1', orderId: 'order_ABC123', signature: 'sig' };
+    await gateway().deliver(EVENT_PAYMENT_SUCCESS, proof);
+    await waitFor(() =>
+      expect(shown()?.text).toBe(
+        `Verification Failed: ${reason} Your payment is kept for this booking: press "Confirm Payment" to try again.`,
+      ),
+    );
+    // More tickets chosen meanwhile change nothing: the waiting payment comes first.
+    await press('Increase General');
+    await press('Confirm Payment');
+    expect(await screen.findByText('My Bookings')).toBeOnTheScreen();
+    expect(shown()).toEqual({ text: 'Payment Successful! Tickets Booked.', tone: 'success' });
+    expect(createBodies()).toHaveLength(1);
+    expect(gateway().opened).toHaveLength(1);
+    const bodies = server.to(verifyPath).map((r) => r.body);
+    expect(bodies).toHaveLength(2);
+    expect(bodies[1]).toBe(bodies[0]);
+    expect(JSON.parse(bodies[1])).toEqual({
+      razorpay_payment_id: 'pay_1',
+      razorpay_order_id: 'order_ABC123',
+      razorpay_signature: 'sig',
+    });
+  });
+
+  it('takes a refusal that settles the payment as final: no retry, "Pay Now" again', async () => {
+    const message = 'The hold lapsed; payment pay_1 will be refunded.';
+    server.use(
+      http.post(api(verifyPath), () =>
+        HttpResponse.json({ message, code: 'REFUND_DUE', razorpay_payment_id: 'pay_1' }, { status: 409 }),
+      ),
+    );
+    await paidCheckout();
+    await gateway().deliver(EVENT_PAYMENT_SUCCESS, { paymentId: 'pay_1', orderId: 'order_ABC123', signature: 's' });
+    await waitFor(() => expect(shown()).toEqual({ text: `Verification Failed: ${message}`, tone: 'error' }));
     expect(screen.getByRole('button', { name: 'Pay Now' })).toBeEnabled();
+    expect(screen.queryByRole('button', { name: 'Confirm Payment' })).not.toBeOnTheScreen();
   });
 
   it('ignores a success when the booking came without an id', async () => {
