@@ -65,13 +65,13 @@ const wholeNumber = (value: Json | undefined): number | null =>
 
 /**
  * The payment a new booking waits for, or null when the answer names no gateway order. The
- * amount is the booking's own total, else the order's amount in paise.
+ * amount is the order's own amount in paise, else the booking's total.
  */
 export function pendingPayment(answer: JsonObject): PendingPayment | null {
   const order: Json | undefined = answer.razorpay_order_id;
   if (order == null) return null;
   const booking = objectOf(answer.booking);
-  const amount = paiseOf(booking?.total) ?? wholeNumber(answer.amount);
+  const amount = wholeNumber(answer.amount) ?? paiseOf(booking?.total);
   return {
     orderId: textOf(order) ?? String(order),
     bookingId: wholeNumber(booking?.id),

@@ -52,7 +52,7 @@ describe('the local sandbox, through the ticket selection screen', () => {
     server.use(
       http.post(api('/bookings'), () =>
         HttpResponse.json(
-          { razorpay_order_id: 'order_ABC123', booking: bookingJson({ id: 42, status: 'pending' }) },
+          { razorpay_order_id: 'order_ABC123', booking: bookingJson({ id: 42, status: 'pending', total: '599.50' }) },
           { status: 201 },
         ),
       ),

@@ -1,4 +1,7 @@
+import { AuthProvider } from '../../src/providers/auth_provider';
 import { BookingProvider } from '../../src/providers/booking_provider';
+import { AuthService } from '../../src/services/auth_service';
+import { deferred } from '../deferred';
 import { bookingJson } from '../fixtures';
 import { HttpResponse, api, http, setupApi, text } from '../http';
 import { watch } from '../notifications';
@@ -137,5 +140,97 @@ describe('verifyBooking', () => {
     const provider = new BookingProvider();
     await expect(provider.verifyBooking('tok', '../admin' as never, 'p', 'o', 's')).resolves.toBe(false);
     expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('one session at a time', () => {
+  /** An AuthProvider whose sign-ins answer with the token they are given as e-mail. */
+  function session() {
+    const auth = new AuthProvider(
+      new (class extends AuthService {
+        override async login(email: string) {
+          return { token: email, user: { id: email.length, name: email } };
+        }
+        override async logout() {}
+      })(),
+    );
+    return { auth, bookings: new BookingProvider(undefined, auth) };
+  }
+
+  it('clears what one account loaded the moment it signs out, before anyone redraws', async () => {
+    const { auth, bookings } = session();
+    await auth.login('tok-a', '');
+    list(() => HttpResponse.json([bookingJson({ booking_reference: 'A-1' })]));
+    await bookings.fetchBookings('tok-a');
+    // A screen that hears the sign-out already finds nothing of the old account.
+    const seenByScreens: unknown[] = [];
+    auth.addListener(() => seenByScreens.push(bookings.bookings.length));
+    await auth.logout();
+    expect(bookings.bookings).toEqual([]);
+    expect(bookings.error).toBeNull();
+    await auth.login('tok-b', '');
+    expect(bookings.bookings).toEqual([]);
+    expect(seenByScreens).toEqual([0, 0]);
+  });
+
+  it.each<[string, () => Response]>([
+    ['an answer', () => HttpResponse.json([bookingJson({ booking_reference: 'A-1' })])],
+    ['a failure', () => HttpResponse.json({ message: 'Server Error' }, { status: 500 })],
+  ])("drops %s to the previous account's load", async (_, answerForA) => {
+    const { auth, bookings } = session();
+    await auth.login('tok-a', '');
+    const heldA = deferred();
+    server.use(
+      http.get(api('/bookings'), async ({ request }) => {
+        if (request.headers.get('authorization') === 'Bearer tok-a') {
+          await heldA.promise;
+          return answerForA();
+        }
+        return HttpResponse.json([bookingJson({ booking_reference: 'B-1' })]);
+      }),
+    );
+    const loadA = bookings.fetchBookings('tok-a');
+    await auth.login('tok-b', '');
+    expect(bookings.isLoading).toBe(false);
+    await bookings.fetchBookings('tok-b');
+    heldA.resolve();
+    await loadA;
+    expect(bookings.bookings.map((b) => b.booking_reference)).toEqual(['B-1']);
+    expect([bookings.error, bookings.isLoading]).toEqual([null, false]);
+  });
+
+  it("forgets the previous account's payment waiting for confirmation", async () => {
+    const { auth, bookings } = session();
+    await auth.login('tok-a', '');
+    server.use(http.post(api('/bookings/42/verify'), () => HttpResponse.error()));
+    expect(await bookings.verifyBooking('tok-a', 42, 'pay_1', 'order_1', 'sig')).toBe(false);
+    expect(bookings.waitingBookingId).toBe(42);
+    await auth.login('tok-b', '');
+    expect([bookings.waitingBookingId, bookings.unconfirmedPayment(42)]).toEqual([null, null]);
+  });
+});
+
+describe('a payment waiting for its confirmation', () => {
+  const verify = (respond: () => Response) => server.use(http.post(api('/bookings/42/verify'), respond));
+  const refundDue = () => HttpResponse.json({ message: 'Refund due.', code: 'REFUND_DUE' }, { status: 409 });
+
+  it.each<[string, () => Response, boolean]>([
+    ['no connection', () => HttpResponse.error(), true],
+    ['a server error', () => text('oops', 500), true],
+    ['a rejected signature', () => HttpResponse.json({ message: 'Bad signature.' }, { status: 400 }), true],
+    ['a refund recorded for a late payment', refundDue, false],
+  ])('after %s is kept to confirm again: %s', async (_, respond, kept) => {
+    verify(respond);
+    const provider = new BookingProvider();
+    expect(await provider.verifyBooking('tok', 42, 'pay_1', 'order_1', 'sig')).toBe(false);
+    expect(provider.unconfirmedPayment(42)).toEqual(
+      kept ? { paymentId: 'pay_1', orderId: 'order_1', signature: 'sig' } : null,
+    );
+    list(() => HttpResponse.json([]));
+    verify(() => HttpResponse.json({ message: 'Payment verified.' }));
+    if (kept) {
+      expect(await provider.verifyBooking('tok', 42, 'pay_1', 'order_1', 'sig')).toBe(true);
+      expect(provider.unconfirmedPayment(42)).toBeNull();
+    }
   });
 });

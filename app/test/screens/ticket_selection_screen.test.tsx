@@ -188,7 +188,8 @@ describe('checkout', () => {
     ['599.5 rupees', { General: 2, VIP: 1 }, both, { amount: 59950, booking: pendingBooking('599.50') }, 59950],
     // 19.99 * 3 * 100 is 5996.999... in binary: the server's decimal text gives the exact paise.
     ['19.99 × 3', { Early: 3 }, early, { amount: 5997, booking: pendingBooking('59.97') }, 5997],
-    ['a total sent as a number', { Early: 1 }, early, { amount: 1999, booking: pendingBooking(19.99) }, 1999],
+    ['a total sent as a number', { Early: 1 }, early, { amount: null, booking: pendingBooking(19.99) }, 1999],
+    ['a total and no order amount', { Early: 3 }, early, { amount: null, booking: pendingBooking('59.97') }, 5997],
     ['an order amount and no total', { Early: 3 }, early, { amount: 5997, booking: pendingBooking(undefined) }, 5997],
     // Without anything from the server, the device's sum to the nearest paisa, not truncated.
     ['nothing from the server', { Early: 1 }, early, { amount: null, booking: pendingBooking(undefined) }, 1999],
@@ -320,7 +321,12 @@ describe('payment events', () => {
   it('confirms a payment once, reloads once, then the bookings page loads once more', async () => {
     server.use(http.post(api(verifyPath), () => HttpResponse.json({ message: 'Payment verified.' })));
     await paidCheckout();
-    await gateway().deliver(EVENT_PAYMENT_SUCCESS, { paymentId: 'pay_1', orderId: 'order_ABC123', signature: 'sig' });
+    const checkoutGateway = gateway();
+    await checkoutGateway.deliver(EVENT_PAYMENT_SUCCESS, {
+      paymentId: 'pay_1',
+      orderId: 'order_ABC123',
+      signature: 'sig',
+    });
     expect(await screen.findByText('My Bookings')).toBeOnTheScreen();
     await screen.findByText('Sunset Sessions');
     expect(stackNames()).toEqual(['Main', 'MyBookings']);
@@ -332,7 +338,7 @@ describe('payment events', () => {
     );
     expect(verifies[0].headers.authorization).toBe('Bearer tok');
     await waitFor(() => expect(listLoads()).toBe(2));
-    expect(gateway().cleared).toBe(true);
+    expect(checkoutGateway.cleared).toBe(true);
   });
 
   it('sends empty texts for what a success event lacks', async () => {
@@ -384,8 +390,9 @@ describe('payment events', () => {
   ])('after %s, confirms the same payment again and books nothing new', async (_, failure, reason) => {
     failOnce(failure);
     await paidCheckout();
+    const checkoutGateway = gateway();
     const proof = { paymentId: 'pay_1', orderId: 'order_ABC123', signature: 'sig' };
-    await gateway().deliver(EVENT_PAYMENT_SUCCESS, proof);
+    await checkoutGateway.deliver(EVENT_PAYMENT_SUCCESS, proof);
     await waitFor(() =>
       expect(shown()?.text).toBe(
         `Verification Failed: ${reason} Your payment is kept for this booking: press "Confirm Payment" to try again.`,
@@ -397,7 +404,7 @@ describe('payment events', () => {
     expect(await screen.findByText('My Bookings')).toBeOnTheScreen();
     expect(shown()).toEqual({ text: 'Payment Successful! Tickets Booked.', tone: 'success' });
     expect(createBodies()).toHaveLength(1);
-    expect(gateway().opened).toHaveLength(1);
+    expect(checkoutGateway.opened).toHaveLength(1);
     const bodies = server.to(verifyPath).map((r) => r.body);
     expect(bodies).toHaveLength(2);
     expect(bodies[1]).toBe(bodies[0]);
