@@ -4,6 +4,8 @@ import { Image, StyleSheet, TextInput } from 'react-native';
 import { showMessage } from '../ui/message_bar';
 import { AuthProvider } from '../providers/auth_provider';
 import { useRead } from '../providers/provider_scope';
+import { ApiException, failureStatus } from '../services/http';
+import { UNREACHABLE, isThrottled, isUnreachable, plainFailure, waitText } from '../services/plain_failure';
 import { AuthField, AuthHeading, AuthPage, AuthPrompt, TextLink } from '../ui/auth_card';
 import { GradientButton } from '../ui/gradient_button';
 import type { ScreenProps } from './routes';
@@ -11,6 +13,21 @@ import { useSubmitOnce } from './use_submit_once';
 import { radii, spacing } from '../ui/theme';
 
 const logo = require('../../assets/images/logo.jpg');
+
+/**
+ * What a failed sign-in says: the fixed text only when the server refused the credentials; a
+ * throttled sign-in says when to try again, and a server that cannot be reached says so.
+ */
+export function signInFailure(error: unknown): string {
+  if (isThrottled(error)) {
+    const wait = (error as ApiException).retryAfterSeconds;
+    return `Too many sign-in attempts. Please try again ${wait === null ? 'later' : waitText(wait)}.`;
+  }
+  if (isUnreachable(error)) return `Login failed. ${UNREACHABLE}`;
+  const status = failureStatus(error);
+  if (status !== null && status >= 400 && status < 500) return 'Login failed. Please check credentials.';
+  return `Login failed: ${plainFailure(error)}`;
+}
 
 /** Signs a user in with e-mail address and password, then returns to the page that opened it. */
 export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
@@ -25,9 +42,8 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
       try {
         await auth.login(email.trim(), password.trim());
         if (isMounted()) navigation.goBack();
-      } catch {
-        // Every failure reads the same: a wrong password, a server error or no connection.
-        if (isMounted()) showMessage('Login failed. Please check credentials.');
+      } catch (error) {
+        if (isMounted()) showMessage(signInFailure(error));
       }
     });
 

@@ -78,16 +78,51 @@ describe('signing in', () => {
     expect(auth.isAuthenticated).toBe(false);
   });
 
-  it.each<[string, () => Response]>([
-    ['a refusal of two empty texts', () => HttpResponse.json({ message: 'Invalid credentials.' }, { status: 401 })],
-    ['a server error page', () => text('<html>502 Bad Gateway</html>', 502)],
-    ['no connection', () => HttpResponse.error()],
-    ['a success that is not an object', () => HttpResponse.json(['tok'])],
-  ])('shows the one fixed text for %s and keeps the form', async (_, answer) => {
+  it.each<[string, () => Response, string]>([
+    [
+      'a refusal of two empty texts',
+      () => HttpResponse.json({ message: 'Invalid credentials.' }, { status: 401 }),
+      FAILED,
+    ],
+    [
+      'fields the server would not take',
+      () => HttpResponse.json({ message: 'The email field is required.' }, { status: 422 }),
+      FAILED,
+    ],
+    [
+      'too many attempts',
+      () =>
+        HttpResponse.json(
+          { message: 'Too many sign-in attempts. Try again in 15 minutes.' },
+          { status: 429, headers: { 'Retry-After': '90' } },
+        ),
+      'Too many sign-in attempts. Please try again in 2 minutes.',
+    ],
+    [
+      'too many attempts, a few seconds to wait',
+      () => new HttpResponse('', { status: 429, headers: { 'Retry-After': '30' } }),
+      'Too many sign-in attempts. Please try again in 30 seconds.',
+    ],
+    [
+      'a server error page',
+      () => text('<html>502 Bad Gateway</html>', 502),
+      'Login failed: The server had a problem (502). Please try again.',
+    ],
+    [
+      'no connection',
+      () => HttpResponse.error(),
+      'Login failed. The server could not be reached. Check your connection and try again.',
+    ],
+    [
+      'a success that is not an object',
+      () => HttpResponse.json(['tok']),
+      'Login failed: The server sent an answer the app could not read. Please try again.',
+    ],
+  ])('says what went wrong for %s and keeps the form', async (_, answer, message) => {
     server.use(http.post(api('/login'), answer));
     const auth = await openLogin();
     await fireEvent.press(loginButton());
-    expect(await screen.findByText(FAILED)).toBeOnTheScreen();
+    expect(await screen.findByText(message)).toBeOnTheScreen();
     expect(stackNames()).toEqual(['Main', 'Login']);
     expect(server.to('/login')[0].body).toBe('{"email":"","password":""}');
     expect(auth.isAuthenticated).toBe(false);
