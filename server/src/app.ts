@@ -1,4 +1,6 @@
+import { createServer } from 'node:http';
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { createAuthenticator } from './auth.ts';
 import { ensureDataFolders, type Config } from './config.ts';
@@ -17,7 +19,8 @@ import { registerStaff } from './routes/staff.ts';
 import { registerTesting } from './routes/testing.ts';
 import { demoArtworks, seedIfEmpty } from './seed.ts';
 import { schemaErrors } from './validation.ts';
-import { notFoundHandler, registerWeb } from './web.ts';
+import { createPasswordHasher } from './security.ts';
+import { notFoundHandler, registerWeb, securityHeaders } from './web.ts';
 
 export interface BuildOptions {
   config: Config;
@@ -28,6 +31,9 @@ export interface BuildOptions {
 }
 
 export const BODY_LIMIT = 64 * 1024;
+// A socket with no traffic at all for this long is closed.
+const CONNECTION_IDLE_MS = 60_000;
+const MAX_REQUESTS_PER_SOCKET = 1000;
 
 /** Opens and migrates the database, seeds it when empty and writes the demo pictures. */
 export function prepareData(config: Config): { db: Db; seeded: boolean } {
@@ -70,6 +76,26 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         }
       : false,
     bodyLimit: BODY_LIMIT,
+    // Slow clients cannot hold connections: the whole request (headers and body) has a
+    // deadline, idle keep-alive sockets close soon, and the number of sockets is capped
+    // below the descriptor limit so the server keeps answering the ones it has. A factory,
+    // so every listening server (localhost binds two) gets the same settings.
+    serverFactory: (handler) => {
+      const server = createServer(
+        {
+          requestTimeout: config.requestTimeoutSeconds * 1000,
+          headersTimeout: config.headersTimeoutSeconds * 1000,
+          keepAliveTimeout: config.keepAliveTimeoutSeconds * 1000,
+          // Deadlines are checked on this tick; node's default of 30 s would let them overrun.
+          connectionsCheckingInterval: 1000,
+        },
+        handler,
+      );
+      server.setTimeout(CONNECTION_IDLE_MS);
+      server.maxRequestsPerSocket = MAX_REQUESTS_PER_SOCKET;
+      server.maxConnections = config.maxConnections;
+      return server;
+    },
     // Bodies are checked strictly: "5" is not a number and unknown keys are kept, not stripped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
     routerOptions: { maxParamLength: 200 },
@@ -79,12 +105,26 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     },
   });
 
-  const limiter = new LoginLimiter({
-    maxPerAccount: config.loginMaxFailuresPerAccount,
-    maxPerAddress: config.loginMaxFailuresPerAddress,
-    windowMs: config.loginFailureWindowSeconds * 1000,
+  const limiter = new LoginLimiter(
+    {
+      maxPerAccount: config.loginMaxFailuresPerAccount,
+      maxPerAddress: config.loginMaxFailuresPerAddress,
+      windowMs: config.loginFailureWindowSeconds * 1000,
+      maxPerPair: config.loginMaxFailuresPerPair,
+      maxDelayMs: config.loginMaxDelaySeconds * 1000,
+      maxSignupsPerAddress: config.signupMaxPerAddress,
+      signupWindowMs: config.signupWindowSeconds * 1000,
+    },
+    Date.now,
+    db,
+  );
+  const auth = createAuthenticator(db, {
+    idleMs: config.sessionIdleMinutes * 60_000,
+    maxAgeMs: config.sessionMaxAgeHours * 3_600_000,
+    perAccount: config.sessionsPerAccount,
   });
-  const ctx: AppContext = { config, db, limiter, auth: createAuthenticator(db) };
+  const hasher = createPasswordHasher({ concurrency: config.hashConcurrency, queueLimit: config.hashQueueLimit });
+  const ctx: AppContext = { config, db, limiter, hasher, auth };
 
   app.decorateRequest('authUser', null);
   app.addHook('onClose', async () => {
@@ -122,6 +162,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   app.setNotFoundHandler(notFoundHandler(config));
+
+  await app.register(helmet, securityHeaders(config));
 
   if (config.corsOrigins !== null) {
     await app.register(cors, {

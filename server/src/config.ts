@@ -17,7 +17,7 @@ export interface Config {
   /** The real gateway's key secret; required when the sandbox is off, never the sandbox's. */
   paymentKeySecret: string | null;
   webDir: string;
-  /** Base of absolute image addresses, ending in /api; null derives it from each request. */
+  /** Base of absolute image addresses, ending in /api; null: the address the server listens on. */
   publicApiUrl: string | null;
   eventsPageSize: number;
   demoExtraEvents: number;
@@ -36,6 +36,23 @@ export interface Config {
   loginMaxFailuresPerAccount: number;
   loginMaxFailuresPerAddress: number;
   loginFailureWindowSeconds: number;
+  /** Failed sign-ins of one account from one address before that pair is refused. */
+  loginMaxFailuresPerPair: number;
+  /** Cap of the growing wait of an account past its failure limit. */
+  loginMaxDelaySeconds: number;
+  signupMaxPerAddress: number;
+  signupWindowSeconds: number;
+  /** Password hashes computed at once, and waiting per kind before the server answers busy. */
+  hashConcurrency: number;
+  hashQueueLimit: number;
+  sessionIdleMinutes: number;
+  sessionMaxAgeHours: number;
+  /** Live sessions per account; a new sign-in past it ends the oldest. */
+  sessionsPerAccount: number;
+  requestTimeoutSeconds: number;
+  headersTimeoutSeconds: number;
+  keepAliveTimeoutSeconds: number;
+  maxConnections: number;
   /** Level of the request log: fatal, error, warn, info, debug, trace or silent. */
   logLevel: string;
 }
@@ -137,6 +154,19 @@ function paymentKeySecret(env: Env, sandboxPayments: boolean, sandboxKeySecret: 
   return secret;
 }
 
+function timeouts(env: Env) {
+  const requestTimeoutSeconds = integer(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600);
+  const headersTimeoutSeconds = integer(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1, 3600);
+  // Node refuses a header deadline later than the whole request's.
+  if (headersTimeoutSeconds > requestTimeoutSeconds) {
+    throw new ConfigError(
+      `HEADERS_TIMEOUT_SECONDS (${headersTimeoutSeconds}) must not exceed REQUEST_TIMEOUT_SECONDS (${requestTimeoutSeconds}).`,
+    );
+  }
+  const keepAliveTimeoutSeconds = integer(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5, 1, 3600);
+  return { requestTimeoutSeconds, headersTimeoutSeconds, keepAliveTimeoutSeconds };
+}
+
 /** Reads every setting from the environment; throws ConfigError naming the first bad one. */
 export function loadConfig(env: Env = process.env): Config {
   const dbPath = path.resolve(read(env, 'DB_PATH') ?? path.join(serverRoot, 'data', 'orvanta.sqlite'));
@@ -172,6 +202,17 @@ export function loadConfig(env: Env = process.env): Config {
     loginMaxFailuresPerAccount: integer(env, 'LOGIN_MAX_FAILURES_PER_ACCOUNT', 5, 1, 1_000_000),
     loginMaxFailuresPerAddress: integer(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 30, 1, 1_000_000),
     loginFailureWindowSeconds: integer(env, 'LOGIN_FAILURE_WINDOW_SECONDS', 15 * 60, 1, 7 * 24 * 3600),
+    loginMaxFailuresPerPair: integer(env, 'LOGIN_MAX_FAILURES_PER_PAIR', 5, 1, 1_000_000),
+    loginMaxDelaySeconds: integer(env, 'LOGIN_MAX_DELAY_SECONDS', 60, 1, 24 * 3600),
+    signupMaxPerAddress: integer(env, 'SIGNUP_MAX_PER_ADDRESS', 10, 1, 1_000_000),
+    signupWindowSeconds: integer(env, 'SIGNUP_WINDOW_SECONDS', 3600, 1, 7 * 24 * 3600),
+    hashConcurrency: integer(env, 'HASH_CONCURRENCY', 2, 1, 64),
+    hashQueueLimit: integer(env, 'HASH_QUEUE_LIMIT', 50, 1, 100_000),
+    sessionIdleMinutes: integer(env, 'SESSION_IDLE_MINUTES', 24 * 60, 2, 365 * 24 * 60),
+    sessionMaxAgeHours: integer(env, 'SESSION_MAX_AGE_HOURS', 7 * 24, 1, 365 * 24),
+    sessionsPerAccount: integer(env, 'SESSIONS_PER_ACCOUNT', 10, 1, 10_000),
+    ...timeouts(env),
+    maxConnections: integer(env, 'MAX_CONNECTIONS', 500, 1, 1_000_000),
     logLevel: logLevel(env),
   };
 }

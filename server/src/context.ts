@@ -3,22 +3,32 @@ import type { Authenticator } from './auth.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db.ts';
 import type { LoginLimiter } from './login_limiter.ts';
+import type { PasswordHasher } from './security.ts';
 
 /** What every route module is handed: the settings, the open database and shared state. */
 export interface AppContext {
   config: Config;
   db: Db;
   limiter: LoginLimiter;
+  hasher: PasswordHasher;
   auth: Authenticator;
 }
 
-const SAFE_HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '[::]']);
 
-/** The API base as this client reached it (or PUBLIC_API_URL), e.g. http://192.168.1.5:8080/api. */
+/**
+ * The API base: PUBLIC_API_URL, or else the address the server listens on, as
+ * http://HOST:PORT/api. The Host header is never used: it is the client's to forge.
+ * When listening on every interface, the interface this connection arrived on stands in
+ * for HOST (a phone on the LAN gets the LAN address), which the client cannot choose.
+ */
 export function apiBase(config: Config, req: FastifyRequest): string {
   if (config.publicApiUrl !== null) return config.publicApiUrl;
-  const host = SAFE_HOST.test(req.host) ? req.host : `localhost:${config.port}`;
-  return `${req.protocol}://${host}/api`;
+  let host = config.host;
+  if (WILDCARD_HOSTS.has(host)) host = (req.socket.localAddress ?? '127.0.0.1').replace(/^::ffff:/, '');
+  if (host.includes(':') && !host.startsWith('[')) host = `[${host}]`;
+  const port = req.socket.localPort ?? config.port;
+  return `http://${host}:${port}/api`;
 }
 
 /** The web side's base: the API base without its final /api. */

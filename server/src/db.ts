@@ -184,6 +184,23 @@ const migrations: string[] = [
   CREATE INDEX event_schedules_until ON event_schedules(COALESCE(ends_at, starts_at));
   CREATE INDEX events_until ON events(COALESCE(ends_at, starts_at));
   `,
+  `
+  -- Sign-in and sign-up throttle: one row per counted attempt and counter; purged once out of every window.
+  CREATE TABLE auth_throttle (
+    key TEXT NOT NULL,
+    at_ms INTEGER NOT NULL
+  );
+  CREATE INDEX auth_throttle_key ON auth_throttle(key, at_ms);
+  CREATE INDEX auth_throttle_age ON auth_throttle(at_ms);
+
+  -- Addresses each account has signed in from: exempt from the account-wide and address-wide limits.
+  CREATE TABLE auth_known_addresses (
+    account TEXT NOT NULL,
+    address TEXT NOT NULL,
+    last_success_ms INTEGER NOT NULL,
+    PRIMARY KEY (account, address)
+  ) WITHOUT ROWID;
+  `,
 ];
 
 export const schemaVersion = migrations.length;
@@ -211,7 +228,8 @@ export const dataTables = [
 export function openDb(file: string): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  // FULL: a commit that was answered survives a power loss, not only a crash of the process.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);

@@ -1,4 +1,6 @@
 import { createHash, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import PQueue from 'p-queue';
+import { HttpError } from './errors.ts';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32 } as const;
 
@@ -41,6 +43,37 @@ export async function verifyPassword(password: string, stored: string): Promise<
   });
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
+
+const PRIORITY = { 'sign-in': 1, 'sign-up': 0 } as const;
+
+/**
+ * Password hashing behind a small queue: a few hashes run at once (each takes a libuv
+ * thread and 16 MB), sign-ins go ahead of sign-ups, and a full queue answers busy at once
+ * rather than letting the wait grow without bound.
+ */
+export function createPasswordHasher(settings: { concurrency: number; queueLimit: number }) {
+  const queue = new PQueue({ concurrency: settings.concurrency });
+
+  /** Throws 503 when hashes of this kind already wait up to the limit. */
+  function ensureRoom(kind: keyof typeof PRIORITY): void {
+    if (queue.sizeBy({ priority: PRIORITY[kind] }) >= settings.queueLimit) {
+      throw new HttpError(503, 'The server is busy. Try again in a moment.', {}, { 'Retry-After': '1' });
+    }
+  }
+
+  function enqueue<T>(kind: keyof typeof PRIORITY, work: () => Promise<T>): Promise<T> {
+    ensureRoom(kind);
+    return queue.add(work, { priority: PRIORITY[kind] });
+  }
+
+  return {
+    ensureRoom,
+    verify: (password: string, stored: string) => enqueue('sign-in', () => verifyPassword(password, stored)),
+    hash: (password: string) => enqueue('sign-up', () => hashPassword(password)),
+  };
+}
+
+export type PasswordHasher = ReturnType<typeof createPasswordHasher>;
 
 /** A hash no password matches, compared against when the e-mail is unknown so both paths cost the same. */
 export const unusablePasswordHash = encode(randomBytes(16), randomBytes(SCRYPT.keyLength));

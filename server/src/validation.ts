@@ -71,3 +71,36 @@ export function schemaErrors(errors: SchemaError[], context: string | undefined)
   }
   return out;
 }
+
+// Controls, format characters (zero-width spaces, direction marks, BOM) and line separators:
+// none of them has a place in an address, and they make look-alikes of real ones.
+const INVISIBLE_OR_CONTROL = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+// In names only controls and text-direction characters: joiners stay, scripts such as
+// Devanagari and Malayalam need them.
+const NAME_FORBIDDEN = /[\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069\u2028\u2029]/u;
+const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/u;
+
+/** One form per address: compatibility-normalised (full-width letters become plain), trimmed, lower-case. */
+export function normaliseEmail(raw: string): string {
+  return raw.normalize('NFKC').trim().toLowerCase();
+}
+
+/** Why a normalised e-mail cannot be used for an account, or null when it can. */
+export function emailProblem(email: string): string | null {
+  if (INVISIBLE_OR_CONTROL.test(email)) return 'The email field must not contain invisible or control characters.';
+  if (!EMAIL_SHAPE.test(email)) return 'The email field must be a valid email address.';
+  return null;
+}
+
+export function hasInvisibleOrControl(text: string): boolean {
+  return INVISIBLE_OR_CONTROL.test(text);
+}
+
+export function normaliseName(raw: string): string {
+  return raw.normalize('NFC').trim();
+}
+
+/** Why a display name cannot be used (it is shown to gate staff), or null when it can. */
+export function nameProblem(name: string): string | null {
+  return NAME_FORBIDDEN.test(name) ? 'The name field must not contain control or text-direction characters.' : null;
+}

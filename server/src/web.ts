@@ -1,5 +1,6 @@
-import { readFile } from 'node:fs/promises';
+import { access } from 'node:fs/promises';
 import path from 'node:path';
+import type { FastifyHelmetOptions } from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
@@ -7,10 +8,56 @@ import type { Config } from './config.ts';
 const HTML_HEADERS = {
   'Content-Type': 'text/html; charset=utf-8',
   'Cache-Control': 'no-cache',
-  'X-Content-Type-Options': 'nosniff',
 };
 // The pages below carry no scripts or outside resources of their own.
 const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:";
+
+// The payment gateway's browser checkout: its script, the frames it opens and what they call.
+const GATEWAY = {
+  script: ['https://checkout.razorpay.com'],
+  frame: ['https://api.razorpay.com', 'https://checkout.razorpay.com'],
+  connect: ['https://api.razorpay.com', 'https://lumberjack.razorpay.com'],
+  img: ['https://cdn.razorpay.com'],
+};
+
+/**
+ * Security headers for every answer, the web app's and the API's. The policy fits the web
+ * build: react-native-web writes inline styles, the scanner compiles a WebAssembly module,
+ * pictures come from this server (or PUBLIC_API_URL) and as data:/blob: addresses, the
+ * camera plays into a blob:. The gateway's checkout is let in only when the sandbox is off.
+ * The server speaks plain HTTP, so no HSTS and no upgrade-insecure-requests.
+ */
+export function securityHeaders(config: Config): FastifyHelmetOptions {
+  const api = config.publicApiUrl === null ? [] : [new URL(config.publicApiUrl).origin];
+  const gateway = config.sandboxPayments ? { script: [], frame: [], connect: [], img: [] } : GATEWAY;
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        baseUri: ["'self'"],
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'", ...gateway.script],
+        scriptSrcAttr: ["'none'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', ...api, ...gateway.img],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", ...api, ...gateway.connect],
+        mediaSrc: ["'self'", 'blob:'],
+        workerSrc: ["'self'", 'blob:'],
+        frameSrc: gateway.frame.length > 0 ? gateway.frame : ["'none'"],
+        objectSrc: ["'none'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+    // The development web server on another port of the same host shows the API's pictures.
+    crossOriginResourcePolicy: { policy: 'same-site' },
+    referrerPolicy: { policy: 'no-referrer' },
+    strictTransportSecurity: false,
+    xFrameOptions: { action: 'deny' },
+  };
+}
 
 function page(title: string, paragraph: string, extra = ''): string {
   return `<!doctype html>
@@ -56,9 +103,23 @@ const missingBuildPage = page(
   '<p>Run <code>npm start</code> at the repository root to build the web app and start this server, or set <code>WEB_DIR</code> to a folder holding an <code>index.html</code>. The API itself answers under <code>/api</code>.</p>',
 );
 
+const exists = (file: string) =>
+  access(file).then(
+    () => true,
+    () => false,
+  );
+
 function sendHtml(reply: FastifyReply, html: string): FastifyReply {
   return reply.headers({ ...HTML_HEADERS, 'Content-Security-Policy': PAGE_CSP }).send(html);
 }
+
+// Names that change with their content: the bundler's output and the build's own hashed files.
+const isHashed = (relative: string) => relative.startsWith('_expo/static/') || /\.[0-9a-f]{16,}[.@]/.test(relative);
+// Pages, the service worker and the manifest are checked on every load, so a new build shows at once.
+const revalidated = /(\.html|^sw\.js|^manifest\.json)$/;
+// A last segment with an extension names a file, never a page of the app.
+const isFilePath = (url: string) =>
+  /\.[A-Za-z0-9]+$/.test(new URL(url, 'http://localhost').pathname.split('/').pop() ?? '');
 
 const isApiPath = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 
@@ -74,13 +135,19 @@ export async function registerWeb(app: FastifyInstance, config: Config): Promise
     wildcard: true,
     index: ['index.html'],
     dotfiles: 'ignore',
+    // The build writes .br and .gz copies beside each file; the best one the browser takes is sent.
+    preCompressed: true,
     cacheControl: false,
     setHeaders(res, filePath) {
-      const relative = path.relative(config.webDir, filePath).split(path.sep).join('/');
-      if (relative.startsWith('_expo/static/')) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-      else if (relative.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache');
+      // A precompressed copy is cached as the file it stands for.
+      const relative = path
+        .relative(config.webDir, filePath)
+        .split(path.sep)
+        .join('/')
+        .replace(/\.(br|gz)$/, '');
+      if (isHashed(relative)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+      else if (revalidated.test(relative)) res.setHeader('Cache-Control', 'no-cache');
       else res.setHeader('Cache-Control', 'public, max-age=3600');
-      res.setHeader('X-Content-Type-Options', 'nosniff');
     },
   });
 }
@@ -90,19 +157,20 @@ export async function registerWeb(app: FastifyInstance, config: Config): Promise
  * index.html (or the missing-build page) for every other GET, so client-side routes load.
  */
 export function notFoundHandler(config: Config) {
-  const indexFile = path.join(config.webDir, 'index.html');
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const url = req.url;
     const isPageRequest =
-      (req.method === 'GET' || req.method === 'HEAD') && !isApiPath(url) && !url.startsWith('/_expo/');
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      !isApiPath(url) &&
+      !url.startsWith('/_expo/') &&
+      !isFilePath(url);
     if (!isPageRequest) return reply.code(404).send({ message: 'Not found.' });
-    let index: string;
-    try {
-      index = await readFile(indexFile, 'utf8');
-    } catch {
-      return sendHtml(reply, missingBuildPage);
+    // The start page carries the first screen drawn; every other page opens on the splash shell,
+    // which builds without it lack.
+    // The app's own page: the policy set for every answer applies.
+    for (const name of ['shell.html', 'index.html']) {
+      if (await exists(path.join(config.webDir, name))) return reply.headers(HTML_HEADERS).sendFile(name);
     }
-    // The app's own page: no CSP here, its scripts and styles are the build's business.
-    return reply.headers(HTML_HEADERS).send(index);
+    return sendHtml(reply, missingBuildPage);
   };
 }

@@ -157,13 +157,14 @@ describe('advertisements', () => {
     assert.ok(answer.json.popups.every((ad: { type: string }) => ad.type === 'popup'));
   });
 
-  test('addresses follow the Host the client used', async () => {
+  test('addresses name the listening server, never the Host the client sent', async () => {
     const answer = await rawHttp(server, {
       method: 'GET',
       path: '/api/ads?app=partner',
       headers: { Host: '192.168.1.20:9999' },
     });
-    assert.ok(JSON.parse(answer.text).banners[0].image_url.startsWith('http://192.168.1.20:9999/api/image?path='));
+    assert.ok(JSON.parse(answer.text).banners[0].image_url.startsWith(`${server.api}/image?path=`));
+    assert.ok(!answer.text.includes('192.168.1.20'), 'a forged Host is not echoed');
     const hostile = await rawHttp(server, {
       method: 'GET',
       path: '/api/ads?app=partner',

@@ -25,6 +25,26 @@ test('defaults', () => {
     [config.loginMaxFailuresPerAccount, config.loginMaxFailuresPerAddress, config.loginFailureWindowSeconds],
     [5, 30, 900],
   );
+  assert.deepEqual(
+    {
+      pair: config.loginMaxFailuresPerPair,
+      delay: config.loginMaxDelaySeconds,
+      signups: [config.signupMaxPerAddress, config.signupWindowSeconds],
+      hashing: [config.hashConcurrency, config.hashQueueLimit],
+      sessions: [config.sessionIdleMinutes, config.sessionMaxAgeHours, config.sessionsPerAccount],
+      timeouts: [config.requestTimeoutSeconds, config.headersTimeoutSeconds, config.keepAliveTimeoutSeconds],
+      connections: config.maxConnections,
+    },
+    {
+      pair: 5,
+      delay: 60,
+      signups: [10, 3600],
+      hashing: [2, 50],
+      sessions: [1440, 168, 10],
+      timeouts: [30, 10, 5],
+      connections: 500,
+    },
+  );
 });
 
 test('values are parsed and normalised', () => {
@@ -68,6 +88,11 @@ test('nonsense values stop the start with a message naming the setting', () => {
     ['HOST', 'local host'],
     ['LOGIN_FAILURE_WINDOW_SECONDS', '0'],
     ['LOG_LEVEL', 'loud'],
+    ['SESSION_IDLE_MINUTES', '1'],
+    ['SESSIONS_PER_ACCOUNT', '0'],
+    ['HASH_CONCURRENCY', '0'],
+    ['MAX_CONNECTIONS', 'lots'],
+    ['HEADERS_TIMEOUT_SECONDS', '31'],
   ];
   for (const [name, value] of bad) {
     assert.throws(

@@ -30,6 +30,10 @@ export async function startServer(
     DB_PATH: path.join(dir, 'test.sqlite'),
     WEB_DIR: path.join(dir, 'web'),
     ENABLE_TEST_RESET: '1',
+    // Where the test listens, so absolute addresses name it.
+    HOST: '127.0.0.1',
+    // Tests sign up many accounts from one address; the sign-up throttle has tests of its own.
+    SIGNUP_MAX_PER_ADDRESS: '1000000',
     // Demo shows lie weeks ahead: the gate stays open for all of them unless a test sets its own window.
     GATE_OPENS_MINUTES_BEFORE: '1000000',
     ...env,
@@ -149,11 +153,14 @@ export async function buyTickets(
   return verified.json.booking;
 }
 
-/** Every row of every data table, for "nothing changed" comparisons. */
+/**
+ * Every row of every data table, for "nothing changed" comparisons. The sign-in throttle's
+ * tables are left out: a refused sign-in is meant to leave its count there.
+ */
 export function snapshot(db: Db): string {
   const tables = db
     .prepare<[], { name: string }>(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'auth_%' ORDER BY name",
     )
     .all();
   // Rows in the order of their JSON text: some tables have no rowid to order by.
@@ -170,7 +177,14 @@ export function snapshot(db: Db): string {
 /** A request through node:http, for headers fetch will not send (Host) or bodies it would fix up. */
 export function rawHttp(
   server: TestServer,
-  options: { method: string; path: string; headers?: Record<string, string>; body?: string | Buffer },
+  options: {
+    method: string;
+    path: string;
+    headers?: Record<string, string>;
+    body?: string | Buffer;
+    /** A loopback address to connect from (any of 127.0.0.0/8), to play another client. */
+    localAddress?: string;
+  },
 ): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; text: string }> {
   const { port } = new URL(server.base);
   return new Promise((resolve, reject) => {
@@ -181,6 +195,7 @@ export function rawHttp(
         method: options.method,
         path: options.path,
         headers: options.headers,
+        localAddress: options.localAddress,
         agent: false,
       },
       (res) => {

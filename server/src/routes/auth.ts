@@ -2,8 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { publicUser, userOf } from '../auth.ts';
 import type { AppContext } from '../context.ts';
 import { HttpError, validationError, type FieldErrors } from '../errors.ts';
-import { hashPassword, newSessionToken, sha256Hex, unusablePasswordHash, verifyPassword } from '../security.ts';
+import type { Attempt } from '../login_limiter.ts';
+import { unusablePasswordHash } from '../security.ts';
 import { nowIso } from '../time.ts';
+import { emailProblem, hasInvisibleOrControl, nameProblem, normaliseEmail, normaliseName } from '../validation.ts';
 
 interface UserRow {
   id: number;
@@ -14,7 +16,6 @@ interface UserRow {
   password_hash: string;
 }
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MAX_PASSWORD = 200;
 
 function bodyObject(body: unknown): Record<string, unknown> {
@@ -46,68 +47,68 @@ function requiredText(
   return text;
 }
 
+/** 429 with the wait in Retry-After (seconds) and in the message (minutes). */
+function throttled(attempt: Attempt, what: string): void {
+  if (attempt.ok) return;
+  const minutes = Math.max(1, Math.ceil(attempt.retryAfterMs / 60_000));
+  throw new HttpError(
+    429,
+    `Too many ${what}. Try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`,
+    {},
+    { 'Retry-After': String(Math.max(1, Math.ceil(attempt.retryAfterMs / 1000))) },
+  );
+}
+
 export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
-  const { db, limiter } = ctx;
+  const { db, limiter, hasher, auth } = ctx;
   const byEmail = db.prepare<[string], UserRow>(
     'SELECT id, name, email, phone, role_id, password_hash FROM users WHERE email = ? COLLATE NOCASE',
   );
   const insertUser = db.prepare(
     'INSERT INTO users (name, email, phone, password_hash, role_id, created_at) VALUES (?, ?, ?, ?, 2, ?)',
   );
-  const insertSession = db.prepare(
-    'INSERT INTO sessions (user_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-  );
-  const revokeSession = db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL');
-
-  /** Issues a new bearer token; only its hash is stored. */
-  function startSession(userId: number): string {
-    const token = newSessionToken();
-    const now = nowIso();
-    insertSession.run(userId, sha256Hex(token), now, now);
-    return token;
-  }
 
   app.post('/login', async (req, reply) => {
     const body = bodyObject(req.body);
     const errors: FieldErrors = {};
-    const email = requiredText(body, 'email', errors, 255).toLowerCase();
+    const email = normaliseEmail(requiredText(body, 'email', errors, 255));
     const password = requiredText(body, 'password', errors, MAX_PASSWORD, false);
+    if (errors.email === undefined && hasInvisibleOrControl(email))
+      errors.email = ['The email field must not contain invisible or control characters.'];
     if (Object.keys(errors).length > 0) throw validationError(errors);
 
-    const waitMs = limiter.retryAfterMs(email, req.ip);
-    if (waitMs > 0) {
-      const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
-      throw new HttpError(
-        429,
-        `Too many sign-in attempts. Try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`,
-        {},
-        { 'Retry-After': String(Math.ceil(waitMs / 1000)) },
-      );
-    }
+    // Counted before the hash, in one step, so parallel guesses all meet the limit.
+    hasher.ensureRoom('sign-in');
+    throttled(limiter.attempt(email, req.ip), 'sign-in attempts');
 
     const user = byEmail.get(email);
-    const ok = await verifyPassword(password, user?.password_hash ?? unusablePasswordHash);
-    if (user === undefined || !ok) {
-      limiter.recordFailure(email, req.ip);
-      throw new HttpError(401, 'Invalid email or password.');
-    }
-    limiter.recordSuccess(email);
+    const ok = await hasher.verify(password, user?.password_hash ?? unusablePasswordHash);
+    if (user === undefined || !ok) throw new HttpError(401, 'Invalid email or password.');
+    limiter.recordSuccess(email, req.ip);
     reply.code(200);
-    return { token: startSession(user.id), user: publicUser(user) };
+    return { token: auth.startSession(user.id), user: publicUser(user) };
   });
 
   app.post('/register', async (req, reply) => {
     const body = bodyObject(req.body);
     const errors: FieldErrors = {};
-    const name = requiredText(body, 'name', errors, 255);
-    const email = requiredText(body, 'email', errors, 255).toLowerCase();
-    if (email !== '' && !EMAIL.test(email))
-      (errors.email ??= []).push('The email field must be a valid email address.');
+    const name = normaliseName(requiredText(body, 'name', errors, 255));
+    const email = normaliseEmail(requiredText(body, 'email', errors, 255));
+    if (name !== '' && errors.name === undefined) {
+      const problem = nameProblem(name);
+      if (problem !== null) errors.name = [problem];
+    }
+    if (email !== '' && errors.email === undefined) {
+      const problem = emailProblem(email);
+      if (problem !== null) errors.email = [problem];
+    }
     let phone: string | null = null;
     if (body.phone !== undefined && body.phone !== null) {
       if (typeof body.phone !== 'string') (errors.phone ??= []).push('The phone field must be a string.');
       else if (body.phone.trim().length > 32)
         (errors.phone ??= []).push('The phone field must not be longer than 32 characters.');
+      else if (hasInvisibleOrControl(body.phone))
+        (errors.phone ??= []).push('The phone field must not contain invisible or control characters.');
       else phone = body.phone.trim() === '' ? null : body.phone.trim();
     }
     const password = requiredText(body, 'password', errors, MAX_PASSWORD, false);
@@ -118,7 +119,9 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
     }
     if (Object.keys(errors).length > 0) throw validationError(errors);
 
-    const hash = await hashPassword(password);
+    hasher.ensureRoom('sign-up');
+    throttled(limiter.attemptSignup(req.ip), 'sign-ups from this address');
+    const hash = await hasher.hash(password);
     let userId: number;
     try {
       userId = Number(insertUser.run(name, email, phone, hash, nowIso()).lastInsertRowid);
@@ -130,12 +133,11 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
       throw error;
     }
     reply.code(201);
-    return { token: startSession(userId), user: { id: userId, name, email, phone, role_id: 2 } };
+    return { token: auth.startSession(userId), user: { id: userId, name, email, phone, role_id: 2 } };
   });
 
-  app.post('/logout', { onRequest: ctx.auth.hooks.user }, async (req) => {
-    const user = userOf(req);
-    revokeSession.run(nowIso(), user.sessionId);
+  app.post('/logout', { onRequest: auth.hooks.user }, async (req) => {
+    auth.endSession(userOf(req).sessionId);
     return { message: 'Logged out.' };
   });
 }

@@ -17,7 +17,8 @@ const SAFE_PATH = /^[A-Za-z0-9_-]+(?:\/[A-Za-z0-9_-]+)*\.(svg|png|jpg)$/;
 export function registerImages(app: FastifyInstance, ctx: AppContext): void {
   const root = path.resolve(ctx.config.imageDir);
 
-  app.get('/image', async (req, reply) => {
+  // Pictures need no page policy: an SVG gets its own, stricter one below.
+  app.get('/image', { helmet: { contentSecurityPolicy: false } }, async (req, reply) => {
     const raw = (req.query as Record<string, unknown>).path;
     if (typeof raw !== 'string' || raw.length > 300)
       throw new HttpError(400, 'The path parameter must be one image path.');
