@@ -7,18 +7,17 @@ import { DarkTheme, InitialState, NavigationContainer } from '@react-navigation/
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { ReactNode } from 'react';
-import { Platform, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppConfig } from './config/app_config';
 import { openLink } from './platform/url_launcher';
 import { AuthProvider } from './providers/auth_provider';
 import { BookingProvider } from './providers/booking_provider';
 import { EventProvider } from './providers/event_provider';
 import { Factory, ProviderScope, factory } from './providers/provider_scope';
 import { RootStack } from './screens/root_stack';
-import { navigationRef } from './screens/routes';
+import { documentTitleOf, linking, navigationRef } from './screens/routes';
 import { AdService } from './services/ad_service';
 import { PopupHost } from './ui/ad_popup';
 import { Icon, IconName } from './ui/icon';
@@ -59,24 +58,41 @@ const paperSettings = { icon: PaperIcon };
 /** Theme, navigation and the app-wide message bar around the pages. */
 export function AppChrome({ children, initialState }: { children: ReactNode; initialState?: InitialState }) {
   return (
-    <SafeAreaProvider style={{ backgroundColor: colors.background }}>
-      <PaperProvider theme={theme} settings={paperSettings}>
-        <StatusBar style="light" />
-        <NavigationContainer
-          ref={navigationRef}
-          initialState={initialState}
-          theme={navigationTheme}
-          documentTitle={{ formatter: () => AppConfig.appTitle }}
-        >
-          {children}
-        </NavigationContainer>
-        <PopupHost />
-        <SandboxCheckoutHost />
-        <MessageBarHost />
-      </PaperProvider>
-    </SafeAreaProvider>
+    <View style={styles.desk}>
+      <SafeAreaProvider style={styles.column}>
+        <PaperProvider theme={theme} settings={paperSettings}>
+          <StatusBar style="light" />
+          <NavigationContainer
+            ref={navigationRef}
+            initialState={initialState}
+            linking={linking}
+            fallback={<View style={styles.desk} />}
+            theme={navigationTheme}
+            documentTitle={documentTitle}
+          >
+            {children}
+          </NavigationContainer>
+          <PopupHost />
+          <SandboxCheckoutHost />
+          <MessageBarHost />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </View>
   );
 }
+
+const documentTitle = {
+  formatter: (options: { title?: string } | undefined, route: { name: string } | undefined) =>
+    documentTitleOf(route?.name, options?.title),
+};
+
+/** The app is laid out for a phone: on a wider window it keeps a phone's width, centred. */
+export const PHONE_COLUMN_WIDTH = 560;
+
+const styles = StyleSheet.create({
+  desk: { flex: 1, backgroundColor: colors.background },
+  column: { flex: 1, width: '100%', maxWidth: PHONE_COLUMN_WIDTH, alignSelf: 'center' },
+});
 
 /** The root view: the app's title, fonts and theme over the root stack. */
 export function OrvantaApp() {

@@ -3,13 +3,19 @@ import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
 import { AppChrome, appFactories } from '../src/main';
+import type { Booking } from '../src/models/booking';
+import type { Event } from '../src/models/event';
 import type { JsonObject } from '../src/models/json';
 import { AuthProvider } from '../src/providers/auth_provider';
+import { BookingProvider } from '../src/providers/booking_provider';
 import { ChangeNotifier } from '../src/providers/change_notifier';
+import { EventProvider } from '../src/providers/event_provider';
 import { Factory, ProviderScope, factory } from '../src/providers/provider_scope';
 import { RootStack } from '../src/screens/root_stack';
 import { RootStackParamList, navigationRef } from '../src/screens/routes';
+import { ApiService } from '../src/services/api_service';
 import { AuthService } from '../src/services/auth_service';
+import { BookingService } from '../src/services/booking_service';
 import { userJson } from './fixtures';
 
 type RouteName = keyof RootStackParamList;
@@ -38,6 +44,59 @@ export async function signedIn(user: JsonObject | null = userJson(), token = 'to
   const auth = new AuthProvider(new PreparedSignIn({ token, user }));
   await auth.login('', '');
   return auth;
+}
+
+/** Answers the first list and the first detail request on the device; later ones go to the server. */
+class PreparedCatalogue extends ApiService {
+  constructor(
+    private _list: Event[] | null,
+    private _detail: Event | null,
+  ) {
+    super();
+  }
+
+  override async getEvents(): Promise<Event[]> {
+    const list = this._list;
+    this._list = null;
+    return list ?? super.getEvents();
+  }
+
+  override async getEventDetails(slug: string): Promise<Event> {
+    const detail = this._detail;
+    this._detail = null;
+    return detail ?? super.getEventDetails(slug);
+  }
+}
+
+/**
+ * An EventProvider that has loaded `list` and, when given, `detail` in full (as the event page
+ * does before "Book Now"), so that pages opened by slug find them.
+ */
+export async function catalogue(list: readonly Event[], detail?: Event): Promise<EventProvider> {
+  const events = new EventProvider(new PreparedCatalogue([...list], detail ?? null));
+  await events.fetchEvents();
+  if (detail) await events.getEventDetails(detail.slug);
+  return events;
+}
+
+/** Answers the first bookings request on the device; later ones go to the server. */
+class PreparedBookings extends BookingService {
+  constructor(private _list: Booking[] | null) {
+    super();
+  }
+
+  override async getBookings(token: string): Promise<Booking[]> {
+    const list = this._list;
+    this._list = null;
+    return list ?? super.getBookings(token);
+  }
+}
+
+/** A BookingProvider that has loaded these bookings, so that pages opened by booking id find them. */
+export async function bookingList(bookings: readonly Booking[]): Promise<BookingProvider> {
+  const state = new BookingProvider(new PreparedBookings([...bookings]));
+  await state.fetchBookings('tok');
+  return state;
 }
 
 interface RenderOptions {

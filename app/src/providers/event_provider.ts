@@ -9,6 +9,8 @@ export class EventProvider extends ChangeNotifier {
   private _events: readonly Event[] = [];
   private _isLoading = false;
   private _error: string | null = null;
+  // The last detail answer, for the page opened next by the same slug (ticket selection).
+  private _lastDetail: Event | null = null;
 
   constructor(apiService: ApiService = new ApiService()) {
     super();
@@ -41,8 +43,20 @@ export class EventProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** One event in full; not cached, and failures reach the caller. */
-  getEventDetails(slug: string): Promise<Event> {
-    return this._apiService.getEventDetails(slug);
+  /** One event in full, always asked of the server; failures reach the caller. */
+  async getEventDetails(slug: string): Promise<Event> {
+    const event = await this._apiService.getEventDetails(slug);
+    this._lastDetail = event;
+    return event;
+  }
+
+  /** The last event loaded in full, when it was this one. */
+  detailOf(slug: string): Event | null {
+    return this._lastDetail?.slug === slug ? this._lastDetail : null;
+  }
+
+  /** The list's record of an event, when the list holds it. */
+  listedEvent(slug: string): Event | null {
+    return this._events.find((event) => event.slug === slug) ?? null;
   }
 }

@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -7,7 +7,8 @@ import { AppConfig } from '../config/app_config';
 import type { Event } from '../models/event';
 import { openLink } from '../platform/url_launcher';
 import { EventProvider } from '../providers/event_provider';
-import { useRead } from '../providers/provider_scope';
+import { useWatch } from '../providers/provider_scope';
+import { failureText } from '../services/http';
 import { APP_BAR_HEIGHT, AppBar } from '../ui/app_bar';
 import { longDateTime } from '../ui/format';
 import { Frosted } from '../ui/frosted';
@@ -16,6 +17,7 @@ import type { IconName } from '../ui/icon';
 import { InfoRow } from '../ui/info_row';
 import { useAfterFirstFrame, useIsMounted } from '../ui/lifecycle';
 import { NetworkImage, crossedOutImage } from '../ui/network_image';
+import { PendingPage } from '../ui/pending_page';
 import { colors, font, fontSizes, radii, spacing } from '../ui/theme';
 import type { ScreenProps } from './routes';
 
@@ -42,23 +44,32 @@ export function mapSearchUrl(event: Event): string {
 }
 
 export function EventDetailScreen({ navigation, route }: ScreenProps<'EventDetail'>) {
-  const { event } = route.params;
+  const { slug } = route.params;
   const [_detailedEvent, setDetailedEvent] = useState<Event | null>(null);
-  const events = useRead(EventProvider);
+  const [_loadFailure, setLoadFailure] = useState<string | null>(null);
+  // Observed: opened by its address, the page shows the list's record once the list is in.
+  const events = useWatch(EventProvider);
   const isMounted = useIsMounted();
   const insets = useSafeAreaInsets();
   const [scrollY] = useState(() => new Animated.Value(0));
 
-  const current = _detailedEvent ?? event;
+  const current = _detailedEvent ?? events.detailOf(slug) ?? events.listedEvent(slug);
 
   async function _loadEventDetails() {
     try {
-      const detailed = await events.getEventDetails(event.slug);
+      const detailed = await events.getEventDetails(slug);
       if (isMounted()) setDetailedEvent(detailed);
-    } catch {
-      // The list's data stays on screen; a failed detail load is not worth a message.
+    } catch (error) {
+      // The list's data stays on screen; a failed detail load is not worth a message. Only a
+      // page with nothing to show says why.
+      if (isMounted() && events.listedEvent(slug) === null) setLoadFailure(failureText(error));
     }
   }
+
+  const title = current?.title;
+  useEffect(() => {
+    if (title !== undefined) navigation.setOptions({ title });
+  }, [navigation, title]);
 
   useAfterFirstFrame(() => {
     void _loadEventDetails();
@@ -86,6 +97,8 @@ export function EventDetailScreen({ navigation, route }: ScreenProps<'EventDetai
     outputRange: [2, 1],
     extrapolateRight: 'clamp',
   });
+
+  if (current === null) return <PendingPage message={_loadFailure} onBack={() => navigation.goBack()} />;
 
   const venue = current.venue;
   return (
@@ -155,7 +168,7 @@ export function EventDetailScreen({ navigation, route }: ScreenProps<'EventDetai
         overlay={colors.barVeil}
         style={[styles.bottomBar, { paddingBottom: spacing.lg + insets.bottom }]}
       >
-        <GradientButton label="Book Now" onPress={() => navigation.push('TicketSelection', { event: current })} />
+        <GradientButton label="Book Now" onPress={() => navigation.push('TicketSelection', { slug })} />
       </Frosted>
     </View>
   );

@@ -42,7 +42,7 @@ export function HomeScreen() {
   const events = provider.events;
   const filter = useEventFilter(events);
 
-  const openEvent = useCallback((event: Event) => navigation.push('EventDetail', { event }), [navigation]);
+  const openEvent = useCallback((event: Event) => navigation.push('EventDetail', { slug: event.slug }), [navigation]);
   const renderItem = useCallback<ListRenderItem<Event>>(
     ({ item }) => <EventCard event={item} onOpen={openEvent} />,
     [openEvent],

@@ -9,13 +9,9 @@ import { ContactUsScreen } from './contact_us_screen';
 import { HomeScreen } from './home_screen';
 import { ProfileScreen } from './profile_screen';
 import { ProviderHubScreen } from './provider_hub_screen';
+import type { MainTabParamList } from './routes';
 
-export type MainTabParamList = {
-  Partner: undefined;
-  Events: undefined;
-  Support: undefined;
-  Profile: undefined;
-};
+export type { MainTabParamList };
 
 type TabName = keyof MainTabParamList;
 

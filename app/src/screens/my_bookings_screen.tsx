@@ -17,6 +17,7 @@ import { useAfterFirstFrame } from '../ui/lifecycle';
 import { showMessage } from '../ui/message_bar';
 import { colors, font, fontSizes, spacing } from '../ui/theme';
 import type { ScreenProps } from './routes';
+import { bookingIdOf } from './use_records';
 import { CONFIRM_PAYMENT, usePayment } from './use_payment';
 
 const glows: readonly Glow[] = [{ color: colors.primaryGlow, size: 320, position: { top: -80, right: -120 } }];
@@ -133,7 +134,11 @@ export function MyBookingsScreen({ navigation }: ScreenProps<'MyBookings'>) {
             booking={item}
             now={clock}
             action={_actionFor(item)}
-            onViewTickets={() => navigation.push('TicketDetail', { booking: item })}
+            onViewTickets={() => {
+              const id = bookingIdOf(item);
+              // A record without a whole-number id has no address to open.
+              if (id !== null) navigation.push('TicketDetail', { id });
+            }}
           />
         )}
         ListHeaderComponent={failed && bookings.length > 0 ? failureView(true) : null}

@@ -7,6 +7,7 @@ import { MyBookingsScreen } from './my_bookings_screen';
 import { RegisterScreen } from './register_screen';
 import type { RootStackParamList } from './routes';
 import { ScannerScreen } from './scanner_screen';
+import { signInFirst } from './session_gate';
 import { TicketDetailScreen } from './ticket_detail_screen';
 import { TicketSelectionScreen } from './ticket_selection_screen';
 
@@ -17,11 +18,11 @@ export const pages: Pages = {
   Main: MainScreen,
   EventDetail: EventDetailScreen,
   TicketSelection: TicketSelectionScreen,
-  MyBookings: MyBookingsScreen,
-  TicketDetail: TicketDetailScreen,
+  MyBookings: signInFirst(MyBookingsScreen),
+  TicketDetail: signInFirst(TicketDetailScreen),
   Login: LoginScreen,
   Register: RegisterScreen,
-  Scanner: ScannerScreen,
+  Scanner: signInFirst(ScannerScreen),
 };
 
 /** Loads the code of the pages that are not part of the first screen (nothing to do here: all is bundled). */

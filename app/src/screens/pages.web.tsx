@@ -3,6 +3,7 @@ import { View } from 'react-native';
 
 import { MainScreen } from './main_screen';
 import type { Pages } from './pages';
+import { signInFirst } from './session_gate';
 import { colors } from '../ui/theme';
 
 // The browser downloads and parses every byte before the first frame, so the pages pushed over the
@@ -32,13 +33,17 @@ export const pages: Pages = {
     () => import('./ticket_selection_screen'),
     (m) => m.TicketSelectionScreen,
   ),
-  MyBookings: lazyPage(
-    () => import('./my_bookings_screen'),
-    (m) => m.MyBookingsScreen,
+  MyBookings: signInFirst(
+    lazyPage(
+      () => import('./my_bookings_screen'),
+      (m) => m.MyBookingsScreen,
+    ),
   ),
-  TicketDetail: lazyPage(
-    () => import('./ticket_detail_screen'),
-    (m) => m.TicketDetailScreen,
+  TicketDetail: signInFirst(
+    lazyPage(
+      () => import('./ticket_detail_screen'),
+      (m) => m.TicketDetailScreen,
+    ),
   ),
   Login: lazyPage(
     () => import('./login_screen'),
@@ -48,9 +53,11 @@ export const pages: Pages = {
     () => import('./register_screen'),
     (m) => m.RegisterScreen,
   ),
-  Scanner: lazyPage(
-    () => import('./scanner_screen'),
-    (m) => m.ScannerScreen,
+  Scanner: signInFirst(
+    lazyPage(
+      () => import('./scanner_screen'),
+      (m) => m.ScannerScreen,
+    ),
   ),
 };
 

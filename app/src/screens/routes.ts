@@ -1,22 +1,125 @@
-import { createNavigationContainerRef } from '@react-navigation/native';
+import {
+  LinkingOptions,
+  NavigationState,
+  NavigatorScreenParams,
+  PartialState,
+  Route,
+  createNavigationContainerRef,
+  getStateFromPath as stateFromPath,
+} from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { Event } from '../models/event';
-import type { Booking } from '../models/booking';
+import { AppConfig } from '../config/app_config';
 
-/** Every page of the root stack and what it is opened with. */
+/** The tabs of the tab shell. */
+export type MainTabParamList = {
+  Partner: undefined;
+  Events: undefined;
+  Support: undefined;
+  Profile: undefined;
+};
+
+/**
+ * Every page of the root stack and what it is opened with. Params are plain values that an
+ * address can carry: an event by its slug, a booking by its id; each page finds the record.
+ */
 export type RootStackParamList = {
-  Main: undefined;
-  EventDetail: { event: Event };
-  TicketSelection: { event: Event };
+  Main: NavigatorScreenParams<MainTabParamList> | undefined;
+  EventDetail: { slug: string };
+  TicketSelection: { slug: string };
   MyBookings: undefined;
-  TicketDetail: { booking: Booking };
+  TicketDetail: { id: number };
   Login: undefined;
   Register: undefined;
   Scanner: undefined;
 };
 
-export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, Name>;
+export type RouteName = keyof RootStackParamList;
+
+export type ScreenProps<Name extends RouteName> = NativeStackScreenProps<RootStackParamList, Name>;
 
 /** The app's one navigation container, for code outside the screens (the popup, tests). */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+/** The pages that show a signed-in user's own records. */
+export const sessionPages: ReadonlySet<string> = new Set<RouteName>(['MyBookings', 'TicketDetail', 'Scanner']);
+
+// Keys of the session pages built from an address. Keys stay out of the address, and the
+// router keeps a key it is given.
+const ADDRESS_KEY = 'address:';
+let addressCount = 0;
+
+/** Whether the page was opened by its address (a deep link, a reload, browser history) rather than from a screen. */
+export function openedByAddress(route: Pick<Route<string>, 'key'>): boolean {
+  return route.key.startsWith(ADDRESS_KEY);
+}
+
+type AnyState = PartialState<NavigationState> | NavigationState;
+
+function markSessionPages<S extends AnyState>(state: S): S {
+  return {
+    ...state,
+    routes: state.routes.map((route) =>
+      sessionPages.has(route.name) && !route.key
+        ? { ...route, key: `${ADDRESS_KEY}${route.name}-${++addressCount}` }
+        : route,
+    ),
+  };
+}
+
+const linkingConfig: NonNullable<LinkingOptions<RootStackParamList>['config']> = {
+  // A page opened by its address still has the tab shell under it to go back to.
+  initialRouteName: 'Main',
+  screens: {
+    Main: {
+      path: '',
+      screens: { Partner: '', Events: 'events', Support: 'support', Profile: 'profile' },
+    },
+    EventDetail: 'events/:slug',
+    TicketSelection: 'events/:slug/tickets',
+    MyBookings: 'bookings',
+    TicketDetail: { path: 'bookings/:id/tickets', parse: { id: Number } },
+    Login: 'login',
+    Register: 'register',
+    Scanner: 'scanner',
+  },
+};
+
+/**
+ * Each page's address: browser history and titles on the web, deep links on Android
+ * (orvanta://events/open-mic-night, or the web address of the same page).
+ */
+export const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: ['orvanta://', AppConfig.webBaseUrl],
+  config: linkingConfig,
+  getStateFromPath(path, options) {
+    const state = stateFromPath(path, options);
+    return state && markSessionPages(state);
+  },
+};
+
+const pageTitles: Partial<Record<string, string>> = {
+  Events: 'Events',
+  Support: 'Support',
+  Profile: 'Profile',
+  TicketSelection: 'Select Tickets',
+  MyBookings: 'My Bookings',
+  TicketDetail: 'Your Tickets',
+  Login: 'Login',
+  Register: 'Sign Up',
+  Scanner: 'Scan Ticket',
+};
+
+// Pages whose own title (set by the page once it has the record) names the event.
+const eventPages: ReadonlySet<string> = new Set<RouteName>(['EventDetail', 'TicketSelection']);
+
+/**
+ * The browser tab's title for the page in front: "Open Mic Night · Orvanta Partner",
+ * "Select Tickets · Open Mic Night · Orvanta Partner", "Events · Orvanta Partner"; the hub
+ * shows the app's title alone.
+ */
+export function documentTitleOf(routeName: string | undefined, pageTitle?: string): string {
+  const parts = [routeName === undefined ? undefined : pageTitles[routeName]];
+  if (routeName !== undefined && eventPages.has(routeName)) parts.push(pageTitle);
+  return [...parts.filter((part): part is string => !!part), AppConfig.appTitle].join(' · ');
+}

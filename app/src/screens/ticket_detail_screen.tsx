@@ -21,9 +21,11 @@ import { AppBar } from '../ui/app_bar';
 import { posterBackdrop } from '../ui/booking_view';
 import { Frosted } from '../ui/frosted';
 import { NetworkImage } from '../ui/network_image';
+import { PendingPage } from '../ui/pending_page';
 import { TicketCard } from '../ui/ticket_card';
 import { colors, font, fontSizes, spacing } from '../ui/theme';
 import type { ScreenProps } from './routes';
+import { useBooking } from './use_records';
 
 /** Each page takes this share of the pager, so the neighbouring cards peek in at both edges. */
 const PAGE_FRACTION = 0.9;
@@ -34,12 +36,19 @@ const webPage = Platform.OS === 'web' ? ({ scrollSnapAlign: 'center', flexShrink
 
 /** The tickets of one booking, one paper ticket per page, kept awake for the gate. */
 export function TicketDetailScreen({ navigation, route }: ScreenProps<'TicketDetail'>) {
-  const { booking } = route.params;
+  const { booking: found, loading } = useBooking(route.params.id);
   useKeepAwake(undefined, { suppressDeactivateWarnings: true });
   const insets = useSafeAreaInsets();
   const screenWidth = useWindowDimensions().width;
   const [pagerWidth, setPagerWidth] = useState(screenWidth);
   const _pageController = useRef<FlatList<JsonObject>>(null);
+
+  if (found === null) {
+    return (
+      <PendingPage title="Your Tickets" message={loading ? null : 'No tickets found'} onBack={navigation.goBack} />
+    );
+  }
+  const booking = found;
 
   const tickets = bookingTickets(booking);
   const event = bookingEvent(booking);

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,8 +10,11 @@ import { GradientButton } from '../ui/gradient_button';
 import { ShowTimeField } from '../ui/show_time_field';
 import { TicketTypeCard } from '../ui/ticket_type_card';
 import { colors, font, fontSizes, radii, spacing } from '../ui/theme';
+import type { Event } from '../models/event';
+import { PendingPage } from '../ui/pending_page';
 import type { ScreenProps } from './routes';
 import { useCheckout } from './use_checkout';
+import { useEventForTickets } from './use_records';
 import { CONFIRM_PAYMENT } from './use_payment';
 
 const glows: readonly Glow[] = [
@@ -20,7 +24,22 @@ const glows: readonly Glow[] = [
 
 /** Show time and quantities for one event, then the checkout through the payment gateway. */
 export function TicketSelectionScreen({ navigation, route }: ScreenProps<'TicketSelection'>) {
-  const { event } = route.params;
+  const { event, error } = useEventForTickets(route.params.slug);
+  const title = event?.title;
+  useEffect(() => {
+    if (title !== undefined) navigation.setOptions({ title });
+  }, [navigation, title]);
+  if (event === null) return <PendingPage title="Select Tickets" message={error} onBack={navigation.goBack} />;
+  return <TicketSelectionPage event={event} navigation={navigation} />;
+}
+
+function TicketSelectionPage({
+  event,
+  navigation,
+}: {
+  event: Event;
+  navigation: ScreenProps<'TicketSelection'>['navigation'];
+}) {
   const insets = useSafeAreaInsets();
   const checkout = useCheckout(event, navigation);
 

@@ -6,7 +6,7 @@ import { SandboxGateway } from '../../src/platform/sandbox_gateway';
 import { messageBar } from '../../src/ui/message_bar';
 import { bookingJson, eventJson, ticketTypeJson } from '../fixtures';
 import { HttpResponse, api, http, setupApi } from '../http';
-import { renderScreen, signedIn, stackNames } from '../render';
+import { catalogue, renderScreen, signedIn, stackNames } from '../render';
 import { options } from './gateway_events';
 
 const server = setupApi();
@@ -58,7 +58,10 @@ describe('the local sandbox, through the ticket selection screen', () => {
       ),
       http.get(api('/bookings'), () => HttpResponse.json([bookingJson()])),
     );
-    await renderScreen('TicketSelection', { params: { event }, state: [await signedIn()] });
+    await renderScreen('TicketSelection', {
+      params: { slug: event.slug },
+      state: [await catalogue([], event), await signedIn()],
+    });
     for (const name of ['Increase General', 'Increase General', 'Increase VIP']) {
       await fireEvent.press(screen.getByRole('button', { name }));
     }

@@ -8,7 +8,7 @@ import { headerImageOf } from '../../src/screens/event_detail_screen';
 import { navigationRef } from '../../src/screens/routes';
 import { eventJson, scheduleJson } from '../fixtures';
 import { HttpResponse, api, http, setupApi } from '../http';
-import { renderScreen, stackNames } from '../render';
+import { catalogue, renderScreen, stackNames } from '../render';
 import { deferred } from '../deferred';
 import { settle } from './tab';
 
@@ -27,7 +27,11 @@ function detail(body: JsonObject, status = 200) {
   );
 }
 
-const open = (json: JsonObject) => renderScreen('EventDetail', { params: { event: Event.fromJson(json) } });
+/** The event page opened from the list that holds this event. */
+async function open(json: JsonObject) {
+  const event = Event.fromJson(json);
+  await renderScreen('EventDetail', { params: { slug: event.slug }, state: [await catalogue([event])] });
+}
 
 describe('EventDetailScreen', () => {
   it('shows the list event at once, then swaps in the detail with its show times', async () => {
@@ -89,10 +93,11 @@ describe('EventDetailScreen', () => {
   it('"Book Now" before the detail arrives opens ticket selection with the list event', async () => {
     detail(eventJson({ schedules: [scheduleJson()] }));
     const event = Event.fromJson(eventJson());
-    await renderScreen('EventDetail', { params: { event } });
+    await open(eventJson());
     await fireEvent.press(screen.getByRole('button', { name: 'Book Now' }));
     expect(stackNames()).toEqual(['Main', 'EventDetail', 'TicketSelection']);
-    expect(navigationRef.getCurrentRoute()?.params).toEqual({ event });
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ slug: event.slug });
+    expect(screen.getByText('Select Tickets')).toBeOnTheScreen();
     // The detail still lands on the page below: let it, inside act.
     await act(async () => release());
     await settle();

@@ -7,7 +7,7 @@ import { shareMessage, whatsAppShareLink } from '../../src/models/booking';
 import { getImageUrl, posterBackdrop } from '../../src/ui/booking_view';
 import { dashCount } from '../../src/ui/perforation';
 import { bookingJson } from '../fixtures';
-import { renderScreen, signedIn } from '../render';
+import { bookingList, renderScreen, signedIn } from '../render';
 
 const ticket = (id: number, overwrite: JsonObject = {}): JsonObject => ({
   id,
@@ -21,7 +21,11 @@ const eventOf = (overwrite: JsonObject): JsonObject[] => [
 ];
 
 async function open(booking: JsonObject, token: string | null = 'tok') {
-  await renderScreen('TicketDetail', { params: { booking }, state: token ? [await signedIn(undefined, token)] : [] });
+  const bookings = await bookingList([booking]);
+  await renderScreen('TicketDetail', {
+    params: { id: booking.id },
+    state: token ? [bookings, await signedIn(undefined, token)] : [bookings],
+  });
 }
 
 /** Checks the built cards' "TICKET #" lines, in tree order. */

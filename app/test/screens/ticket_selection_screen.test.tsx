@@ -9,7 +9,7 @@ import { AuthProvider } from '../../src/providers/auth_provider';
 import { bookingJson, eventJson, scheduleJson, ticketTypeJson, userJson } from '../fixtures';
 import { fakeGateways } from '../fake_gateway';
 import { HttpResponse, api, http, setupApi, text } from '../http';
-import { renderScreen, signedIn, stackNames } from '../render';
+import { catalogue, renderScreen, signedIn, stackNames } from '../render';
 import { deferred } from '../deferred';
 
 jest.mock('../../src/platform/checkout_gateway', () => ({
@@ -63,7 +63,11 @@ const listLoads = () => server.to('/bookings').filter((r) => r.method === 'GET')
 
 async function open(event = eventWith(), auth?: AuthProvider | null) {
   const session = auth === undefined ? await signedIn() : auth;
-  await renderScreen('TicketSelection', { params: { event }, state: session ? [session] : [] });
+  const events = await catalogue([], event);
+  await renderScreen('TicketSelection', {
+    params: { slug: event.slug },
+    state: session ? [events, session] : [events],
+  });
 }
 
 async function press(name: string, times = 1) {

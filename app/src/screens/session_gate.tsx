@@ -1,0 +1,40 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { ComponentType, useCallback, useRef } from 'react';
+import { View } from 'react-native';
+
+import { AuthProvider } from '../providers/auth_provider';
+import { useWatch } from '../providers/provider_scope';
+import { colors } from '../ui/theme';
+import { openedByAddress, type RouteName, type ScreenProps } from './routes';
+
+/**
+ * A page of the user's own records, which the session it needs is never stored for: opened by
+ * its address without one (a reload, a deep link), it sends the user to sign in first and shows
+ * itself, freshly built, on the way back; back without signing in leaves it. Opened from a
+ * screen, it is drawn as it is.
+ */
+export function signInFirst<Name extends RouteName>(Page: ComponentType<ScreenProps<Name>>) {
+  return function SignInFirst(props: ScreenProps<Name>) {
+    const { navigation, route } = props;
+    const auth = useWatch(AuthProvider);
+    const admitted = useRef(false);
+    const sentToSignIn = useRef(false);
+    if (auth.token !== null || !openedByAddress(route)) admitted.current = true;
+    const waiting = !admitted.current;
+
+    useFocusEffect(
+      useCallback(() => {
+        if (!waiting) return;
+        if (sentToSignIn.current) {
+          navigation.goBack();
+        } else {
+          sentToSignIn.current = true;
+          navigation.push('Login');
+        }
+      }, [navigation, waiting]),
+    );
+
+    if (waiting) return <View style={{ flex: 1, backgroundColor: colors.background }} />;
+    return <Page {...props} />;
+  };
+}

@@ -1,0 +1,159 @@
+import { getPathFromState } from '@react-navigation/native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { AppChrome, appFactories } from '../../src/main';
+import { Event } from '../../src/models/event';
+import { ChangeNotifier } from '../../src/providers/change_notifier';
+import { ProviderScope, factory } from '../../src/providers/provider_scope';
+import { RootStack } from '../../src/screens/root_stack';
+import { documentTitleOf, linking, navigationRef, openedByAddress } from '../../src/screens/routes';
+import { bookingJson, eventJson, ticketTypeJson, userJson } from '../fixtures';
+import { HttpResponse, api, http, setupApi } from '../http';
+import { BasePage, catalogue, stackNames } from '../render';
+import { settle } from './tab';
+
+const server = setupApi();
+
+const stateOf = (path: string) => linking.getStateFromPath!(path, linking.config);
+
+/** Starts the app at an address, as a reload or a deep link does, over a plain page for the tab shell. */
+async function openAddress(path: string, state: ChangeNotifier[] = []) {
+  const overrides = state.map((instance) => factory(instance.constructor as never, () => instance));
+  await render(
+    <ProviderScope factories={[...appFactories, ...overrides]}>
+      <AppChrome initialState={stateOf(path) as never}>
+        <RootStack replace={{ Main: BasePage }} />
+      </AppChrome>
+    </ProviderScope>,
+  );
+}
+
+async function signInOnScreen() {
+  server.use(http.post(api('/login'), () => HttpResponse.json({ token: 'tok-9', user: userJson() })));
+  await fireEvent.changeText(screen.getByPlaceholderText('Email'), 'customer@orvanta.test');
+  await fireEvent.changeText(screen.getByPlaceholderText('Password'), 'secret');
+  await fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+}
+
+describe('addresses', () => {
+  it.each<[string, string[], object | undefined]>([
+    ['/', ['Main'], undefined],
+    ['/events', ['Main'], undefined],
+    ['/events/open-mic-night', ['Main', 'EventDetail'], { slug: 'open-mic-night' }],
+    ['/events/open-mic-night/tickets', ['Main', 'TicketSelection'], { slug: 'open-mic-night' }],
+    ['/bookings', ['Main', 'MyBookings'], undefined],
+    ['/bookings/42/tickets', ['Main', 'TicketDetail'], { id: 42 }],
+    ['/login', ['Main', 'Login'], undefined],
+    ['/register', ['Main', 'Register'], undefined],
+    ['/scanner', ['Main', 'Scanner'], undefined],
+  ])('%s opens its page over the tab shell and is built back from it', (path, names, params) => {
+    const state = stateOf(path)!;
+    expect(state.routes.map((route) => route.name)).toEqual(names);
+    expect(state.routes[state.routes.length - 1].params).toEqual(params);
+    expect(getPathFromState(state, linking.config)).toBe(path);
+  });
+
+  it.each([
+    ['/', 'Partner'],
+    ['/events', 'Events'],
+    ['/support', 'Support'],
+    ['/profile', 'Profile'],
+  ])('%s opens the tab shell on %s', (path, tab) => {
+    expect(stateOf(path)!.routes[0].state?.routes[0].name).toBe(tab);
+  });
+
+  it("marks only the pages of the user's own records as opened by their address", () => {
+    const keyed = (path: string) => stateOf(path)!.routes.map((route) => ({ key: route.key ?? '' }));
+    expect(keyed('/bookings').map(openedByAddress)).toEqual([false, true]);
+    expect(keyed('/scanner').map(openedByAddress)).toEqual([false, true]);
+    expect(keyed('/events/x').map(openedByAddress)).toEqual([false, false]);
+    // Each opening is a page of its own.
+    expect(keyed('/bookings')[1].key).not.toBe(keyed('/bookings')[1].key);
+  });
+
+  it.each<[string | undefined, string | undefined, string]>([
+    ['Partner', 'Partner', 'Orvanta Partner'],
+    ['Events', 'Events', 'Events · Orvanta Partner'],
+    ['EventDetail', 'Open Mic Night', 'Open Mic Night · Orvanta Partner'],
+    ['EventDetail', undefined, 'Orvanta Partner'],
+    ['TicketSelection', 'Open Mic Night', 'Select Tickets · Open Mic Night · Orvanta Partner'],
+    ['MyBookings', 'MyBookings', 'My Bookings · Orvanta Partner'],
+    [undefined, undefined, 'Orvanta Partner'],
+  ])('the title of %s (own title %s) reads "%s"', (name, own, title) => {
+    expect(documentTitleOf(name, own)).toBe(title);
+  });
+});
+
+describe('pages opened by their address', () => {
+  it('an event page loads its event by the slug when the list does not hold it', async () => {
+    server.use(http.get(api('/events/:slug'), () => HttpResponse.json(eventJson({ slug: 'sunset-sessions' }))));
+    await openAddress('/events/sunset-sessions');
+    expect(await screen.findByRole('header', { name: 'Sunset Sessions' })).toBeOnTheScreen();
+    expect(server.to('/events/sunset-sessions')).toHaveLength(1);
+    expect(navigationRef.getCurrentOptions()).toMatchObject({ title: 'Sunset Sessions' });
+  });
+
+  it('an event page that cannot be loaded says why and goes back to the tab shell', async () => {
+    server.use(
+      http.get(api('/events/:slug'), () => HttpResponse.json({ message: 'Event not found' }, { status: 404 })),
+    );
+    await openAddress('/events/gone');
+    expect(await screen.findByText('Exception: Failed to load event details')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(stackNames()).toEqual(['Main']);
+  });
+
+  it('ticket selection shows the list event at once and sells from the detail', async () => {
+    const listed = Event.fromJson(eventJson({ ticket_types: [] }));
+    server.use(
+      http.get(api('/events/:slug'), () =>
+        HttpResponse.json(eventJson({ ticket_types: [ticketTypeJson({ id: 5, name: 'Balcony' })] })),
+      ),
+    );
+    await openAddress(`/events/${listed.slug}/tickets`, [await catalogue([listed])]);
+    expect(screen.getByRole('header', { name: 'Select Tickets' })).toBeOnTheScreen();
+    expect(await screen.findByText('Balcony')).toBeOnTheScreen();
+    expect(server.to(`/events/${listed.slug}`)).toHaveLength(1);
+  });
+
+  it('the bookings page sends the user to sign in first, then loads with the new session', async () => {
+    server.use(http.get(api('/bookings'), () => HttpResponse.json([bookingJson({ booking_reference: 'ORV-BACK' })])));
+    await openAddress('/bookings');
+    expect(await screen.findByText('Welcome Back')).toBeOnTheScreen();
+    expect(stackNames()).toEqual(['Main', 'MyBookings', 'Login']);
+    expect(server.to('/bookings')).toHaveLength(0);
+    await signInOnScreen();
+    expect(await screen.findByText('ORV-BACK')).toBeOnTheScreen();
+    expect(stackNames()).toEqual(['Main', 'MyBookings']);
+    expect(server.to('/bookings').map((r) => r.headers.authorization)).toEqual(['Bearer tok-9']);
+  });
+
+  it('a ticket page opened by its address finds its booking once signed in', async () => {
+    server.use(
+      http.get(api('/bookings'), () =>
+        HttpResponse.json([bookingJson({ id: 7, tickets: [{ id: 70, ticket_type: { name: 'VIP' } }] })]),
+      ),
+    );
+    await openAddress('/bookings/7/tickets');
+    await screen.findByText('Welcome Back');
+    await signInOnScreen();
+    expect(await screen.findByText('Swipe to see all tickets (1)')).toBeOnTheScreen();
+    expect(stackNames()).toEqual(['Main', 'TicketDetail']);
+  });
+
+  it("a ticket page whose booking is not the user's says so", async () => {
+    server.use(http.get(api('/bookings'), () => HttpResponse.json([bookingJson({ id: 7 })])));
+    await openAddress('/bookings/8/tickets');
+    await signInOnScreen();
+    expect(await screen.findByText('No tickets found')).toBeOnTheScreen();
+  });
+
+  it('leaving sign-in without signing in leaves the page too', async () => {
+    await openAddress('/scanner');
+    await screen.findByText('Welcome Back');
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(stackNames()).toEqual(['Main']));
+    expect(screen.getByText('Base page')).toBeOnTheScreen();
+    await settle();
+  });
+});
