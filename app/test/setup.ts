@@ -1,14 +1,24 @@
 import { act } from '@testing-library/react-native';
 
+import { setMuted } from '../src/platform/verdict_sound';
+import { deviceTally } from '../src/providers/device_tally';
 import { AdService } from '../src/services/ad_service';
 import { messageBar } from '../src/ui/message_bar';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
+// The audio module is native: its players stand in as objects that only take calls.
+jest.mock('expo-audio', () => ({
+  createAudioPlayer: jest.fn(() => ({ seekTo: jest.fn(() => Promise.resolve()), play: jest.fn() })),
+}));
+
 afterEach(async () => {
   // The bar and the popup may still be drawn by the test's tree: clear them inside act.
   await act(() => {
+    // The device's tally and the sound switch last as long as the app: each test starts a new one.
+    deviceTally.clear();
+    setMuted(false);
     AdService.resetForTesting();
     messageBar.dismiss();
   });

@@ -19,6 +19,11 @@ function checkoutModeOf(value: string | undefined, apiBaseUrl: string): Checkout
   return isLocalAddress(apiBaseUrl) ? 'sandbox' : 'gateway';
 }
 
+/** A whole number of milliseconds from a setting, or the default when unset or not one. */
+function millisOf(value: string | undefined, fallback: number): number {
+  return value !== undefined && /^\d{1,6}$/.test(value) ? Number(value) : fallback;
+}
+
 // EXPO_PUBLIC_* values are inlined when the bundle is built; each must be read by its full name.
 const apiBaseUrl = process.env.EXPO_PUBLIC_API_BASE_URL || localApi;
 
@@ -33,6 +38,8 @@ export const AppConfig = {
   paymentKeyId: process.env.EXPO_PUBLIC_PAYMENT_KEY_ID || 'rzp_test_OrvantaLocal01',
   checkoutMode: checkoutModeOf(process.env.EXPO_PUBLIC_CHECKOUT_MODE, apiBaseUrl),
   supportEmail: process.env.EXPO_PUBLIC_SUPPORT_EMAIL || 'support@orvanta.test',
+  /** How long the scanner holds back the code it has just judged while it stays in front of the camera. */
+  sameCodePauseMs: millisOf(process.env.EXPO_PUBLIC_SAME_CODE_PAUSE_MS, 3000),
   fallbackEventImageUrl:
     process.env.EXPO_PUBLIC_FALLBACK_EVENT_IMAGE_URL || `${apiBaseUrl}/image?path=stock/event-fallback.svg`,
 };

@@ -27,21 +27,34 @@ const defaultOptions: ScannerOptions = {
 
 /**
  * Drives one camera preview: start, stop and release. A start while running and a stop while
- * stopped do nothing; after release nothing starts again.
+ * stopped do nothing; after release nothing starts again. Detection can be paused while the
+ * camera keeps running, so that it resumes at once; a start resumes it.
  */
 export class ScannerController {
   readonly options: ScannerOptions;
   private _running = false;
+  private _detecting = true;
+  private _torchOn: boolean;
   private _released = false;
   private _lastDetectionAt = Number.NEGATIVE_INFINITY;
   private readonly _listeners = new Set<() => void>();
 
   constructor(options: Partial<ScannerOptions> = {}) {
     this.options = { ...defaultOptions, ...options };
+    this._torchOn = this.options.torchEnabled;
   }
 
   get isRunning(): boolean {
     return this._running;
+  }
+
+  /** Whether detections are passed on while the camera runs. */
+  get isDetecting(): boolean {
+    return this._detecting;
+  }
+
+  get isTorchOn(): boolean {
+    return this._torchOn;
   }
 
   get isReleased(): boolean {
@@ -49,8 +62,25 @@ export class ScannerController {
   }
 
   start(): Promise<void> {
-    if (!this._released && !this._running) this._setRunning(true);
+    if (this._released) return Promise.resolve();
+    if (!this._running || !this._detecting) {
+      this._detecting = true;
+      this._setRunning(true);
+    }
     return Promise.resolve();
+  }
+
+  /** Stops passing detections on, but keeps the camera running. */
+  pause(): void {
+    if (!this._detecting) return;
+    this._detecting = false;
+    this._notify();
+  }
+
+  setTorch(on: boolean): void {
+    if (this._torchOn === on) return;
+    this._torchOn = on;
+    this._notify();
   }
 
   stop(): Promise<void> {
@@ -75,7 +105,7 @@ export class ScannerController {
    * detection time-out of the last one passed on. Frames decoded just before a stop still arrive.
    */
   admit(now: number): boolean {
-    if (!this._running) return false;
+    if (!this._running || !this._detecting) return false;
     if (now - this._lastDetectionAt < this.options.detectionTimeoutMs) return false;
     this._lastDetectionAt = now;
     return true;
@@ -83,6 +113,10 @@ export class ScannerController {
 
   private _setRunning(running: boolean): void {
     this._running = running;
+    this._notify();
+  }
+
+  private _notify(): void {
     for (const listener of [...this._listeners]) listener();
   }
 }

@@ -13,12 +13,24 @@ import { AdBanner } from '../ui/ad_banner';
 import { APP_BAR_HEIGHT, AppBar } from '../ui/app_bar';
 import { GlassCard } from '../ui/glass_card';
 import { GradientButton } from '../ui/gradient_button';
-import { CardHeading, CardText, CheckRow, Divider, InviteContent, VerifyButton, WebToolRow } from '../ui/hub_parts';
+import {
+  CardHeading,
+  CardText,
+  CheckRow,
+  Divider,
+  EventCounts,
+  InviteContent,
+  ManualVerdict,
+  VerifyButton,
+  WebToolRow,
+} from '../ui/hub_parts';
 import { Icon } from '../ui/icon';
+import { DeviceTallyView } from '../ui/tally_view';
 import { colors, font, fontSizes, radii, spacing } from '../ui/theme';
 import type { RootStackParamList } from './routes';
 import { useAdFeed } from './use_ad_feed';
 import { useManualCheck } from './use_manual_check';
+import { useStaffEvents } from './use_staff_events';
 
 function _roleLabel(user: User): string {
   return user.partnerRole?.hubLabel ?? 'Customer';
@@ -38,6 +50,7 @@ export function ProviderHubScreen() {
   const insets = useSafeAreaInsets();
   const _banners = useAdFeed();
   const manualCheck = useManualCheck();
+  const staffEvents = useStaffEvents(auth.token, _isProviderOrStaff(auth.user));
 
   function _buildGlassCard(content: ReactNode) {
     return <GlassCard>{content}</GlassCard>;
@@ -63,6 +76,8 @@ export function ProviderHubScreen() {
         )}
         <GradientButton label="Scan Ticket QR Code" icon="qr-code-scanner" onPress={() => navigation.push('Scanner')} />
         {_buildGlassCard(<ManualCheckCard check={manualCheck} />)}
+        {_buildGlassCard(<DeviceTallyView />)}
+        {staffEvents !== null ? _buildGlassCard(<EventCounts events={staffEvents} />) : null}
         {_buildGlassCard(<WebToolsCard />)}
         {checks.length > 0
           ? _buildGlassCard(
@@ -111,6 +126,7 @@ export function ProviderHubScreen() {
   return (
     <View style={styles.page}>
       <ScrollView
+        role="main"
         contentContainerStyle={[styles.content, { paddingTop: barHeight + spacing.md }]}
         keyboardShouldPersistTaps="handled"
       >
@@ -122,12 +138,13 @@ export function ProviderHubScreen() {
   );
 }
 
-/** The code field and its "Verify" button, for tickets the camera cannot read. */
+/** The code field and its "Verify" button, for tickets the camera cannot read; Enter verifies too. */
 function ManualCheckCard({ check }: { check: ReturnType<typeof useManualCheck> }) {
   return (
     <View style={styles.stack}>
       <CardHeading>Manual Ticket Check-In</CardHeading>
       <CardText>Enter or paste a ticket QR token if the camera cannot scan.</CardText>
+      <CardText>{"The short code printed under a ticket's QR code (such as ORV-JVM24X-2) works too."}</CardText>
       <View style={styles.codeRow}>
         <TextInput
           value={check.codeText}
@@ -137,10 +154,17 @@ function ManualCheckCard({ check }: { check: ReturnType<typeof useManualCheck> }
           selectionColor={colors.primary}
           autoCapitalize="none"
           autoCorrect={false}
+          returnKeyType="go"
+          submitBehavior="submit"
+          onSubmitEditing={() => {
+            if (!check.isVerifying) check.verify();
+          }}
+          accessibilityLabel="Ticket code"
           style={styles.codeField}
         />
         <VerifyButton busy={check.isVerifying} onPress={check.verify} />
       </View>
+      {check.verdict !== null ? <ManualVerdict verdict={check.verdict} /> : null}
     </View>
   );
 }

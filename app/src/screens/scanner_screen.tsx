@@ -1,24 +1,25 @@
-import { StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal } from 'react-native-paper';
+import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { AppBar } from '../ui/app_bar';
 import { BarcodeScannerView } from '../ui/barcode_scanner_view';
+import { Icon } from '../ui/icon';
+import { DeviceTallyView } from '../ui/tally_view';
 import { colors, font, fontSizes, radii, spacing } from '../ui/theme';
+import { VerdictDialog } from '../ui/verdict_dialog';
 import type { ScreenProps } from './routes';
 import { useTicketScan } from './use_ticket_scan';
 
 const FRAME_SIZE = 300;
-const dialogTheme = { colors: { backdrop: colors.scrim } };
 
 /** Gate staff point the camera at a ticket's QR code; the server's verdict opens in a dialog. */
 export function ScannerScreen({ navigation }: ScreenProps<'Scanner'>) {
   const scan = useTicketScan(navigation);
-  const { dialog } = scan;
 
   return (
     <View style={styles.page}>
       <AppBar title="Scan Ticket" onBack={() => navigation.goBack()} />
-      <View style={styles.body}>
+      <ScrollView role="main" contentContainerStyle={styles.body}>
         <View style={styles.status}>
           {scan.isProcessing ? (
             <ActivityIndicator color={colors.primary} accessibilityLabel="Verifying ticket" />
@@ -27,39 +28,52 @@ export function ScannerScreen({ navigation }: ScreenProps<'Scanner'>) {
           )}
         </View>
         <View style={styles.frame}>
-          <BarcodeScannerView controller={scan.scannerController} onDetect={scan.onDetect} style={styles.preview} />
+          <BarcodeScannerView
+            controller={scan.scannerController}
+            onDetect={scan.onDetect}
+            onTorchAvailable={scan.setTorchAvailable}
+            style={styles.preview}
+          />
         </View>
-        <Button mode="elevated" onPress={scan.toggleScanner} style={styles.toggle} labelStyle={styles.toggleLabel}>
-          Toggle Scanner
-        </Button>
-      </View>
-      <Portal>
-        <Dialog
-          visible={scan.dialogOpen}
-          dismissable={false}
-          dismissableBackButton
-          onDismiss={scan.scanNext}
-          style={styles.dialog}
-          theme={dialogTheme}
-        >
-          <Dialog.Title style={[styles.dialogTitle, { color: dialog?.color }]}>{dialog?.title}</Dialog.Title>
-          <Dialog.Content>
-            <Text style={styles.dialogMessage}>{dialog?.message}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={scan.scanNext} textColor={colors.primary} labelStyle={styles.toggleLabel}>
-              Scan Next Ticket
+        <View style={styles.controls}>
+          <Button mode="elevated" onPress={scan.toggleScanner} style={styles.toggle} labelStyle={styles.toggleLabel}>
+            Toggle Scanner
+          </Button>
+          {scan.torchAvailable ? (
+            <Button
+              mode={scan.torchOn ? 'contained' : 'outlined'}
+              icon={({ color }) => <Icon name={scan.torchOn ? 'flash-on' : 'flash-off'} size={20} color={color} />}
+              onPress={scan.toggleTorch}
+              accessibilityState={{ checked: scan.torchOn }}
+              labelStyle={styles.toggleLabel}
+            >
+              Torch
             </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+          ) : null}
+        </View>
+        <View style={styles.sound}>
+          <Icon name={scan.soundOn ? 'volume-up' : 'volume-off'} size={22} color={colors.textSecondary} />
+          <Text style={styles.soundLabel}>Verdict sound</Text>
+          <Switch
+            value={scan.soundOn}
+            onValueChange={scan.toggleSound}
+            accessibilityRole="switch"
+            accessibilityLabel="Verdict sound"
+            trackColor={{ true: colors.primary, false: colors.raised }}
+          />
+        </View>
+        <View style={styles.tally}>
+          <DeviceTallyView />
+        </View>
+      </ScrollView>
+      <VerdictDialog verdict={scan.dialog} visible={scan.dialogOpen} onScanNext={scan.scanNext} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.xxl, padding: spacing.xxl },
+  body: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.xl, padding: spacing.xxl },
   status: { height: 40, alignItems: 'center', justifyContent: 'center' },
   hint: { ...font(500), color: colors.textSecondary, fontSize: fontSizes.lg, textAlign: 'center' },
   frame: {
@@ -71,9 +85,17 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   preview: { flex: 1, borderRadius: radii.md },
+  controls: { flexDirection: 'row', gap: spacing.md, alignItems: 'center' },
   toggle: { minWidth: 180 },
   toggleLabel: { ...font(600), fontSize: fontSizes.body },
-  dialog: { backgroundColor: colors.surface, borderRadius: radii.card },
-  dialogTitle: { ...font(700) },
-  dialogMessage: { ...font(400), color: colors.white, fontSize: fontSizes.lg, lineHeight: 24 },
+  sound: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, alignSelf: 'stretch' },
+  soundLabel: { ...font(500), flex: 1, color: colors.textSecondary, fontSize: fontSizes.body },
+  tally: {
+    alignSelf: 'stretch',
+    padding: spacing.lg,
+    borderRadius: radii.lg,
+    borderWidth: 1,
+    borderColor: colors.glassBorder,
+    backgroundColor: colors.glassFill,
+  },
 });

@@ -2,37 +2,38 @@ import { NotificationFeedbackType, notificationAsync } from 'expo-haptics';
 import { useKeepAwake } from 'expo-keep-awake';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { AppConfig } from '../config/app_config';
 import { Json, jsonText } from '../models/json';
-import type { ScanVerdict } from '../models/scan_verdict';
+import type { ScanVerdict, VerdictClass } from '../models/scan_verdict';
+import { RepeatGuard } from '../models/ticket_code';
 import { Barcode, ScannerController } from '../platform/barcode_scanner';
+import { isMuted, playVerdictTone, setMuted } from '../platform/verdict_sound';
 import { AuthProvider } from '../providers/auth_provider';
+import { deviceTally } from '../providers/device_tally';
 import { useRead } from '../providers/provider_scope';
 import { sendStaffScan } from '../services/staff_scan';
 import { useIsMounted } from '../ui/lifecycle';
-import { colors } from '../ui/theme';
+import type { GateVerdict } from '../ui/verdict_dialog';
 import type { ScreenProps } from './routes';
 
 const CONNECTION_FAILURE = 'Failed to connect to server.';
 const NO_SESSION = 'Please sign in with a staff account to verify tickets.';
 
-type VerdictKind = 'valid' | 'refused' | 'failed';
-
-export interface Verdict {
-  kind: VerdictKind;
-  title: string;
-  message: string;
-  color: string;
-}
-
 /** A distinct buzz for each outcome, so staff can keep their eyes on the queue. */
-const haptics: Record<VerdictKind, NotificationFeedbackType> = {
-  valid: NotificationFeedbackType.Success,
+const haptics: Record<VerdictClass, NotificationFeedbackType> = {
+  admitted: NotificationFeedbackType.Success,
+  already_used: NotificationFeedbackType.Error,
   refused: NotificationFeedbackType.Error,
-  failed: NotificationFeedbackType.Warning,
+  no_connection: NotificationFeedbackType.Warning,
 };
 
-const refused = (message: string): Verdict => ({ kind: 'refused', title: 'Error', message, color: colors.danger });
-const failed: Verdict = { kind: 'failed', title: 'Error', message: CONNECTION_FAILURE, color: colors.danger };
+const refused = (message: string, verdictClass: VerdictClass = 'refused'): GateVerdict => ({
+  verdictClass,
+  title: 'Error',
+  message,
+  ticket: null,
+});
+const failed: GateVerdict = refused(CONNECTION_FAILURE, 'no_connection');
 
 class UnexpectedAnswer extends Error {}
 
@@ -42,22 +43,23 @@ function shown(value: Json | undefined): string {
 }
 
 /** The dialog for the server's verdict; throws on an answer of the wrong shape. */
-function readVerdict(scan: ScanVerdict): Verdict {
+function readVerdict(scan: ScanVerdict): GateVerdict {
   if (scan.admitted) {
     const ticket = scan.ticket;
     if (ticket === null) throw new UnexpectedAnswer('no ticket in the answer');
     const message = `Ticket Valid: ${shown(ticket.type)} for ${shown(ticket.event)}\nBuyer: ${shown(ticket.buyer)}`;
-    return { kind: 'valid', title: 'Success!', message, color: colors.success };
+    return { verdictClass: 'admitted', title: 'Success!', message, ticket: scan.details };
   }
   const message = scan.message;
-  if (message === null) return refused('Invalid Ticket');
-  if (typeof message !== 'string') throw new UnexpectedAnswer('the message is not text');
-  return refused(message);
+  if (message !== null && typeof message !== 'string') throw new UnexpectedAnswer('the message is not text');
+  return { ...refused(message ?? 'Invalid Ticket', scan.verdictClass), ticket: scan.details };
 }
 
 /**
  * The gate's scan loop: the camera runs until a code is seen, the server judges it, the verdict
- * stays open until staff move on ("Scan Next Ticket" or back), then the camera runs again.
+ * stays open until staff move on ("Scan Next Ticket" or back), then detection resumes. The camera
+ * itself keeps running meanwhile, and the code just judged is held back for a moment, so a ticket
+ * still in view is not sent twice.
  */
 export function useTicketScan(navigation: ScreenProps<'Scanner'>['navigation']) {
   const auth = useRead(AuthProvider);
@@ -76,19 +78,25 @@ export function useTicketScan(navigation: ScreenProps<'Scanner'>['navigation']) 
   // Detections can arrive again before the screen redraws: the refs decide, the state draws.
   const processing = useRef(false);
   const _isScannerOn = useRef(true);
-  const [dialog, setDialog] = useState<Verdict | null>(null);
+  const [dialog, setDialog] = useState<GateVerdict | null>(null);
   const [dialogOpen, setDialogOpen] = useState(false);
   const dialogShown = useRef(false);
+  const [repeatGuard] = useState(() => new RepeatGuard(AppConfig.sameCodePauseMs));
+  const judgedCode = useRef<string | null>(null);
+  const [soundOn, setSoundOn] = useState(() => !isMuted());
+  const [torchOn, setTorchOn] = useState(false);
+  const [torchAvailable, setTorchAvailable] = useState(false);
 
   useKeepAwake(undefined, { suppressDeactivateWarnings: true });
   useEffect(() => () => _scannerController.release(), [_scannerController]);
 
-  function _showResultDialog(verdict: Verdict) {
+  function _showResultDialog(verdict: GateVerdict) {
     if (!isMounted()) return;
     dialogShown.current = true;
     setDialog(verdict);
     setDialogOpen(true);
-    notificationAsync(haptics[verdict.kind]).catch(() => {
+    playVerdictTone(verdict.verdictClass);
+    notificationAsync(haptics[verdict.verdictClass]).catch(() => {
       // Not every device (or browser) can vibrate.
     });
   }
@@ -99,12 +107,19 @@ export function useTicketScan(navigation: ScreenProps<'Scanner'>['navigation']) 
       _showResultDialog(refused(NO_SESSION));
       return;
     }
-    let verdict: Verdict;
+    let verdict: GateVerdict;
     try {
       verdict = readVerdict(await sendStaffScan(token, code));
     } catch {
       verdict = failed;
     }
+    deviceTally.record({
+      code,
+      via: 'camera',
+      verdict: verdict.verdictClass,
+      message: verdict.message.split('\n')[0],
+      at: new Date(),
+    });
     _showResultDialog(verdict);
   }
 
@@ -114,20 +129,23 @@ export function useTicketScan(navigation: ScreenProps<'Scanner'>['navigation']) 
     // Only the first barcode counts; one without text ends the detection.
     const code = barcodes[0].rawValue;
     if (code === undefined || code === null) return;
+    if (!repeatGuard.admits(code, Date.now())) return;
     processing.current = true;
+    judgedCode.current = code;
     setIsProcessing(true);
-    void _scannerController.stop();
+    _scannerController.pause();
     void _verifyTicket(code);
   }
 
   const _scanNext = useCallback(() => {
     if (!dialogShown.current) return;
     dialogShown.current = false;
+    if (judgedCode.current !== null) repeatGuard.judged(judgedCode.current, Date.now());
     setDialogOpen(false);
     processing.current = false;
     setIsProcessing(false);
     void _scannerController.start();
-  }, [_scannerController]);
+  }, [_scannerController, repeatGuard]);
 
   function _toggleScanner() {
     if (_isScannerOn.current) {
@@ -137,6 +155,16 @@ export function useTicketScan(navigation: ScreenProps<'Scanner'>['navigation']) 
       void _scannerController.start();
       _isScannerOn.current = true;
     }
+  }
+
+  function _toggleSound() {
+    setMuted(soundOn);
+    setSoundOn(!soundOn);
+  }
+
+  function _toggleTorch() {
+    _scannerController.setTorch(!torchOn);
+    setTorchOn(!torchOn);
   }
 
   // Going back while a verdict is open resumes scanning, as "Scan Next Ticket" does.
@@ -158,5 +186,11 @@ export function useTicketScan(navigation: ScreenProps<'Scanner'>['navigation']) 
     onDetect: _onDetect,
     scanNext: _scanNext,
     toggleScanner: _toggleScanner,
+    soundOn,
+    toggleSound: _toggleSound,
+    torchOn,
+    torchAvailable,
+    setTorchAvailable,
+    toggleTorch: _toggleTorch,
   };
 }

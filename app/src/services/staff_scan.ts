@@ -1,3 +1,4 @@
+import { isJsonObject } from '../models/json';
 import { ScanVerdict } from '../models/scan_verdict';
 import { apiUrl, send } from './http';
 
@@ -9,4 +10,40 @@ export async function sendStaffScan(token: string, code: string): Promise<ScanVe
   const headers = { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: `Bearer ${token}` };
   const answer = await send('POST', apiUrl('/staff/scan'), headers, { qr_token: code });
   return ScanVerdict.fromAnswer(answer.status, JSON.parse(answer.body));
+}
+
+/** Today's checked-in count of one event the account may check in. */
+export interface StaffEventCount {
+  id: number;
+  title: string;
+  sold: number;
+  checkedIn: number;
+  /** Its shows of today, each with its label and counts. */
+  shows: { label: string; sold: number; checkedIn: number }[];
+}
+
+const count = (value: unknown) => (typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : 0);
+
+/**
+ * The events the account may check in today with their counts, or null when the server does not
+ * offer them (it answers 404). Rejects on any other failure.
+ */
+export async function fetchStaffEvents(token: string): Promise<StaffEventCount[] | null> {
+  const headers = { Accept: 'application/json', Authorization: `Bearer ${token}` };
+  const answer = await send('GET', apiUrl('/staff/events'), headers);
+  if (answer.status === 404) return null;
+  if (answer.status !== 200) throw new Error(`The event counts answered ${answer.status}`);
+  const body = JSON.parse(answer.body) as unknown;
+  const events = isJsonObject(body) && Array.isArray(body.events) ? body.events : [];
+  return events.filter(isJsonObject).map((event) => ({
+    id: count(event.id),
+    title: typeof event.title === 'string' ? event.title : '',
+    sold: count(event.sold),
+    checkedIn: count(event.checked_in),
+    shows: (Array.isArray(event.shows) ? event.shows : []).filter(isJsonObject).map((show) => ({
+      label: typeof show.label === 'string' ? show.label : '',
+      sold: count(show.sold),
+      checkedIn: count(show.checked_in),
+    })),
+  }));
 }

@@ -1,15 +1,21 @@
 import { ReactNode } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { StaffEventCount } from '../services/staff_scan';
+import type { VerdictClass } from '../models/scan_verdict';
 import { GradientButton } from './gradient_button';
 import { Icon, IconName } from './icon';
 import { colors, font, fontSizes, radii, spacing } from './theme';
+import { VerdictDetails } from './verdict_details';
+import type { GateVerdict } from './verdict_dialog';
+import { verdictLooks } from './verdict_look';
 
 /** A manual check as the hub keeps it. */
 export interface ManualCheck {
   code: string;
   ok: boolean;
   message: string;
+  verdictClass: VerdictClass;
 }
 
 /** A centred card for the views without partner tools: an icon, a heading, a line and one button. */
@@ -106,15 +112,66 @@ export function WebToolRow({
 }
 
 export function CheckRow({ check }: { check: ManualCheck }) {
+  const look = verdictLooks[check.verdictClass];
   return (
     <View style={styles.check}>
       <Icon
         name={check.ok ? 'check-circle' : 'cancel'}
         size={20}
-        color={check.ok ? colors.success : colors.danger}
+        color={look.surface}
         accessibilityLabel={check.ok ? 'Accepted' : 'Refused'}
       />
-      <Text style={styles.checkText}>{`${check.code} — ${check.message}`}</Text>
+      <View style={styles.checkTexts}>
+        <Text style={styles.checkText}>{`${check.code} — ${check.message}`}</Text>
+        <Text style={[styles.checkClass, { color: look.surface }]}>{look.label}</Text>
+      </View>
+    </View>
+  );
+}
+
+/** The last manual check's verdict, in its class's colour, until the next check. */
+export function ManualVerdict({ verdict }: { verdict: GateVerdict }) {
+  const look = verdictLooks[verdict.verdictClass];
+  const ink = { color: look.ink };
+  return (
+    <View
+      style={[styles.verdict, { backgroundColor: look.surface }]}
+      aria-live="polite"
+      accessibilityLiveRegion="polite"
+    >
+      <View style={styles.verdictHead}>
+        <Icon name={look.icon} size={40} color={look.ink} accessibilityLabel={look.label} />
+        <View style={styles.verdictTexts}>
+          <Text style={[styles.verdictClass, ink]}>{look.label}</Text>
+          <Text style={[styles.verdictMessage, ink]}>{verdict.message}</Text>
+        </View>
+      </View>
+      {verdict.ticket !== null ? <VerdictDetails ticket={verdict.ticket} ink={look.ink} /> : null}
+    </View>
+  );
+}
+
+/** Today's events of the account with how many of their tickets are checked in. */
+export function EventCounts({ events }: { events: readonly StaffEventCount[] }) {
+  return (
+    <View style={styles.stackSmall}>
+      <CardHeading>{"Today's Check-ins"}</CardHeading>
+      {events.length === 0 ? <CardText>No events to check in today.</CardText> : null}
+      {events.map((event) => (
+        <View key={event.id} style={styles.eventCount}>
+          <View style={styles.eventHead}>
+            <Text style={styles.eventTitle}>{event.title}</Text>
+            <Text style={styles.eventFigure}>{`${event.checkedIn} / ${event.sold} checked in`}</Text>
+          </View>
+          {event.shows.length > 1
+            ? event.shows.map((show, index) => (
+                <Text key={index} style={styles.showLine}>
+                  {`${show.label}: ${show.checkedIn} / ${show.sold}`}
+                </Text>
+              ))
+            : null}
+        </View>
+      ))}
     </View>
   );
 }
@@ -169,6 +226,19 @@ const styles = StyleSheet.create({
   toolTitle: { ...font(600), color: colors.white, fontSize: fontSizes.body },
   toolSubtitle: { ...font(400), color: colors.textMuted, fontSize: fontSizes.sm },
   check: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.smPlus, paddingVertical: spacing.xsPlus },
-  checkText: { ...font(500), flex: 1, color: colors.textSecondary, fontSize: fontSizes.md, lineHeight: 20 },
+  checkTexts: { flex: 1, gap: spacing.hair },
+  checkText: { ...font(500), color: colors.textSecondary, fontSize: fontSizes.md, lineHeight: 20 },
+  checkClass: { ...font(700), fontSize: fontSizes.xs },
+  verdict: { borderRadius: radii.md, padding: spacing.lg, gap: spacing.md },
+  verdictHead: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  verdictTexts: { flex: 1, gap: spacing.xs },
+  verdictClass: { ...font(800), fontSize: fontSizes.xl },
+  verdictMessage: { ...font(600), fontSize: fontSizes.body, lineHeight: 21 },
+  stackSmall: { gap: spacing.smPlus },
+  eventCount: { gap: spacing.xs, paddingVertical: spacing.xs },
+  eventHead: { flexDirection: 'row', alignItems: 'baseline', gap: spacing.md },
+  eventTitle: { ...font(700), flex: 1, color: colors.white, fontSize: fontSizes.body },
+  eventFigure: { ...font(700), color: colors.success, fontSize: fontSizes.body },
+  showLine: { ...font(400), color: colors.textMuted, fontSize: fontSizes.sm },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.glassBorder },
 });

@@ -10,6 +10,7 @@ const glyphs = {
   'arrow-back': 58820,
   'arrow-drop-down': 58821,
   'arrow-drop-up': 58823,
+  block: 57675,
   'broken-image': 58285,
   'calendar-today': 59701,
   'camera-alt': 58288,
@@ -28,7 +29,10 @@ const glyphs = {
   'error-outline': 57345,
   event: 59512,
   facebook: 62004,
+  'flash-off': 58342,
+  'flash-on': 58343,
   'hide-image': 61474,
+  history: 59529,
   image: 58356,
   info: 59534,
   link: 57687,
@@ -51,7 +55,10 @@ const glyphs = {
   share: 59405,
   storefront: 59922,
   'verified-user': 59624,
+  'volume-off': 57423,
+  'volume-up': 57424,
   warning: 57346,
+  'wifi-off': 58952,
 };
 
 export type IconName = keyof typeof glyphs;

@@ -48,6 +48,8 @@ export function TicketCard({ ticket, booking, event }: TicketCardProps) {
   const seat = textOf(ticket.seat_label) ?? 'Open Seating';
   const reference = bookingReference(booking) ?? 'N/A';
   const number = textOf(ticket.id) ?? '—';
+  // Staff can type this at the gate when the QR code cannot be scanned.
+  const shortCode = textOf(ticket.short_code);
 
   return (
     <ScrollView nestedScrollEnabled showsVerticalScrollIndicator={false} contentContainerStyle={styles.scroll}>
@@ -109,6 +111,11 @@ export function TicketCard({ ticket, booking, event }: TicketCardProps) {
               accessibilityLabel={`QR code of ticket ${number}`}
             />
           </View>
+          {shortCode !== null ? (
+            <Text style={styles.shortCode} accessibilityLabel={`Ticket code ${shortCode}`} selectable>
+              {shortCode}
+            </Text>
+          ) : null}
           <Text style={styles.scanHint}>Scan at the entrance</Text>
         </View>
       </View>
@@ -162,5 +169,6 @@ const styles = StyleSheet.create({
   ticketNumber: { ...font(700), color: colors.textSecondary, fontSize: fontSizes.sm, letterSpacing: 1.2 },
   qrPaper: { padding: spacing.sm, borderRadius: radii.md, backgroundColor: colors.white },
   qr: { width: 160, height: 160 },
+  shortCode: { ...font(800), color: colors.white, fontSize: fontSizes.xl, letterSpacing: 1.5 },
   scanHint: { ...font(500), color: colors.textMuted, fontSize: fontSizes.xs },
 });

@@ -11,7 +11,10 @@ import { signedIn, stackNames } from '../render';
 import { renderTab, settle } from './tab';
 import { deferred } from '../deferred';
 
-const server = setupApi(http.get(api('/ads'), () => HttpResponse.json({ popups: [], banners: [] })));
+const server = setupApi(
+  http.get(api('/ads'), () => HttpResponse.json({ popups: [], banners: [] })),
+  http.get(api('/staff/events'), () => HttpResponse.json({ events: [] })),
+);
 jest.spyOn(console, 'log').mockImplementation(() => {});
 
 const gate = (overwrite: JsonObject = {}) => signedIn(userJson({ name: 'Gita Gate', role_id: 4, ...overwrite }));
@@ -197,5 +200,60 @@ describe('ProviderHubScreen manual check', () => {
     await act(() => auth.login('verifier@orvanta.test', 'pw'));
     expect(screen.getByText('Vera Verifier')).toBeOnTheScreen();
     expect(screen.getByText('QR-6 — fine')).toBeOnTheScreen();
+  });
+});
+
+describe('ProviderHubScreen verdicts and counts', () => {
+  it('verifies with Enter and shows the verdict in its class with the ticket, counted on this device', async () => {
+    answer(() =>
+      HttpResponse.json(
+        {
+          code: 'already_used',
+          message: 'Ticket already checked in at 7:02 PM by Gita Gate.',
+          ticket: { type: 'VIP', event: 'Sunset Sessions', buyer: 'Asha', seat: null },
+          show: { label: 'Sat, Jan 9 • 7:30 PM' },
+        },
+        { status: 409 },
+      ),
+    );
+    await showHub(await gate());
+    await fireEvent.changeText(field(), 'orvjvm24x2');
+    await fireEvent(field(), 'submitEditing');
+    await settle();
+    expect(JSON.parse(scans()[0].body)).toEqual({ qr_token: 'orvjvm24x2' });
+    expect(screen.getAllByText('Already used').length).toBeGreaterThan(0);
+    for (const value of ['VIP', 'Sunset Sessions', 'Sat, Jan 9 • 7:30 PM', 'Asha']) {
+      expect(screen.getByText(value)).toBeOnTheScreen();
+    }
+    expect(screen.getByLabelText('This device: 0 admitted, 1 refused')).toBeOnTheScreen();
+    expect(screen.getByText('ORV-JVM24X-2')).toBeOnTheScreen();
+  });
+
+  it("shows today's counts per event and fetches them again after a check", async () => {
+    let checkedIn = 3;
+    server.use(
+      http.get(api('/staff/events'), () =>
+        HttpResponse.json({
+          events: [{ id: 1, title: 'Sunset Sessions', sold: 40, checked_in: checkedIn, shows: [] }],
+        }),
+      ),
+    );
+    answer(() => {
+      checkedIn++;
+      return HttpResponse.json({ message: 'Ticket verified. Welcome!', ticket: { type: 'VIP' } });
+    });
+    await showHub(await gate());
+    expect(await screen.findByText('3 / 40 checked in')).toBeOnTheScreen();
+    await check('QR-1');
+    expect(await screen.findByText('4 / 40 checked in')).toBeOnTheScreen();
+  });
+
+  it('hides the counts when the server does not offer them, and asks no more', async () => {
+    server.use(http.get(api('/staff/events'), () => HttpResponse.json({ message: 'Not Found' }, { status: 404 })));
+    answer(() => HttpResponse.json({ message: 'Ticket verified. Welcome!', ticket: {} }));
+    await showHub(await gate());
+    await check('QR-1');
+    expect(screen.queryByText("Today's Check-ins")).not.toBeOnTheScreen();
+    expect(server.to('/staff/events')).toHaveLength(1);
   });
 });

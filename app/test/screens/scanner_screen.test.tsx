@@ -1,11 +1,14 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { createAudioPlayer } from 'expo-audio';
 import { NotificationFeedbackType, notificationAsync } from 'expo-haptics';
 import { BackHandler } from 'react-native';
 
 import type { Barcode } from '../../src/platform/barcode_scanner';
 import { ScannerController } from '../../src/platform/barcode_scanner';
 import { navigationRef } from '../../src/screens/routes';
-import { colors } from '../../src/ui/theme';
+import type { VerdictClass } from '../../src/models/scan_verdict';
+import { playVerdictTone } from '../../src/platform/verdict_sound';
+import { verdictLooks } from '../../src/ui/verdict_look';
 import { HttpResponse, api, http, setupApi, text } from '../http';
 import { renderScreen, signedIn, stackNames } from '../render';
 import { deferred } from '../deferred';
@@ -17,16 +20,27 @@ jest.mock('../../src/ui/barcode_scanner_view', () => {
   const React = jest.requireActual('react');
   const { Text } = jest.requireActual('react-native');
   function FakeScannerView({ controller, onDetect }: { controller: ScannerController; onDetect: () => void }) {
-    const running = React.useSyncExternalStore(controller.subscribe, () => controller.isRunning);
+    const state = React.useSyncExternalStore(controller.subscribe, () =>
+      !controller.isRunning
+        ? 'Camera stopped'
+        : controller.isDetecting
+          ? 'Camera running'
+          : 'Camera running, not detecting',
+    );
     React.useEffect(() => {
       mockCamera.detect = onDetect;
     });
     React.useEffect(() => {
       if (controller.options.autoStart) void controller.start();
     }, [controller]);
-    return React.createElement(Text, null, running ? 'Camera running' : 'Camera stopped');
+    return React.createElement(Text, null, state);
   }
   return { BarcodeScannerView: FakeScannerView };
+});
+
+jest.mock('../../src/platform/verdict_sound', () => {
+  const actual = jest.requireActual('../../src/platform/verdict_sound');
+  return { ...actual, playVerdictTone: jest.fn(actual.playVerdictTone) };
 });
 
 jest.mock('expo-haptics', () => ({
@@ -51,6 +65,7 @@ beforeEach(() => {
   }
   jest.spyOn(console, 'warn').mockImplementation(() => {});
   jest.mocked(notificationAsync).mockClear();
+  jest.mocked(playVerdictTone).mockClear();
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -97,7 +112,8 @@ describe('a verdict', () => {
     await see({ rawValue: ' qr-token-1 ' });
     expect(screen.getByLabelText('Verifying ticket')).toBeOnTheScreen();
     expect(screen.queryByText('Point camera at ticket QR code')).not.toBeOnTheScreen();
-    expect(screen.getByText('Camera stopped')).toBeOnTheScreen();
+    // The camera stays warm for the next ticket; only detection stops.
+    expect(screen.getByText('Camera running, not detecting')).toBeOnTheScreen();
     await release();
     expect(await screen.findByText('Success!')).toBeOnTheScreen();
     const [request] = server.to('/staff/scan');
@@ -110,6 +126,7 @@ describe('a verdict', () => {
   });
 
   it.each<[string, () => Response, string, string, NotificationFeedbackType]>([
+    // The class of each case follows from its title and buzz, and is checked on the dialog's surface.
     [
       'a valid ticket',
       () => HttpResponse.json(validBody),
@@ -174,13 +191,86 @@ describe('a verdict', () => {
       NotificationFeedbackType.Warning,
     ],
     ['no connection', () => HttpResponse.error(), 'Error', FAILED, NotificationFeedbackType.Warning],
-  ])('for %s opens its dialog and buzzes its pattern', async (_, respond, title, message, buzz) => {
-    answer(respond);
+    [
+      'a ticket used before',
+      () => HttpResponse.json({ code: 'already_used', message: 'Ticket already checked in.' }, { status: 409 }),
+      'Error',
+      'Ticket already checked in.',
+      NotificationFeedbackType.Error,
+    ],
+    [
+      'a server fault',
+      () => HttpResponse.json({ message: 'Internal Server Error' }, { status: 500 }),
+      'Error',
+      'Internal Server Error',
+      NotificationFeedbackType.Warning,
+    ],
+  ])(
+    'for %s opens its dialog in its colour, buzzes and sounds its pattern',
+    async (name, respond, title, message, buzz) => {
+      answer(respond);
+      await openScanner();
+      await see({ rawValue: 'qr-1' });
+      expect(await screen.findByText(title)).toBeOnTheScreen();
+      expect(screen.getByText(message)).toBeOnTheScreen();
+      expect(jest.mocked(notificationAsync).mock.calls).toEqual([[buzz]]);
+      const verdictClass: VerdictClass =
+        title === 'Success!'
+          ? 'admitted'
+          : buzz === NotificationFeedbackType.Warning
+            ? 'no_connection'
+            : name === 'a ticket used before'
+              ? 'already_used'
+              : 'refused';
+      expect(screen.getByTestId('verdict-surface')).toHaveStyle({
+        backgroundColor: verdictLooks[verdictClass].surface,
+      });
+      expect(
+        within(screen.getByTestId('verdict-surface')).getByLabelText(verdictLooks[verdictClass].label),
+      ).toBeOnTheScreen();
+      expect(jest.mocked(playVerdictTone).mock.calls).toEqual([[verdictClass]]);
+    },
+  );
+
+  it("shows the ticket's details as the server sends them, and counts the check on this device", async () => {
+    answer(() =>
+      HttpResponse.json(
+        {
+          code: 'already_used',
+          message: 'Ticket already checked in at 7:02 PM by Gita Gate.',
+          ticket: { type: 'VIP', event: 'Sunset Sessions', buyer: 'Asha', seat: 'B-12' },
+          show: { label: 'Sat, Jan 9 • 7:30 PM' },
+        },
+        { status: 409 },
+      ),
+    );
     await openScanner();
     await see({ rawValue: 'qr-1' });
-    expect(await screen.findByText(title)).toHaveStyle({ color: title === 'Error' ? colors.danger : colors.success });
-    expect(screen.getByText(message)).toBeOnTheScreen();
-    expect(jest.mocked(notificationAsync).mock.calls).toEqual([[buzz]]);
+    await screen.findByText('Ticket already checked in at 7:02 PM by Gita Gate.');
+    for (const value of ['VIP', 'Sunset Sessions', 'Sat, Jan 9 • 7:30 PM', 'B-12', 'Asha']) {
+      expect(screen.getByText(value)).toBeOnTheScreen();
+    }
+    expect(screen.getByLabelText('This device: 0 admitted, 1 refused')).toBeOnTheScreen();
+  });
+
+  it('stays silent once muted, and the switch stays off for the next visit', async () => {
+    // Players are made once and kept, so count the plays from here on.
+    const plays = () =>
+      jest
+        .mocked(createAudioPlayer)
+        .mock.results.reduce((sum, result) => sum + (result.value as { play: jest.Mock }).play.mock.calls.length, 0);
+    const before = plays();
+    answer(() => HttpResponse.json(validBody));
+    await openScanner();
+    await fireEvent(screen.getByLabelText('Verdict sound'), 'valueChange', false);
+    await see({ rawValue: 'qr-1' });
+    await screen.findByText('Success!');
+    expect(plays()).toBe(before);
+    expect(jest.mocked(notificationAsync)).toHaveBeenCalledTimes(1);
+    await scanNext();
+    await act(async () => navigationRef.goBack());
+    await act(async () => navigationRef.navigate('Scanner'));
+    expect(screen.getByLabelText('Verdict sound')).toHaveProp('on', false);
   });
 
   it('without a session sends nothing and asks for a staff sign-in', async () => {
@@ -229,19 +319,34 @@ describe('detections', () => {
     expect(server.to('/staff/scan').map((r) => r.body)).toEqual(['{"qr_token":"qr-2"}']);
   });
 
-  it('resume after "Scan Next Ticket": the same code is sent again', async () => {
+  it('after "Scan Next Ticket" hold back the code just judged for a while, but send another at once', async () => {
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(1_000);
     answer(() => HttpResponse.json(validBody));
     await openScanner();
+    const sent = () => server.to('/staff/scan').map((r) => JSON.parse(r.body as string).qr_token);
+    const judge = async (code: string) => {
+      await see({ rawValue: code });
+      await screen.findByText('Success!');
+      await scanNext();
+      await waitFor(() => expect(screen.queryByText('Success!')).not.toBeOnTheScreen());
+    };
+    await judge('qr-1'); // closed at 1 000
+    clock.mockReturnValue(3_999);
+    await see({ rawValue: 'qr-1' });
+    expect(sent()).toEqual(['qr-1']);
+    expect(screen.getByText('Point camera at ticket QR code')).toBeOnTheScreen();
+    await judge('qr-2'); // closed at 3 999: qr-1 is free again
+    await judge('qr-1'); // closed at 3 999
+    clock.mockReturnValue(6_998);
+    await see({ rawValue: 'qr-1' });
+    expect(sent()).toEqual(['qr-1', 'qr-2', 'qr-1']);
+    clock.mockReturnValue(6_999);
     await see({ rawValue: 'qr-1' });
     await screen.findByText('Success!');
-    expect(screen.getByText('Camera stopped')).toBeOnTheScreen();
-    await scanNext();
-    expect(screen.getByText('Camera running')).toBeOnTheScreen();
-    await waitFor(() => expect(screen.queryByText('Success!')).not.toBeOnTheScreen());
-    await see({ rawValue: 'qr-1' });
-    await screen.findByText('Success!');
-    expect(server.to('/staff/scan').map((r) => r.body)).toEqual(['{"qr_token":"qr-1"}', '{"qr_token":"qr-1"}']);
-    expect(cameraCalls).toEqual(['start', 'stop', 'start', 'stop']);
+    expect(sent()).toEqual(['qr-1', 'qr-2', 'qr-1', 'qr-1']);
+    // The camera never went off between tickets.
+    expect(cameraCalls).not.toContain('stop');
+    expect(screen.getByText('Camera running, not detecting')).toBeOnTheScreen();
   });
 });
 
@@ -292,7 +397,7 @@ describe('going back', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(screen.queryByText('Success!')).not.toBeOnTheScreen();
     expect(jest.mocked(notificationAsync)).not.toHaveBeenCalled();
-    expect(cameraCalls).toEqual(['start', 'stop', 'release']);
+    expect(cameraCalls).toEqual(['start', 'release']);
   });
 });
 
@@ -322,6 +427,6 @@ describe('"Toggle Scanner"', () => {
     expect(screen.getByText('Camera running')).toBeOnTheScreen();
     await fireEvent.press(toggle);
     expect(screen.getByText('Camera stopped')).toBeOnTheScreen();
-    expect(cameraCalls).toEqual(['start', 'stop', 'stop', 'start', 'start', 'stop']);
+    expect(cameraCalls).toEqual(['start', 'stop', 'start', 'start', 'stop']);
   });
 });

@@ -1,0 +1,21 @@
+import type { VerdictClass } from '../models/scan_verdict';
+import type { IconName } from './icon';
+import { palette } from './theme';
+
+export interface VerdictLook {
+  /** The verdict's whole surface. */
+  surface: string;
+  /** Text and icon on that surface, at a contrast readable at arm's length. */
+  ink: string;
+  icon: IconName;
+  /** The verdict's class in words, for the icon's label and the lists. */
+  label: string;
+}
+
+/** One colour, icon and word per class, so staff tell the verdicts apart without reading. */
+export const verdictLooks: Record<VerdictClass, VerdictLook> = {
+  admitted: { surface: palette.greenDeep, ink: palette.white, icon: 'check-circle', label: 'Admitted' },
+  already_used: { surface: palette.amber, ink: palette.black, icon: 'history', label: 'Already used' },
+  refused: { surface: palette.redDeep, ink: palette.white, icon: 'block', label: 'Not valid' },
+  no_connection: { surface: palette.zinc700, ink: palette.white, icon: 'wifi-off', label: 'No verdict' },
+};
