@@ -1,15 +1,46 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, TextInput } from 'react-native';
+import { StyleSheet, Text, TextInput } from 'react-native';
 
 import { showMessage } from '../ui/message_bar';
 import { AuthProvider } from '../providers/auth_provider';
 import { useRead } from '../providers/provider_scope';
-import { failureText } from '../services/http';
+import { ApiException } from '../services/http';
+import { plainFailure } from '../services/plain_failure';
 import { AuthField, AuthHeading, AuthPage, AuthPrompt, TextLink } from '../ui/auth_card';
 import { GradientButton } from '../ui/gradient_button';
 import type { ScreenProps } from './routes';
 import { useSubmitOnce } from './use_submit_once';
-import { spacing } from '../ui/theme';
+import { colors, font, fontSizes, spacing } from '../ui/theme';
+
+type FieldName = 'name' | 'email' | 'phone' | 'password';
+type FieldErrors = Partial<Record<FieldName, string>>;
+const FIELDS: readonly FieldName[] = ['name', 'email', 'phone', 'password'];
+
+/** The text behind "Registration failed: ": the server's message, else what went wrong in plain words. */
+function registerFailure(error: unknown): string {
+  return error instanceof ApiException && error.status !== null ? error.message : plainFailure(error);
+}
+
+/** The server's messages for each of the form's fields. */
+function fieldErrorsOf(error: unknown): FieldErrors {
+  const errors: FieldErrors = {};
+  if (!(error instanceof ApiException)) return errors;
+  for (const field of FIELDS) {
+    const texts = error.fieldErrors[field];
+    if (texts && texts.length > 0) errors[field] = texts.join('\n');
+  }
+  return errors;
+}
+
+/** The server's message for one field, under it. */
+function FieldError({ text }: { text: string | undefined }) {
+  if (!text) return null;
+  return (
+    <Text accessibilityLiveRegion="polite" style={styles.fieldError}>
+      {text}
+    </Text>
+  );
+}
 
 /** Creates an account, which signs the new user in, then returns to the page that opened sign-in. */
 export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
@@ -22,6 +53,12 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
   const emailField = useRef<TextInput>(null);
   const phoneField = useRef<TextInput>(null);
   const passwordField = useRef<TextInput>(null);
+  // Kept until the user changes that field.
+  const [_fieldErrors, setFieldErrors] = useState<FieldErrors>({});
+  const edit = (field: FieldName, set: (text: string) => void) => (text: string) => {
+    set(text);
+    setFieldErrors((errors) => (errors[field] === undefined ? errors : { ...errors, [field]: undefined }));
+  };
 
   const _register = () =>
     submitOnce(async () => {
@@ -29,7 +66,9 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
         await auth.register(name.trim(), email.trim(), phone.trim(), password.trim());
         if (isMounted()) navigation.goBack();
       } catch (error) {
-        if (isMounted()) showMessage(`Registration failed: ${failureText(error)}`);
+        if (!isMounted()) return;
+        setFieldErrors(fieldErrorsOf(error));
+        showMessage(`Registration failed: ${registerFailure(error)}`);
       }
     });
 
@@ -41,10 +80,11 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
         icon="person-outline"
         autoComplete="name"
         value={name}
-        onChangeText={setName}
+        onChangeText={edit('name', setName)}
         returnKeyType="next"
         onSubmitEditing={() => emailField.current?.focus()}
       />
+      <FieldError text={_fieldErrors.name} />
       <AuthField
         inputRef={emailField}
         hint="Email"
@@ -52,10 +92,11 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
         keyboard="email"
         autoComplete="email"
         value={email}
-        onChangeText={setEmail}
+        onChangeText={edit('email', setEmail)}
         returnKeyType="next"
         onSubmitEditing={() => phoneField.current?.focus()}
       />
+      <FieldError text={_fieldErrors.email} />
       <AuthField
         inputRef={phoneField}
         hint="Phone Number"
@@ -63,10 +104,11 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
         keyboard="phone"
         autoComplete="tel"
         value={phone}
-        onChangeText={setPhone}
+        onChangeText={edit('phone', setPhone)}
         returnKeyType="next"
         onSubmitEditing={() => passwordField.current?.focus()}
       />
+      <FieldError text={_fieldErrors.phone} />
       <AuthField
         inputRef={passwordField}
         hint="Password"
@@ -74,10 +116,11 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
         secure
         autoComplete="new-password"
         value={password}
-        onChangeText={setPassword}
+        onChangeText={edit('password', setPassword)}
         returnKeyType="go"
         onSubmitEditing={() => void _register()}
       />
+      <FieldError text={_fieldErrors.password} />
       <GradientButton label="Sign Up" loading={isLoading} onPress={() => void _register()} style={styles.button} />
       <AuthPrompt question="Already have an account?" link="Login" onPress={() => navigation.replace('Login')} />
       <TextLink label="Back to Home Page" muted onPress={() => navigation.popToTop()} />
@@ -85,4 +128,7 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
   );
 }
 
-const styles = StyleSheet.create({ button: { marginTop: spacing.sm } });
+const styles = StyleSheet.create({
+  button: { marginTop: spacing.sm },
+  fieldError: { ...font(500), color: colors.danger, fontSize: fontSizes.sm, marginTop: -spacing.sm },
+});

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AuthProvider } from '../../src/providers/auth_provider';
+import { messageBar } from '../../src/ui/message_bar';
 import { userJson } from '../fixtures';
 import { HttpResponse, api, http, setupApi, text } from '../http';
 import { renderScreen, stackNames } from '../render';
@@ -69,24 +70,28 @@ describe('signing up', () => {
     [
       "a refusal with the server's message",
       () => HttpResponse.json({ message: 'The email has already been taken.' }, { status: 422 }),
-      'Registration failed: Exception: The email has already been taken.',
+      'Registration failed: The email has already been taken.',
     ],
     [
       'a refusal with a null message',
       () => HttpResponse.json({ message: null }, { status: 422 }),
-      'Registration failed: Exception: Failed to register. Please try again.',
+      'Registration failed: Failed to register. Please try again.',
     ],
     [
       'an HTML error page',
       () => text('<html><body>500</body></html>', 500),
-      'Registration failed: Exception: Failed to register. Please try again.',
+      'Registration failed: Failed to register. Please try again.',
     ],
     [
       'a 200 that carries a token',
       () => HttpResponse.json({ token: 'tok' }, { status: 200 }),
-      'Registration failed: Exception: Failed to register. Please try again.',
+      'Registration failed: Failed to register. Please try again.',
     ],
-    ['no connection', () => HttpResponse.error(), /^Registration failed: TypeError: \S/],
+    [
+      'no connection',
+      () => HttpResponse.error(),
+      'Registration failed: The server could not be reached. Check your connection and try again.',
+    ],
   ])('shows the failure of %s and keeps the form', async (_, answer, message) => {
     server.use(http.post(api('/register'), answer));
     const auth = await openRegister();
@@ -99,13 +104,42 @@ describe('signing up', () => {
     expect(signUpButton()).toBeEnabled();
   });
 
+  it("shows the server's field messages under their fields until that field changes", async () => {
+    server.use(
+      http.post(api('/register'), () =>
+        HttpResponse.json(
+          {
+            message: 'The email has already been taken.',
+            errors: {
+              email: ['The email has already been taken.'],
+              password: ['The password must be at least 8 characters.'],
+            },
+          },
+          { status: 422 },
+        ),
+      ),
+    );
+    await openRegister();
+    await fillIn('Neha', 'customer@orvanta.test', '98200', 'short');
+    await fireEvent.press(signUpButton());
+    expect(await screen.findByText('The password must be at least 8 characters.')).toBeOnTheScreen();
+    expect(screen.getByText('Registration failed: The email has already been taken.')).toBeOnTheScreen();
+    // Still there after the message bar has gone.
+    await act(async () => messageBar.dismiss());
+    expect(screen.queryByText('Registration failed: The email has already been taken.')).not.toBeOnTheScreen();
+    expect(screen.getByText('The email has already been taken.')).toBeOnTheScreen();
+    await fireEvent.changeText(screen.getByPlaceholderText('Email'), 'neha@example.com');
+    expect(screen.queryByText('The email has already been taken.')).not.toBeOnTheScreen();
+    expect(screen.getByText('The password must be at least 8 characters.')).toBeOnTheScreen();
+  });
+
   it('sends four empty texts when nothing was typed', async () => {
     server.use(
       http.post(api('/register'), () => HttpResponse.json({ message: 'The name field is required.' }, { status: 422 })),
     );
     await openRegister();
     await fireEvent.press(signUpButton());
-    await screen.findByText('Registration failed: Exception: The name field is required.');
+    await screen.findByText('Registration failed: The name field is required.');
     expect(server.to('/register')[0].body).toBe('{"name":"","email":"","phone":"","password":""}');
   });
 
@@ -124,7 +158,7 @@ describe('signing up', () => {
     expect(signUpButton()).toBeDisabled();
     expect(signUpButton()).toBeBusy();
     await act(async () => held.resolve());
-    expect(await screen.findByText('Registration failed: Exception: Slow and refused.')).toBeOnTheScreen();
+    expect(await screen.findByText('Registration failed: Slow and refused.')).toBeOnTheScreen();
     expect(signUpButton()).toBeEnabled();
     expect(server.to('/register')).toHaveLength(1);
   });
