@@ -9,6 +9,7 @@ export class EventProvider extends ChangeNotifier {
   private _events: readonly Event[] = [];
   private _isLoading = false;
   private _error: string | null = null;
+  private _failure: unknown = null;
   // The last detail answer, for the page opened next by the same slug (ticket selection).
   private _lastDetail: Event | null = null;
 
@@ -29,15 +30,22 @@ export class EventProvider extends ChangeNotifier {
     return this._error;
   }
 
+  /** The failure of the last load itself, for telling the user what happened; null after a good load. */
+  get failure(): unknown {
+    return this._failure;
+  }
+
   /** Reloads the list; a failure keeps the old list and lands in `error`. Never rejects. */
   async fetchEvents(): Promise<void> {
     this._isLoading = true;
     this._error = null;
+    this._failure = null;
     this.notifyListeners();
     try {
       this._events = await this._apiService.getEvents();
     } catch (error) {
       this._error = failureText(error);
+      this._failure = error;
     }
     this._isLoading = false;
     this.notifyListeners();

@@ -9,6 +9,7 @@ import type { Event } from '../models/event';
 import { AuthProvider } from '../providers/auth_provider';
 import { EventProvider } from '../providers/event_provider';
 import { useRead, useWatch } from '../providers/provider_scope';
+import { plainFailure } from '../services/plain_failure';
 import { AdBanner } from '../ui/ad_banner';
 import { APP_BAR_HEIGHT } from '../ui/app_bar';
 import { CategoryChips } from '../ui/category_chips';
@@ -137,7 +138,7 @@ function EmptyCatalogue({ provider, top }: { provider: EventProvider; top: numbe
     return (
       <View style={[styles.center, { paddingTop: top }]}>
         <Icon name="error-outline" size={56} color={colors.danger} />
-        <Text style={styles.message}>{provider.error}</Text>
+        <Text style={styles.message}>{plainFailure(provider.failure)}</Text>
         <Button
           mode="contained"
           buttonColor={colors.primary}

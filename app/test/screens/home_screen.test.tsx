@@ -152,24 +152,40 @@ describe('HomeScreen catalogue', () => {
 });
 
 describe('HomeScreen body states', () => {
-  it('shows the first failure with "Retry", and the spinner while retrying', async () => {
-    server.use(http.get(api('/events'), () => HttpResponse.json({ message: 'down' }, { status: 500 })));
-    await showHome();
-    expect(screen.getByText('Exception: Failed to load events')).toBeOnTheScreen();
+  it.each<[string, () => Response, string]>([
+    ["a server error with the server's message", () => HttpResponse.json({ message: 'down' }, { status: 500 }), 'down'],
+    [
+      'a server error page',
+      () => new HttpResponse('<html>Bad Gateway</html>', { status: 502 }),
+      'The server had a problem (502). Please try again.',
+    ],
+    [
+      'the server down',
+      () => HttpResponse.error(),
+      'The server could not be reached. Check your connection and try again.',
+    ],
+  ])(
+    'shows the first failure, %s, in plain words with "Retry", and the spinner while retrying',
+    async (_, failure, reason) => {
+      server.use(http.get(api('/events'), failure));
+      await showHome();
+      expect(screen.getByText(reason)).toBeOnTheScreen();
+      expect(screen.queryByText(/Exception|TypeError|Failed to fetch|[{}]/)).not.toBeOnTheScreen();
 
-    const gate = deferred();
-    server.use(
-      http.get(api('/events'), async () => {
-        await gate.promise;
-        return HttpResponse.json({ data: [music(1)] });
-      }),
-    );
-    await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
-    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
-    expect(screen.queryByText('Exception: Failed to load events')).not.toBeOnTheScreen();
-    gate.resolve();
-    expect(await screen.findByText('Music 1')).toBeOnTheScreen();
-  });
+      const gate = deferred();
+      server.use(
+        http.get(api('/events'), async () => {
+          await gate.promise;
+          return HttpResponse.json({ data: [music(1)] });
+        }),
+      );
+      await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+      expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+      expect(screen.queryByText(reason)).not.toBeOnTheScreen();
+      gate.resolve();
+      expect(await screen.findByText('Music 1')).toBeOnTheScreen();
+    },
+  );
 
   it('says "No events found." for an empty catalogue, with no retry', async () => {
     catalogue();
