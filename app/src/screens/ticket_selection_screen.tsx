@@ -1,35 +1,49 @@
-import { useEffect } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useEffect } from "react";
+import { FlatList, StyleSheet, Text, View } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { AppBar } from '../ui/app_bar';
-import { rupees } from '../ui/format';
-import { Frosted } from '../ui/frosted';
-import { Glow, GlowBackdrop } from '../ui/glow_backdrop';
-import { GradientButton } from '../ui/gradient_button';
-import { ShowTimeField } from '../ui/show_time_field';
-import { TicketTypeCard } from '../ui/ticket_type_card';
-import { colors, font, fontSizes, radii, spacing } from '../ui/theme';
-import type { Event } from '../models/event';
-import { PendingPage } from '../ui/pending_page';
-import type { ScreenProps } from './routes';
-import { useCheckout } from './use_checkout';
-import { useEventForTickets } from './use_records';
-import { CONFIRM_PAYMENT } from './use_payment';
+import { AppBar } from "../ui/app_bar";
+import { rupees } from "../ui/format";
+import { Frosted } from "../ui/frosted";
+import { Glow, GlowBackdrop } from "../ui/glow_backdrop";
+import { GradientButton } from "../ui/gradient_button";
+import { ShowTimeField } from "../ui/show_time_field";
+import { TicketTypeCard } from "../ui/ticket_type_card";
+import { colors, font, fontSizes, radii, spacing } from "../ui/theme";
+import type { Event } from "../models/event";
+import { PendingPage } from "../ui/pending_page";
+import type { ScreenProps } from "./routes";
+import { useCheckout } from "./use_checkout";
+import { useEventForTickets } from "./use_records";
+import { CONFIRM_PAYMENT } from "./use_payment";
 
 const glows: readonly Glow[] = [
   { color: colors.primaryGlow, size: 300, position: { top: -60, left: -120 } },
-  { color: colors.secondaryGlow, size: 260, position: { bottom: 80, right: -110 } },
+  {
+    color: colors.secondaryGlow,
+    size: 260,
+    position: { bottom: 80, right: -110 },
+  },
 ];
 
 /** Show time and quantities for one event, then the checkout through the payment gateway. */
-export function TicketSelectionScreen({ navigation, route }: ScreenProps<'TicketSelection'>) {
+export function TicketSelectionScreen({
+  navigation,
+  route,
+}: ScreenProps<"TicketSelection">) {
   const { event, error } = useEventForTickets(route.params.slug);
   const title = event?.title;
   useEffect(() => {
     if (title !== undefined) navigation.setOptions({ title });
   }, [navigation, title]);
-  if (event === null) return <PendingPage title="Select Tickets" message={error} onBack={navigation.goBack} />;
+  if (event === null)
+    return (
+      <PendingPage
+        title="Select Tickets"
+        message={error}
+        onBack={navigation.goBack}
+      />
+    );
   return <TicketSelectionPage event={event} navigation={navigation} />;
 }
 
@@ -38,7 +52,7 @@ function TicketSelectionPage({
   navigation,
 }: {
   event: Event;
-  navigation: ScreenProps<'TicketSelection'>['navigation'];
+  navigation: ScreenProps<"TicketSelection">["navigation"];
 }) {
   const insets = useSafeAreaInsets();
   const checkout = useCheckout(event, navigation);
@@ -50,6 +64,7 @@ function TicketSelectionPage({
         <View style={styles.showTime}>
           <ShowTimeField
             schedules={event.schedules!}
+            eventVenue={event.venue}
             selectedId={checkout.selectedScheduleId}
             onSelect={checkout.selectSchedule}
           />
@@ -79,7 +94,13 @@ function TicketSelectionPage({
           <Text style={styles.total}>{rupees(checkout.totalPrice)}</Text>
         </View>
         <GradientButton
-          label={!checkout.signedIn ? 'Login to Continue' : checkout.confirming ? CONFIRM_PAYMENT : 'Pay Now'}
+          label={
+            !checkout.signedIn
+              ? "Login to Continue"
+              : checkout.confirming
+                ? CONFIRM_PAYMENT
+                : "Pay Now"
+          }
           disabled={checkout.totalQuantity < 1 && !checkout.confirming}
           loading={checkout.isProcessing}
           onPress={checkout.processBooking}
@@ -90,9 +111,17 @@ function TicketSelectionPage({
 }
 
 const styles = StyleSheet.create({
-  showTime: { paddingHorizontal: spacing.lg, paddingBottom: spacing.md, zIndex: 1 },
+  showTime: {
+    paddingHorizontal: spacing.lg,
+    paddingBottom: spacing.md,
+    zIndex: 1,
+  },
   list: { flex: 1 },
-  listContent: { paddingHorizontal: spacing.lg, paddingBottom: spacing.lg, gap: spacing.md },
+  listContent: {
+    paddingHorizontal: spacing.lg,
+    paddingBottom: spacing.lg,
+    gap: spacing.md,
+  },
   panel: {
     paddingHorizontal: spacing.xl,
     paddingTop: spacing.lg,
@@ -102,7 +131,15 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderColor: colors.glassBorder,
   },
-  totalRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  totalLabel: { ...font(500), color: colors.textSecondary, fontSize: fontSizes.lg },
+  totalRow: {
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "space-between",
+  },
+  totalLabel: {
+    ...font(500),
+    color: colors.textSecondary,
+    fontSize: fontSizes.lg,
+  },
   total: { ...font(800), color: colors.white, fontSize: fontSizes.headline },
 });

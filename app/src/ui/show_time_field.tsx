@@ -1,32 +1,50 @@
-import { useState } from 'react';
-import { LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Menu } from 'react-native-paper';
+import { useState } from "react";
+import {
+  LayoutChangeEvent,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from "react-native";
+import { Menu } from "react-native-paper";
 
-import type { EventSchedule } from '../models/event_schedule';
-import { showTime } from './format';
-import { Icon } from './icon';
-import { colors, font, fontSizes, radii, spacing } from './theme';
+import { EventSchedule, elsewhereText } from "../models/event_schedule";
+import type { Venue } from "../models/venue";
+import { showTime } from "./format";
+import { Icon } from "./icon";
+import { colors, font, fontSizes, radii, spacing } from "./theme";
 
-const LABEL = 'Select Show Time';
+const LABEL = "Select Show Time";
 
 interface ShowTimeFieldProps {
   schedules: readonly EventSchedule[];
   selectedId: number | null;
   onSelect: (id: number) => void;
+  /** The event's own venue: a show held elsewhere names its place after the time. */
+  eventVenue?: Venue | null;
 }
 
 /** A drop-down field of show times; nothing is chosen until the user picks one. */
-export function ShowTimeField({ schedules, selectedId, onSelect }: ShowTimeFieldProps) {
+export function ShowTimeField({
+  schedules,
+  selectedId,
+  onSelect,
+  eventVenue = null,
+}: ShowTimeFieldProps) {
+  const entryText = (show: EventSchedule) =>
+    `${showTime(show.startsAt)}${elsewhereText(show, eventVenue)}`;
   const [open, setOpen] = useState(false);
   const [width, setWidth] = useState<number | undefined>(undefined);
-  const selected = schedules.find((schedule) => schedule.id === selectedId) ?? null;
-  const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
+  const selected =
+    schedules.find((schedule) => schedule.id === selectedId) ?? null;
+  const onLayout = (e: LayoutChangeEvent) =>
+    setWidth(e.nativeEvent.layout.width);
 
   const field = (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={LABEL}
-      accessibilityValue={selected ? { text: showTime(selected.startsAt) } : undefined}
+      accessibilityValue={selected ? { text: entryText(selected) } : undefined}
       accessibilityState={{ expanded: open }}
       onPress={() => setOpen(true)}
       onLayout={onLayout}
@@ -37,13 +55,17 @@ export function ShowTimeField({ schedules, selectedId, onSelect }: ShowTimeField
         {selected ? (
           <>
             <Text style={styles.smallLabel}>{LABEL}</Text>
-            <Text style={styles.value}>{showTime(selected.startsAt)}</Text>
+            <Text style={styles.value}>{entryText(selected)}</Text>
           </>
         ) : (
           <Text style={styles.label}>{LABEL}</Text>
         )}
       </View>
-      <Icon name={open ? 'arrow-drop-up' : 'arrow-drop-down'} size={26} color={colors.textSecondary} />
+      <Icon
+        name={open ? "arrow-drop-up" : "arrow-drop-down"}
+        size={26}
+        color={colors.textSecondary}
+      />
     </Pressable>
   );
 
@@ -61,14 +83,16 @@ export function ShowTimeField({ schedules, selectedId, onSelect }: ShowTimeField
       {schedules.map((schedule) => (
         <Menu.Item
           key={schedule.id}
-          title={showTime(schedule.startsAt)}
-          leadingIcon={schedule.id === selectedId ? 'check' : 'schedule'}
+          title={entryText(schedule)}
+          leadingIcon={schedule.id === selectedId ? "check" : "schedule"}
           onPress={() => {
             setOpen(false);
             onSelect(schedule.id);
           }}
           style={styles.item}
-          titleStyle={schedule.id === selectedId ? styles.itemSelected : styles.itemTitle}
+          titleStyle={
+            schedule.id === selectedId ? styles.itemSelected : styles.itemTitle
+          }
         />
       ))}
     </Menu>
@@ -78,8 +102,8 @@ export function ShowTimeField({ schedules, selectedId, onSelect }: ShowTimeField
 const styles = StyleSheet.create({
   field: {
     minHeight: 60,
-    flexDirection: 'row',
-    alignItems: 'center',
+    flexDirection: "row",
+    alignItems: "center",
     gap: spacing.md,
     paddingHorizontal: spacing.lg,
     borderRadius: radii.lg,

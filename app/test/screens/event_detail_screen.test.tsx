@@ -65,6 +65,22 @@ describe('EventDetailScreen', () => {
     for (const text of absent) expect(screen.queryByText(text)).not.toBeOnTheScreen();
   });
 
+  it("names the place of a show held away from the event's venue, and only of that one", async () => {
+    const pune = { id: 5, name: 'Deccan Playhouse', address: 'FC Road', city: 'Pune' };
+    const mumbai = { id: 6, name: 'Harbour Light Studio', address: 'Colaba', city: 'Mumbai' };
+    const laughRiot = eventJson({
+      venue: pune,
+      schedules: [
+        scheduleJson({ id: 11, starts_at: '2027-01-01T19:30:00', venue_id: 5, venue: pune }),
+        scheduleJson({ id: 12, starts_at: '2027-01-08T19:30:00', venue_id: 6, venue: mumbai }),
+      ],
+    });
+    detail(laughRiot);
+    await open(laughRiot);
+    expect(screen.getByText('Friday, Jan 1, 2027 • 7:30 PM')).toBeOnTheScreen();
+    expect(screen.getByText('Friday, Jan 8, 2027 • 7:30 PM · Harbour Light Studio, Mumbai')).toBeOnTheScreen();
+  });
+
   it('keeps the list event without a word when the detail fails', async () => {
     detail({ message: 'Not found' }, 404);
     await open(eventJson());

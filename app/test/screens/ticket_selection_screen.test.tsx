@@ -151,6 +151,26 @@ describe('show times', () => {
       ],
     });
 
+  it("names the place of a show held away from the event's venue in its menu entry", async () => {
+    const pune = { id: 5, name: 'Deccan Playhouse', address: 'FC Road', city: 'Pune' };
+    const mumbai = { id: 6, name: 'Harbour Light Studio', address: 'Colaba', city: 'Mumbai' };
+    await open(
+      eventWith({
+        venue: pune,
+        schedules: [
+          scheduleJson({ id: 11, starts_at: '2027-01-01T19:30:00', venue_id: 5, venue: pune }),
+          scheduleJson({ id: 12, starts_at: '2027-01-08T19:30:00', venue_id: 6, venue: mumbai }),
+        ],
+      }),
+    );
+    await press('Select Show Time');
+    expect(await screen.findByText('Fri, Jan 1 • 7:30 PM')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('Fri, Jan 8 • 7:30 PM · Harbour Light Studio, Mumbai'));
+    expect(screen.getByRole('button', { name: 'Select Show Time' })).toHaveAccessibilityValue({
+      text: 'Fri, Jan 8 • 7:30 PM · Harbour Light Studio, Mumbai',
+    });
+  });
+
   it('warns in orange and sends nothing while no show time is chosen', async () => {
     await open(withShows());
     await press('Increase General');
