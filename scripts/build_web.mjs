@@ -33,11 +33,13 @@ function sourceHash() {
     'metro.config.js',
     'metro.transformer.js',
     'package.json',
+    'public',
   ];
   for (const input of inputs.map((name) => join(app, name)).filter(existsSync)) {
     for (const file of files(input)) hash.update(relative(app, file)).update(readFileSync(file));
   }
   hash.update(readFileSync(join(root, 'package-lock.json')));
+  for (const step of ['build_web.mjs', 'web_finish.mjs']) hash.update(readFileSync(join(root, 'scripts', step)));
   return hash.digest('hex');
 }
 
@@ -57,6 +59,18 @@ export function buildWeb({ env = process.env, outDir = join(app, 'dist'), force 
     env: { ...env, ...settings, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', NODE_ENV: 'production' },
   });
   if (result.status !== 0) throw new Error('The web build failed.');
+  // Fonts, manifest, the first screen drawn into the page, service worker, compressed copies.
+  const finish = spawnSync(
+    process.execPath,
+    [
+      join(root, 'scripts', 'web_finish.mjs'),
+      outDir,
+      settings.EXPO_PUBLIC_API_BASE_URL,
+      join(app, 'assets', 'images', 'icon.png'),
+    ],
+    { stdio: 'inherit' },
+  );
+  if (finish.status !== 0) throw new Error('Finishing the web build failed.');
   writeFileSync(stampFile, stamp);
   return outDir;
 }

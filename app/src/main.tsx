@@ -1,8 +1,3 @@
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
-import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
-import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
-import { Inter_800ExtraBold } from '@expo-google-fonts/inter/800ExtraBold';
 import { DarkTheme, InitialState, NavigationContainer } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
@@ -20,10 +15,12 @@ import { RootStack } from './screens/root_stack';
 import { documentTitleOf, linking, navigationRef } from './screens/routes';
 import { AdService } from './services/ad_service';
 import { PopupHost } from './ui/ad_popup';
+import { appFonts } from './ui/fonts';
 import { Icon, IconName } from './ui/icon';
 import { MessageBarHost } from './ui/message_bar';
 import { SandboxCheckoutHost } from './ui/sandbox_checkout';
 import { colors, theme } from './ui/theme';
+import { initialMetrics } from './ui/window_metrics';
 
 // Advertisement links go through the one URL launcher.
 AdService.setLinkOpener(openLink);
@@ -59,7 +56,7 @@ const paperSettings = { icon: PaperIcon };
 export function AppChrome({ children, initialState }: { children: ReactNode; initialState?: InitialState }) {
   return (
     <View style={styles.desk}>
-      <SafeAreaProvider style={styles.column}>
+      <SafeAreaProvider style={styles.column} initialMetrics={initialMetrics}>
         <PaperProvider theme={theme} settings={paperSettings}>
           <StatusBar style="light" />
           <NavigationContainer
@@ -96,13 +93,7 @@ const styles = StyleSheet.create({
 
 /** The root view: the app's title, fonts and theme over the root stack. */
 export function OrvantaApp() {
-  const [fontsLoaded, fontError] = useFonts({
-    Inter_400Regular,
-    Inter_500Medium,
-    Inter_600SemiBold,
-    Inter_700Bold,
-    Inter_800ExtraBold,
-  });
+  const [fontsLoaded, fontError] = useFonts(appFonts);
   // Bundled fonts load in a moment; without them the platform's font stands in. Browsers swap the
   // font in by themselves once it has loaded, so the web build does not wait for it.
   if (!fontsLoaded && !fontError && Platform.OS !== 'web') {

@@ -1,0 +1,5 @@
+/**
+ * Nothing to load at run time: the page's own stylesheet declares the same families as WOFF2
+ * faces (written by the web build), and the browser fetches only the weights a page draws.
+ */
+export const appFonts: Record<string, number> = {};

@@ -1,0 +1,144 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { tab } from '../support/app';
+import { expect, test } from '../support/fixtures';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const HUB = 'Organizer & Gate Staff Portal';
+
+test('the start page arrives with the hub drawn, compressed, and the app takes it over without a blank frame', async ({
+  page,
+  request,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
+  // Every moment the page shows no hub heading, from the first parsed element on.
+  await page.addInitScript((heading) => {
+    const marks: string[] = [];
+    Object.assign(window, { __marks: marks });
+    new MutationObserver(() => {
+      const root = document.getElementById('root');
+      if (root === null) return;
+      const drawn = root.textContent?.includes(heading) ?? false;
+      const state = `${drawn ? 'hub' : 'blank'}:${root.querySelector('.prerendered') ? 'html' : 'app'}`;
+      if (marks.at(-1) !== state) marks.push(state);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  }, HUB);
+
+  const html = await (await request.get('/', { headers: { 'Accept-Encoding': 'identity' } })).text();
+  expect(html).toContain('Organizer &amp; Gate Staff Portal');
+  expect(html).not.toContain('httpEquiv');
+
+  await page.goto('/');
+  await expect(tab(page, 'Partner')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.locator('#root .prerendered')).toHaveCount(0);
+  await page.waitForLoadState('networkidle');
+  const marks = await page.evaluate(() => (window as unknown as { __marks: string[] }).__marks);
+  expect(marks).toEqual(['hub:html', 'hub:app']);
+  expect(errors).toEqual([]);
+
+  // The main script is sent as the build compressed it, far smaller than itself.
+  const scripts = await page
+    .locator('script[src*="/_expo/static/js/web/index-"]')
+    .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('src')!));
+  expect(scripts).toHaveLength(1);
+  const plain = await request.get(scripts[0], { headers: { 'Accept-Encoding': 'identity' } });
+  const size = Number(plain.headers()['content-length']);
+  expect(size).toBeGreaterThan(100_000);
+  for (const [encoding, ratio] of [
+    ['br', 0.3],
+    ['gzip', 0.35],
+  ] as const) {
+    const answer = await request.get(scripts[0], { headers: { 'Accept-Encoding': encoding } });
+    expect(answer.headers()['content-encoding']).toBe(encoding);
+    expect(Number(answer.headers()['content-length'])).toBeLessThan(size * ratio);
+    expect(answer.headers()['cache-control']).toContain('immutable');
+  }
+});
+
+test('the manifest describes an installable app with icons the server has', async ({ request, page }) => {
+  await page.goto('/');
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  expect(href).toBe('/manifest.json');
+  const answer = await request.get(href!);
+  expect(answer.headers()['content-type']).toMatch(/^application\/(manifest\+)?json/);
+  const manifest = await answer.json();
+  expect(manifest).toMatchObject({
+    name: 'Orvanta Partner',
+    short_name: 'Orvanta',
+    start_url: '/',
+    display: 'standalone',
+    background_color: '#09090B',
+    theme_color: '#09090B',
+  });
+  const sizes = manifest.icons.map((icon: { sizes: string; purpose: string }) => `${icon.sizes} ${icon.purpose}`);
+  expect(sizes).toEqual(expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']));
+  for (const icon of manifest.icons) {
+    const image = await request.get(icon.src);
+    expect(image.headers()['content-type']).toBe('image/png');
+    const png = await image.body();
+    // Width and height sit at bytes 16 to 24 of a PNG.
+    expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`).toBe(icon.sizes);
+  }
+  const robots = await request.get('/robots.txt');
+  expect(robots.headers()['content-type']).toMatch(/^text\/plain/);
+  expect(await robots.text()).toMatch(/^User-agent: \*$/m);
+});
+
+/** A second server on the same build, one this test can stop. */
+async function startOwnServer(): Promise<{ url: string; child: ChildProcess }> {
+  const dir = mkdtempSync(join(tmpdir(), 'orvanta-sw-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: 'localhost',
+      DB_PATH: join(dir, 'db.sqlite'),
+      WEB_DIR: join(root, 'e2e', '.web-build'),
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    const onData = (chunk: Buffer) => {
+      output += chunk;
+      const match = /Orvanta local API on (http:\/\/localhost:\d+)\/api/.exec(output);
+      if (match) resolve(match[1]);
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.on('exit', (code) => reject(new Error(`the server exited (${code}):\n${output}`)));
+  });
+  return { url, child };
+}
+
+test('with the server stopped, the service worker still opens the app from its cache', async ({ page }) => {
+  const { url, child } = await startOwnServer();
+  try {
+    await page.goto(`${url}/`);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    // Installed: the worker controls the page from here on.
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  } finally {
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await exited;
+  }
+  await expect(page.request.get(`${url}/robots.txt`)).rejects.toThrow();
+
+  await page.reload();
+  await expect(page.getByRole('heading', { name: HUB })).toBeVisible();
+  await expect(page.locator('#root .prerendered')).toHaveCount(0);
+  await expect(tab(page, 'Events')).toBeVisible();
+  // Another address of the app opens from the cached shell, not the browser's error page.
+  await page.goto(`${url}/events`);
+  await expect(tab(page, 'Events')).toBeVisible();
+});

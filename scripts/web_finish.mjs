@@ -1,0 +1,279 @@
+// The steps after `expo export` that make the web build quick to open and installable: WOFF2
+// fonts, the manifest and its icons, robots.txt, the first screen drawn into index.html, the
+// service worker, and brotli and gzip copies of everything that compresses.
+import { createHash } from 'node:crypto';
+import { copyFileSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, extname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+import { chromium } from 'playwright-core';
+import { generateSW } from 'workbox-build';
+
+const require = createRequire(import.meta.url);
+
+const BACKGROUND = '#09090B';
+const NAME = 'Orvanta Partner';
+const SHORT_NAME = 'Orvanta';
+const DESCRIPTION =
+  'Orvanta Partner: find events, book tickets and manage your bookings; organisers and gate staff sign in to run their shows.';
+
+// One family per weight, as the theme names them.
+const WEIGHTS = {
+  400: 'Inter_400Regular',
+  500: 'Inter_500Medium',
+  600: 'Inter_600SemiBold',
+  700: 'Inter_700Bold',
+  800: 'Inter_800ExtraBold',
+};
+
+const hash8 = (data) => createHash('sha256').update(data).digest('hex').slice(0, 16);
+const toUrl = (outDir, file) => `/${relative(outDir, file).split('\\').join('/')}`;
+
+function* filesUnder(dir) {
+  for (const name of readdirSync(dir).sort()) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) yield* filesUnder(path);
+    else yield path;
+  }
+}
+
+/** Copies each weight's WOFF2 files with hashed names; returns the @font-face rules for them. */
+function writeFonts(outDir) {
+  const fontDir = join(outDir, '_expo', 'static', 'fonts');
+  mkdirSync(fontDir, { recursive: true });
+  const cssFile = (weight) => require.resolve(`@fontsource/inter/${weight}.css`, { paths: [join(outDir, '..')] });
+  const rules = [];
+  for (const [weight, family] of Object.entries(WEIGHTS)) {
+    const path = cssFile(weight);
+    const css = readFileSync(path, 'utf8').replace(
+      /url\(\.\/files\/([^)]+\.woff2)\) format\('woff2'\)(, url\([^)]+\) format\('woff'\))?/g,
+      (_m, name) => {
+        const data = readFileSync(join(dirname(path), 'files', name));
+        const target = join(fontDir, name.replace(/\.woff2$/, `.${hash8(data)}.woff2`));
+        copyFileSync(join(dirname(path), 'files', name), target);
+        return `url(${toUrl(outDir, target)}) format('woff2')`;
+      },
+    );
+    // The weight lives in the family name; the face itself is the family's normal weight.
+    rules.push(
+      css
+        .replace(/\/\*[^*]*\*\//g, '')
+        .replace(/font-family: 'Inter';/g, `font-family: '${family}';`)
+        .replace(/font-weight: \d+;/g, 'font-weight: 400;')
+        .replace(/font-display: \w+;/g, 'font-display: swap;')
+        .replace(/\s*\n\s*/g, ' ')
+        .trim(),
+    );
+  }
+  return rules.join('\n');
+}
+
+/** The manifest's icons, drawn from the app icon at each size in the browser. */
+async function writeIcons(browser, outDir, iconFile) {
+  mkdirSync(join(outDir, 'icons'), { recursive: true });
+  const icon = `data:image/png;base64,${readFileSync(iconFile).toString('base64')}`;
+  const page = await browser.newPage();
+  const made = [];
+  for (const { size, maskable } of [{ size: 192 }, { size: 512 }, { size: 512, maskable: true }]) {
+    await page.setViewportSize({ width: size, height: size });
+    // A maskable icon keeps its picture inside the middle 80 %, on the theme's background.
+    const inset = maskable ? Math.round(size * 0.1) : 0;
+    await page.setContent(
+      `<body style="margin:0;background:${BACKGROUND}"><img src="${icon}" style="position:absolute;left:${inset}px;top:${inset}px;width:${size - 2 * inset}px;height:${size - 2 * inset}px"></body>`,
+    );
+    const name = `icons/icon-${size}${maskable ? '-maskable' : ''}.png`;
+    await page.screenshot({ path: join(outDir, name) });
+    made.push({ src: `/${name}`, sizes: `${size}x${size}`, type: 'image/png', purpose: maskable ? 'maskable' : 'any' });
+  }
+  await page.close();
+  return made;
+}
+
+function writeManifest(outDir, icons) {
+  const manifest = {
+    name: NAME,
+    short_name: SHORT_NAME,
+    description: DESCRIPTION,
+    id: '/',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    background_color: BACKGROUND,
+    theme_color: BACKGROUND,
+    icons,
+  };
+  writeFileSync(join(outDir, 'manifest.json'), `${JSON.stringify(manifest, null, 2)}\n`);
+  writeFileSync(join(outDir, 'robots.txt'), 'User-agent: *\nAllow: /\nDisallow: /api/\n');
+}
+
+/** The small start script: registers the service worker once the page has loaded. */
+function writeBootScript(outDir) {
+  const text =
+    "if ('serviceWorker' in navigator) addEventListener('load', () => navigator.serviceWorker.register('/sw.js').catch(() => undefined));\n";
+  const file = join(outDir, '_expo', 'static', `boot.${hash8(text)}.js`);
+  writeFileSync(file, text);
+  return toUrl(outDir, file);
+}
+
+const inactiveCss =
+  // Until the script takes over, the drawn page cannot answer taps: its controls look inactive.
+  '#root > .prerendered { display: contents; pointer-events: none; cursor: progress; }' +
+  ' #root > .prerendered [role="button"], #root > .prerendered [role="link"], #root > .prerendered [role="tab"], #root > .prerendered input { opacity: 0.6; }';
+
+/**
+ * Loads the finished build in headless Chromium with the API held back, waits for the signed-out
+ * Partner hub, and returns its root HTML, the style rules the page made, and the fonts it drew.
+ */
+async function prerenderHub(browser, outDir, apiBase) {
+  const origin = new URL(apiBase).origin;
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, serviceWorkers: 'block' });
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
+  const fonts = new Set();
+  await page.route('**/*', async (route) => {
+    const url = new URL(route.request().url());
+    if (url.origin !== origin) return route.abort();
+    // The API never answers: the hub is drawn as a newcomer sees it before any feed arrives.
+    if (url.pathname === '/api' || url.pathname.startsWith('/api/')) return undefined;
+    const path = url.pathname === '/' ? '/index.html' : url.pathname;
+    const file = join(outDir, decodeURIComponent(path));
+    if (!file.startsWith(outDir)) return route.abort();
+    let body;
+    try {
+      body = readFileSync(file);
+    } catch {
+      return route.fulfill({ status: 404, body: '' });
+    }
+    if (file.endsWith('.woff2')) fonts.add(path);
+    const types = {
+      '.html': 'text/html',
+      '.js': 'text/javascript',
+      '.woff2': 'font/woff2',
+      '.json': 'application/json',
+    };
+    return route.fulfill({ status: 200, body, contentType: types[extname(file)] || 'application/octet-stream' });
+  });
+  await page.goto(`${origin}/`);
+  await page.getByRole('heading', { name: 'Organizer & Gate Staff Portal' }).waitFor({ timeout: 60_000 });
+  await page.evaluate(() => document.fonts.ready);
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50))));
+  const { html, css } = await page.evaluate(() => {
+    const own = new Set(['expo-reset', 'web-fonts']);
+    const rules = [];
+    for (const sheet of document.styleSheets) {
+      if (sheet.ownerNode?.id && own.has(sheet.ownerNode.id)) continue;
+      for (const rule of sheet.cssRules) rules.push(rule.cssText);
+    }
+    return { html: document.getElementById('root').innerHTML, css: rules.join('\n') };
+  });
+  await context.close();
+  if (errors.length > 0) throw new Error(`The page logged errors while drawing the hub:\n${errors.join('\n')}`);
+  return { html, css, fonts: [...fonts] };
+}
+
+/** The template's head gets the fonts, the manifest and the description; its body the start script. */
+function finishHtml(html, { fontCss, bootUrl }) {
+  const head = [
+    `<meta name="description" content="${DESCRIPTION}" />`,
+    '<link rel="manifest" href="/manifest.json" />',
+    '<link rel="apple-touch-icon" href="/icons/icon-192.png" />',
+    `<style id="web-fonts">${fontCss}\n${inactiveCss}</style>`,
+  ].join('\n');
+  return html
+    .replace('</head>', `${head}\n</head>`)
+    .replace(/<script /, `<script src="${bootUrl}" defer></script><script `);
+}
+
+/** Writes brotli and gzip copies beside each file that compresses, for the server to send as they are. */
+function compress(outDir) {
+  const compressible = new Set(['.html', '.js', '.css', '.json', '.txt', '.svg', '.ico', '.wasm', '.map']);
+  for (const file of filesUnder(outDir)) {
+    if (!compressible.has(extname(file))) continue;
+    const data = readFileSync(file);
+    if (data.length < 256) continue;
+    writeFileSync(
+      `${file}.br`,
+      brotliCompressSync(data, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length },
+      }),
+    );
+    writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }));
+  }
+}
+
+async function writeServiceWorker(outDir) {
+  await generateSW({
+    globDirectory: outDir,
+    globPatterns: [
+      'index.html',
+      'shell.html',
+      'manifest.json',
+      'favicon.ico',
+      'icons/*.png',
+      '_expo/static/*.js',
+      '_expo/static/js/**/*.js',
+      // The Latin faces; the other scripts' faces load when a page draws them.
+      '_expo/static/fonts/inter-latin-*.woff2',
+      'assets/assets/**/*.{png,jpg}',
+    ],
+    // The scanner's decoder is large and fetched only at the gate.
+    globIgnores: ['**/*.wasm', '**/*.br', '**/*.gz'],
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    swDest: join(outDir, 'sw.js'),
+    mode: 'production',
+    sourcemap: false,
+    inlineWorkboxRuntime: true,
+    cleanupOutdatedCaches: true,
+    clientsClaim: true,
+    skipWaiting: true,
+    // Hashed names change with their content; the rest carry a revision.
+    dontCacheBustURLsMatching: /\.[0-9a-f]{16,}\.(js|woff2|png|jpg)$/,
+    directoryIndex: 'index.html',
+    // Any other page of the app opens from the shell; the API and the server's own pages never do.
+    navigateFallback: '/shell.html',
+    navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/organizer/, /^\/staff\//, /^\/partner\//, /\.[a-z0-9]+$/i],
+  });
+}
+
+/** Runs every step on the build in outDir, made for the API at apiBase. */
+export async function finishWebBuild(outDir, { apiBase, iconFile }) {
+  const fontCss = writeFonts(outDir);
+  const bootUrl = writeBootScript(outDir);
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+  try {
+    writeManifest(outDir, await writeIcons(browser, outDir, iconFile));
+    const shell = finishHtml(readFileSync(join(outDir, 'index.html'), 'utf8'), { fontCss, bootUrl });
+    // Every page but the start page opens on the splash; the start page carries the hub drawn.
+    writeFileSync(join(outDir, 'shell.html'), shell);
+    writeFileSync(join(outDir, 'index.html'), shell);
+    const hub = await prerenderHub(browser, outDir, apiBase);
+    const preloads = hub.fonts
+      .map((url) => `<link rel="preload" href="${url}" as="font" type="font/woff2" crossorigin />`)
+      .join('\n');
+    const index = shell
+      .replace('</head>', `${preloads}\n<style id="prerendered-styles">${hub.css}</style>\n</head>`)
+      .replace(
+        /<div id="root">[\s\S]*?<!-- \/splash -->\s*<\/div>/,
+        `<div id="root"><div class="prerendered">${hub.html}</div></div>`,
+      );
+    if (index === shell) throw new Error('The page template has no splash in its root element.');
+    writeFileSync(join(outDir, 'index.html'), index);
+  } finally {
+    await browser.close();
+  }
+  await writeServiceWorker(outDir);
+  compress(outDir);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const [outDir, apiBase, iconFile] = process.argv.slice(2);
+  await finishWebBuild(resolve(outDir), { apiBase, iconFile });
+}
