@@ -16,7 +16,7 @@ export async function openTab(page: Page, name: TabName): Promise<void> {
 
 /** The popup advertisement's dialog. */
 export function popup(page: Page): Locator {
-  return page.getByRole('dialog').filter({ has: page.getByRole('button', { name: 'Dismiss' }) });
+  return page.getByRole('dialog', { name: 'Advertisement', exact: true });
 }
 
 export async function closePopup(page: Page): Promise<void> {

@@ -52,7 +52,7 @@ test('the buyer browses, books, pays and shows the tickets', async ({ page, api,
     const names = ['All', ...new Set(events.flatMap((event) => (event.category ? [event.category.name] : [])))];
     await expect(chips.getByRole('button')).toHaveText(names);
     await button(chips, 'Comedy').click();
-    await expect(button(chips, 'Comedy')).toHaveAttribute('aria-selected', 'true');
+    await expect(button(chips, 'Comedy')).toHaveAttribute('aria-pressed', 'true');
     await expectListed(titlesWhere((event) => event.category?.name === 'Comedy'));
     await shot('comedy');
 
@@ -177,7 +177,7 @@ test('the buyer browses, books, pays and shows the tickets', async ({ page, api,
     await expect(pager.getByText(longDateTime(show.starts_at), { exact: true }).first()).toBeVisible();
     await expect(pager.getByText(event.venue.name, { exact: true }).first()).toBeVisible();
 
-    const qr = pager.getByRole('img', { name: `QR code of ticket ${first.id}` });
+    const qr = pager.getByRole('img', { name: `QR code for ticket #${first.id}` });
     await expect(qr).toBeVisible();
     await expect.poll(() => qr.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     // The picture on screen is the ticket's own code.
@@ -197,7 +197,7 @@ test('the buyer browses, books, pays and shows the tickets', async ({ page, api,
     await page.mouse.wheel(1200, 0);
     await expect(lastNumber).toBeInViewport();
     await expect(pager.getByText(last.seat_label, { exact: true })).toBeInViewport();
-    const lastQr = pager.getByRole('img', { name: `QR code of ticket ${last.id}` });
+    const lastQr = pager.getByRole('img', { name: `QR code for ticket #${last.id}` });
     await expect.poll(() => lastQr.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await shot('last-ticket');
   });

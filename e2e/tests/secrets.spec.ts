@@ -61,7 +61,7 @@ test('the session token, the password and the payment signature stay out of logs
   await expect(messageBar(page, 'Payment Successful! Tickets Booked.')).toBeVisible();
 
   await button(page, 'View Tickets').click();
-  const qr = page.getByRole('img', { name: /^QR code of ticket / });
+  const qr = page.getByRole('img', { name: /^QR code for ticket #/ });
   await expect(qr).toBeVisible();
   await expect.poll(() => qr.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   await shot('tickets');

@@ -71,38 +71,41 @@ export function ContactUsScreen() {
   const barHeight = insets.top + APP_BAR_HEIGHT;
   return (
     <GlowBackdrop glows={glows}>
-      {_isLoading ? (
-        <View style={[styles.loading, { paddingTop: barHeight }]}>
-          <ActivityIndicator color={colors.white} />
-        </View>
-      ) : (
-        <ScrollView contentContainerStyle={[styles.content, { paddingTop: barHeight + 24 }]}>
-          <Text style={styles.heading} accessibilityRole="header">
-            Get in Touch
-          </Text>
-          <Text style={styles.intro}>
-            We would love to hear from you. Please contact us for any support or feedback.
-          </Text>
-          {_buildContactCard('email', _contactEmail, 'Email Us')}
-          {_buildContactCard('phone', _contactPhone, 'Call Us')}
-          {_buildContactCard('location-on', _contactAddress, 'Visit Us')}
-          <GlassCard radius={radii.card} padding={spacing.xxl} style={styles.follow}>
-            <Text style={styles.followHeading}>Follow Us</Text>
-            <View style={styles.socialRow}>
-              {_buildSocialIcon('facebook')}
-              {_buildSocialIcon('camera-alt')}
-              {_buildSocialIcon('link')}
-            </View>
-          </GlassCard>
-          <View style={styles.clearance} />
-        </ScrollView>
-      )}
+      <View role="main" style={styles.main}>
+        {_isLoading ? (
+          <View style={[styles.loading, { paddingTop: barHeight }]}>
+            <ActivityIndicator color={colors.white} />
+          </View>
+        ) : (
+          <ScrollView contentContainerStyle={[styles.content, { paddingTop: barHeight + 24 }]}>
+            <Text style={styles.heading} accessibilityRole="header">
+              Get in Touch
+            </Text>
+            <Text style={styles.intro}>
+              We would love to hear from you. Please contact us for any support or feedback.
+            </Text>
+            {_buildContactCard('email', _contactEmail, 'Email Us')}
+            {_buildContactCard('phone', _contactPhone, 'Call Us')}
+            {_buildContactCard('location-on', _contactAddress, 'Visit Us')}
+            <GlassCard radius={radii.card} padding={spacing.xxl} style={styles.follow}>
+              <Text style={styles.followHeading}>Follow Us</Text>
+              <View style={styles.socialRow}>
+                {_buildSocialIcon('facebook')}
+                {_buildSocialIcon('camera-alt')}
+                {_buildSocialIcon('link')}
+              </View>
+            </GlassCard>
+            <View style={styles.clearance} />
+          </ScrollView>
+        )}
+      </View>
       <AppBar title="Contact Us" frosted style={styles.bar} />
     </GlowBackdrop>
   );
 }
 
 const styles = StyleSheet.create({
+  main: { flex: 1 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: spacing.xxl, gap: spacing.lg, alignItems: 'stretch' },
   bar: { position: 'absolute', top: 0, left: 0, right: 0 },

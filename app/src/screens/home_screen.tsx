@@ -110,7 +110,9 @@ export function HomeScreen() {
 
   return (
     <View style={styles.page}>
-      {_buildBody()}
+      <View role="main" style={styles.page}>
+        {_buildBody()}
+      </View>
       <HomeAppBar
         isSearching={filter.isSearching}
         searchText={filter.searchText}

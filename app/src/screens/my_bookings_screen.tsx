@@ -163,7 +163,9 @@ export function MyBookingsScreen({ navigation }: ScreenProps<'MyBookings'>) {
   return (
     <GlowBackdrop glows={glows}>
       <AppBar title="My Bookings" onBack={navigation.goBack} />
-      {body}
+      <View role="main" style={styles.main}>
+        {body}
+      </View>
     </GlowBackdrop>
   );
 }
@@ -173,6 +175,7 @@ function Separator() {
 }
 
 const styles = StyleSheet.create({
+  main: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl, gap: spacing.md },
   centerTexts: { alignItems: 'center', gap: spacing.xs },
   empty: { ...font(500), color: colors.textSecondary, fontSize: fontSizes.lg, textAlign: 'center' },

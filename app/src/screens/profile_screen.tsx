@@ -78,7 +78,7 @@ export function ProfileScreen() {
   const barHeight = insets.top + APP_BAR_HEIGHT;
   return (
     <GlowBackdrop glows={glows}>
-      <ScrollView contentContainerStyle={[styles.content, { paddingTop: barHeight + 24 }]}>
+      <ScrollView role="main" contentContainerStyle={[styles.content, { paddingTop: barHeight + 24 }]}>
         <GlassCard radius={radii.cardLarge} padding={spacing.xxl + spacing.xs} style={styles.card}>
           <View style={styles.avatar}>
             <Icon name={auth.isAuthenticated ? 'person' : 'lock'} size={48} color={colors.white} />
@@ -117,7 +117,7 @@ const styles = StyleSheet.create({
     marginTop: spacing.xs,
   },
   badgePartner: { backgroundColor: colors.amber },
-  badgeCustomer: { backgroundColor: colors.primary },
+  badgeCustomer: { backgroundColor: colors.primaryFill },
   badgeText: { ...font(700), fontSize: fontSizes.sm },
   badgeTextPartner: { color: colors.black },
   badgeTextCustomer: { color: colors.white },

@@ -57,7 +57,7 @@ export function TicketDetailScreen({ navigation, route }: ScreenProps<'TicketDet
     return (
       <View style={styles.page}>
         <AppBar title="Your Tickets" onBack={navigation.goBack} />
-        <View style={styles.center}>
+        <View role="main" style={styles.center}>
           <Text style={styles.empty}>No tickets found</Text>
         </View>
       </View>
@@ -86,39 +86,42 @@ export function TicketDetailScreen({ navigation, route }: ScreenProps<'TicketDet
       {poster ? <NetworkImage uri={poster} style={[StyleSheet.absoluteFill, styles.poster]} /> : null}
       <Frosted sigma={40} overlay={colors.veil} style={StyleSheet.absoluteFill} />
       <AppBar title="Your Tickets" onBack={navigation.goBack} />
-      <Text style={styles.caption}>Swipe to see all tickets ({tickets.length})</Text>
-      <View style={styles.pager} onLayout={onPagerLayout}>
-        <FlatList
-          ref={_pageController}
-          accessibilityLabel="Tickets"
-          horizontal
-          data={tickets}
-          keyExtractor={(ticket, index) => `${index}:${String(ticket.id)}`}
-          renderItem={({ item }) => (
-            <View style={[styles.pageItem, { width: pageWidth }, webPage]}>{_buildTicketCard(item, event)}</View>
-          )}
-          // Cards, and so their QR images, are built only as their pages come near.
-          initialNumToRender={2}
-          maxToRenderPerBatch={1}
-          windowSize={3}
-          getItemLayout={(_, index) => ({ length: pageWidth, offset: inset + pageWidth * index, index })}
-          snapToInterval={Platform.OS === 'web' ? undefined : pageWidth}
-          decelerationRate="fast"
-          disableIntervalMomentum
-          showsHorizontalScrollIndicator={false}
-          style={webPager}
-          contentContainerStyle={{ paddingHorizontal: inset }}
-        />
-      </View>
-      <View style={[styles.actions, { paddingBottom: spacing.lg + insets.bottom }]}>
-        <ActionButton label="Share to WhatsApp" icon="share" color={colors.successDark} onPress={_shareToWhatsApp} />
-        <ActionButton label="Save Ticket" icon="save" color={colors.primary} onPress={_saveTicket} />
+      <View role="main" style={styles.main}>
+        <Text style={styles.caption}>Swipe to see all tickets ({tickets.length})</Text>
+        <View style={styles.pager} onLayout={onPagerLayout}>
+          <FlatList
+            ref={_pageController}
+            accessibilityLabel="Tickets"
+            horizontal
+            data={tickets}
+            keyExtractor={(ticket, index) => `${index}:${String(ticket.id)}`}
+            renderItem={({ item }) => (
+              <View style={[styles.pageItem, { width: pageWidth }, webPage]}>{_buildTicketCard(item, event)}</View>
+            )}
+            // Cards, and so their QR images, are built only as their pages come near.
+            initialNumToRender={2}
+            maxToRenderPerBatch={1}
+            windowSize={3}
+            getItemLayout={(_, index) => ({ length: pageWidth, offset: inset + pageWidth * index, index })}
+            snapToInterval={Platform.OS === 'web' ? undefined : pageWidth}
+            decelerationRate="fast"
+            disableIntervalMomentum
+            showsHorizontalScrollIndicator={false}
+            style={webPager}
+            contentContainerStyle={{ paddingHorizontal: inset }}
+          />
+        </View>
+        <View style={[styles.actions, { paddingBottom: spacing.lg + insets.bottom }]}>
+          <ActionButton label="Share to WhatsApp" icon="share" color={colors.successDark} onPress={_shareToWhatsApp} />
+          <ActionButton label="Save Ticket" icon="save" color={colors.primaryFill} onPress={_saveTicket} />
+        </View>
       </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  main: { flex: 1 },
   page: { flex: 1, backgroundColor: colors.background },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { ...font(500), color: colors.textSecondary, fontSize: fontSizes.lg },

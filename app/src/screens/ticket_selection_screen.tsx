@@ -1,21 +1,21 @@
-import { useEffect } from "react";
-import { FlatList, StyleSheet, Text, View } from "react-native";
-import { useSafeAreaInsets } from "react-native-safe-area-context";
+import { useEffect } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppBar } from "../ui/app_bar";
-import { rupees } from "../ui/format";
-import { Frosted } from "../ui/frosted";
-import { Glow, GlowBackdrop } from "../ui/glow_backdrop";
-import { GradientButton } from "../ui/gradient_button";
-import { ShowTimeField } from "../ui/show_time_field";
-import { TicketTypeCard } from "../ui/ticket_type_card";
-import { colors, font, fontSizes, radii, spacing } from "../ui/theme";
-import type { Event } from "../models/event";
-import { PendingPage } from "../ui/pending_page";
-import type { ScreenProps } from "./routes";
-import { useCheckout } from "./use_checkout";
-import { useEventForTickets } from "./use_records";
-import { CONFIRM_PAYMENT } from "./use_payment";
+import { AppBar } from '../ui/app_bar';
+import { rupees } from '../ui/format';
+import { Frosted } from '../ui/frosted';
+import { Glow, GlowBackdrop } from '../ui/glow_backdrop';
+import { GradientButton } from '../ui/gradient_button';
+import { ShowTimeField } from '../ui/show_time_field';
+import { TicketTypeCard } from '../ui/ticket_type_card';
+import { colors, font, fontSizes, radii, spacing } from '../ui/theme';
+import type { Event } from '../models/event';
+import { PendingPage } from '../ui/pending_page';
+import type { ScreenProps } from './routes';
+import { useCheckout } from './use_checkout';
+import { useEventForTickets } from './use_records';
+import { CONFIRM_PAYMENT } from './use_payment';
 
 const glows: readonly Glow[] = [
   { color: colors.primaryGlow, size: 300, position: { top: -60, left: -120 } },
@@ -27,23 +27,13 @@ const glows: readonly Glow[] = [
 ];
 
 /** Show time and quantities for one event, then the checkout through the payment gateway. */
-export function TicketSelectionScreen({
-  navigation,
-  route,
-}: ScreenProps<"TicketSelection">) {
+export function TicketSelectionScreen({ navigation, route }: ScreenProps<'TicketSelection'>) {
   const { event, error } = useEventForTickets(route.params.slug);
   const title = event?.title;
   useEffect(() => {
     if (title !== undefined) navigation.setOptions({ title });
   }, [navigation, title]);
-  if (event === null)
-    return (
-      <PendingPage
-        title="Select Tickets"
-        message={error}
-        onBack={navigation.goBack}
-      />
-    );
+  if (event === null) return <PendingPage title="Select Tickets" message={error} onBack={navigation.goBack} />;
   return <TicketSelectionPage event={event} navigation={navigation} />;
 }
 
@@ -52,7 +42,7 @@ function TicketSelectionPage({
   navigation,
 }: {
   event: Event;
-  navigation: ScreenProps<"TicketSelection">["navigation"];
+  navigation: ScreenProps<'TicketSelection'>['navigation'];
 }) {
   const insets = useSafeAreaInsets();
   const checkout = useCheckout(event, navigation);
@@ -60,57 +50,54 @@ function TicketSelectionPage({
   return (
     <GlowBackdrop glows={glows}>
       <AppBar title="Select Tickets" onBack={navigation.goBack} />
-      {checkout.hasSchedules ? (
-        <View style={styles.showTime}>
-          <ShowTimeField
-            schedules={event.schedules!}
-            eventVenue={event.venue}
-            selectedId={checkout.selectedScheduleId}
-            onSelect={checkout.selectSchedule}
-          />
-        </View>
-      ) : null}
-      <FlatList
-        style={styles.list}
-        contentContainerStyle={styles.listContent}
-        data={event.ticketTypes ?? []}
-        keyExtractor={(type) => String(type.id)}
-        renderItem={({ item }) => (
-          <TicketTypeCard
-            ticketType={item}
-            count={checkout.quantities.get(item.id) ?? 0}
-            onDecrease={() => checkout.changeCount(item.id, -1)}
-            onIncrease={() => checkout.changeCount(item.id, 1)}
-          />
-        )}
-      />
-      <Frosted
-        sigma={20}
-        overlay={colors.backgroundDim}
-        style={[styles.panel, { paddingBottom: spacing.xl + insets.bottom }]}
-      >
-        <View style={styles.totalRow}>
-          <Text style={styles.totalLabel}>Total Amount</Text>
-          <Text style={styles.total}>{rupees(checkout.totalPrice)}</Text>
-        </View>
-        <GradientButton
-          label={
-            !checkout.signedIn
-              ? "Login to Continue"
-              : checkout.confirming
-                ? CONFIRM_PAYMENT
-                : "Pay Now"
-          }
-          disabled={checkout.totalQuantity < 1 && !checkout.confirming}
-          loading={checkout.isProcessing}
-          onPress={checkout.processBooking}
+      <View role="main" style={styles.main}>
+        {checkout.hasSchedules ? (
+          <View style={styles.showTime}>
+            <ShowTimeField
+              schedules={event.schedules!}
+              eventVenue={event.venue}
+              selectedId={checkout.selectedScheduleId}
+              onSelect={checkout.selectSchedule}
+            />
+          </View>
+        ) : null}
+        <FlatList
+          style={styles.list}
+          contentContainerStyle={styles.listContent}
+          data={event.ticketTypes ?? []}
+          keyExtractor={(type) => String(type.id)}
+          renderItem={({ item }) => (
+            <TicketTypeCard
+              ticketType={item}
+              count={checkout.quantities.get(item.id) ?? 0}
+              onDecrease={() => checkout.changeCount(item.id, -1)}
+              onIncrease={() => checkout.changeCount(item.id, 1)}
+            />
+          )}
         />
-      </Frosted>
+        <Frosted
+          sigma={20}
+          overlay={colors.backgroundDim}
+          style={[styles.panel, { paddingBottom: spacing.xl + insets.bottom }]}
+        >
+          <View style={styles.totalRow}>
+            <Text style={styles.totalLabel}>Total Amount</Text>
+            <Text style={styles.total}>{rupees(checkout.totalPrice)}</Text>
+          </View>
+          <GradientButton
+            label={!checkout.signedIn ? 'Login to Continue' : checkout.confirming ? CONFIRM_PAYMENT : 'Pay Now'}
+            disabled={checkout.totalQuantity < 1 && !checkout.confirming}
+            loading={checkout.isProcessing}
+            onPress={checkout.processBooking}
+          />
+        </Frosted>
+      </View>
     </GlowBackdrop>
   );
 }
 
 const styles = StyleSheet.create({
+  main: { flex: 1 },
   showTime: {
     paddingHorizontal: spacing.lg,
     paddingBottom: spacing.md,
@@ -132,9 +119,9 @@ const styles = StyleSheet.create({
     borderColor: colors.glassBorder,
   },
   totalRow: {
-    flexDirection: "row",
-    alignItems: "center",
-    justifyContent: "space-between",
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
   },
   totalLabel: {
     ...font(500),

@@ -2,6 +2,7 @@ import { Pressable, StyleProp, StyleSheet, ViewStyle } from 'react-native';
 
 import type { AdItem } from '../models/ad_item';
 import { AdService } from '../services/ad_service';
+import { linkKeys } from './keys';
 import { NetworkImage } from './network_image';
 import { colors } from './theme';
 
@@ -12,6 +13,7 @@ export function AdBanner({ item, radius, style }: { item: AdItem; radius: number
       accessibilityRole="link"
       accessibilityLabel={item.title || 'Advertisement'}
       onPress={() => void AdService.openAdLink(item.linkUrl)}
+      {...linkKeys(() => void AdService.openAdLink(item.linkUrl))}
       style={({ pressed }) => [styles.frame, { borderRadius: radius }, pressed && styles.pressed, style]}
     >
       <NetworkImage uri={item.imageUrl} style={StyleSheet.absoluteFill} placeholderColor={colors.surface} />

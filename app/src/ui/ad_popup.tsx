@@ -4,6 +4,7 @@ import { Modal, Pressable, StyleSheet, View, useWindowDimensions } from 'react-n
 import type { AdItem } from '../models/ad_item';
 import { AdService, popupStore } from '../services/ad_service';
 import { Icon } from './icon';
+import { linkKeys } from './keys';
 import { NetworkImage } from './network_image';
 import { colors, radii } from './theme';
 
@@ -16,7 +17,11 @@ interface AdPopupProps {
   onClose: () => void;
 }
 
-/** The popup advertisement: a 4:5 picture with a close button, over a scrim that closes it when tapped. */
+/**
+ * The popup advertisement: a 4:5 picture with a close button, over a scrim that closes it when tapped.
+ * A named modal dialog: focus moves in and stays, Escape or the system back closes it, and focus
+ * goes back to where it was.
+ */
 export function AdPopup({ item, onClose }: AdPopupProps) {
   const window = useWindowDimensions();
   // As large as the margins allow while keeping the 4:5 shape.
@@ -28,11 +33,20 @@ export function AdPopup({ item, onClose }: AdPopupProps) {
   };
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose} statusBarTranslucent>
-      <View style={styles.fill}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={onClose}
+      statusBarTranslucent
+      aria-label="Advertisement"
+    >
+      <View style={styles.fill} accessibilityViewIsModal>
+        {/* For pointers; keyboards have Escape and the close button, so it is no Tab stop. */}
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Dismiss"
+          focusable={false}
           onPress={onClose}
           style={[StyleSheet.absoluteFill, styles.scrim]}
         />
@@ -41,18 +55,15 @@ export function AdPopup({ item, onClose }: AdPopupProps) {
             accessibilityRole="link"
             accessibilityLabel={item.title || 'Advertisement'}
             onPress={openLink}
+            {...linkKeys(openLink)}
             style={styles.picture}
           >
             <NetworkImage uri={item.imageUrl} style={StyleSheet.absoluteFill} />
           </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Close"
-            onPress={onClose}
-            hitSlop={8}
-            style={styles.close}
-          >
-            <Icon name="close" size={18} color={colors.white} />
+          <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={onClose} style={styles.close}>
+            <View style={styles.closeDisc}>
+              <Icon name="close" size={18} color={colors.white} />
+            </View>
           </Pressable>
         </View>
       </View>
@@ -71,10 +82,17 @@ const styles = StyleSheet.create({
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   scrim: { backgroundColor: colors.scrim },
   picture: { flex: 1, borderRadius: radii.xl, overflow: 'hidden' },
+  // A 48-point target around the 32-point disc that is drawn.
   close: {
     position: 'absolute',
-    top: 8,
-    right: 8,
+    top: 0,
+    right: 0,
+    width: 48,
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  closeDisc: {
     width: 32,
     height: 32,
     borderRadius: radii.lg,

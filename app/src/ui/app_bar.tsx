@@ -1,9 +1,10 @@
-import { ReactNode } from 'react';
+import { ReactNode, useRef } from 'react';
 import { Pressable, StyleProp, StyleSheet, Text, View, ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Frosted } from './frosted';
 import { Icon, IconName } from './icon';
+import { focusableHeading, useFocusOnShow } from './screen_focus';
 import { colors, font, fontSizes, spacing } from './theme';
 
 export const APP_BAR_HEIGHT = 56;
@@ -21,9 +22,15 @@ interface AppBarProps {
   style?: StyleProp<ViewStyle>;
 }
 
-/** A screen's top bar, drawn over the content (place it last, or absolutely, to let content run behind it). */
+/**
+ * A screen's top bar, drawn over the content (place it last, or absolutely, to let content run behind it).
+ * It is the page's banner, so keep it outside the screen's main region. Its title is the screen's
+ * heading and takes focus when the screen comes to the front.
+ */
 export function AppBar({ title, onBack, frosted = false, actions, titleContent, style }: AppBarProps) {
   const insets = useSafeAreaInsets();
+  const heading = useRef<Text>(null);
+  useFocusOnShow(heading, !titleContent && !!title);
   const body = (
     <View style={[styles.row, { marginTop: insets.top }]}>
       {onBack ? (
@@ -40,7 +47,13 @@ export function AppBar({ title, onBack, frosted = false, actions, titleContent, 
       <View style={[styles.title, !onBack && styles.titleAlone]}>
         {titleContent ??
           (title ? (
-            <Text accessibilityRole="header" style={styles.titleText} numberOfLines={1}>
+            <Text
+              ref={heading}
+              accessibilityRole="header"
+              style={styles.titleText}
+              numberOfLines={1}
+              {...focusableHeading}
+            >
               {title}
             </Text>
           ) : null)}
@@ -48,14 +61,17 @@ export function AppBar({ title, onBack, frosted = false, actions, titleContent, 
       {actions ? <View style={styles.actions}>{actions}</View> : null}
     </View>
   );
-  if (frosted) {
-    return (
-      <Frosted sigma={10} overlay={colors.barVeil} style={style}>
-        {body}
-      </Frosted>
-    );
-  }
-  return <View style={style}>{body}</View>;
+  return (
+    <View role="banner" style={style}>
+      {frosted ? (
+        <Frosted sigma={10} overlay={colors.barVeil}>
+          {body}
+        </Frosted>
+      ) : (
+        body
+      )}
+    </View>
+  );
 }
 
 /** A round icon button for app bars, labelled for screen readers. */

@@ -1,7 +1,8 @@
-import { ReactNode, Ref, useState } from 'react';
+import { ReactNode, Ref, useId, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
+  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -16,11 +17,14 @@ import { APP_BAR_HEIGHT, AppBar } from './app_bar';
 import { GlassCard } from './glass_card';
 import { Glow, GlowBackdrop } from './glow_backdrop';
 import { Icon, IconName } from './icon';
+import { linkKeys } from './keys';
+import { focusableHeading, useFocusOnShow } from './screen_focus';
 import { colors, font, fontSizes, radii, spacing } from './theme';
 
+// Faint enough that text over them keeps its contrast where a circle shows through the card.
 const glows: readonly Glow[] = [
-  { color: colors.primary, size: 260, position: { top: 60, left: -120 }, blur: 90 },
-  { color: colors.secondary, size: 260, position: { bottom: 60, right: -120 }, blur: 90 },
+  { color: colors.primaryGlow, size: 260, position: { top: 60, left: -120 }, blur: 90 },
+  { color: colors.secondaryGlow, size: 260, position: { bottom: 60, right: -120 }, blur: 90 },
 ];
 
 /**
@@ -32,7 +36,7 @@ export function AuthPage({ onBack, children }: { onBack: () => void; children: R
   const insets = useSafeAreaInsets();
   return (
     <GlowBackdrop glows={glows}>
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <KeyboardAvoidingView role="main" style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView
           style={styles.fill}
           contentContainerStyle={[
@@ -51,11 +55,13 @@ export function AuthPage({ onBack, children }: { onBack: () => void; children: R
   );
 }
 
-/** The card's heading: a title and a line under it. */
+/** The card's heading: a title and a line under it. The title takes focus when the page comes to the front. */
 export function AuthHeading({ title, subtitle }: { title: string; subtitle: string }) {
+  const heading = useRef<Text>(null);
+  useFocusOnShow(heading);
   return (
     <View style={styles.heading}>
-      <Text accessibilityRole="header" style={styles.title}>
+      <Text ref={heading} accessibilityRole="header" style={styles.title} {...focusableHeading}>
         {title}
       </Text>
       <Text style={styles.subtitle}>{subtitle}</Text>
@@ -73,6 +79,8 @@ const keyboards: Record<Keyboard, TextInputProps> = {
 
 interface AuthFieldProps {
   hint: string;
+  /** The visible label above the field; the hint stays inside it. Defaults to the hint. */
+  label?: string;
   icon: IconName;
   value: string;
   onChangeText: (text: string) => void;
@@ -85,9 +93,10 @@ interface AuthFieldProps {
   inputRef?: Ref<TextInput>;
 }
 
-/** A one-line field with a hint and an icon; no label, counter or error line. */
+/** A one-line field with a label above, a hint and an icon; no counter or error line. */
 export function AuthField({
   hint,
+  label = hint,
   icon,
   value,
   onChangeText,
@@ -99,44 +108,53 @@ export function AuthField({
   inputRef,
 }: AuthFieldProps) {
   const [focused, setFocused] = useState(false);
+  const labelId = useId().replace(/:/g, '');
   return (
-    <View style={[styles.field, focused && styles.fieldFocused]}>
-      <Icon name={icon} size={20} color={focused ? colors.primary : colors.textMuted} />
-      <TextInput
-        ref={inputRef}
-        style={styles.input}
-        placeholder={hint}
-        placeholderTextColor={colors.textFaint}
-        value={value}
-        onChangeText={onChangeText}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        secureTextEntry={secure}
-        autoCapitalize={secure ? 'none' : undefined}
-        autoCorrect={secure ? false : undefined}
-        autoComplete={autoComplete}
-        returnKeyType={returnKeyType}
-        onSubmitEditing={onSubmitEditing}
-        submitBehavior={onSubmitEditing && returnKeyType === 'next' ? 'submit' : undefined}
-        selectionColor={colors.primary}
-        cursorColor={colors.primary}
-        {...(secure ? {} : keyboards[keyboard])}
-      />
+    <View style={styles.labelled}>
+      <Text nativeID={labelId} style={styles.fieldLabel}>
+        {label}
+      </Text>
+      <View style={[styles.field, focused && styles.fieldFocused]}>
+        <Icon name={icon} size={20} color={focused ? colors.primary : colors.textSecondary} />
+        <TextInput
+          ref={inputRef}
+          accessibilityLabel={label}
+          aria-labelledby={labelId}
+          style={styles.input}
+          placeholder={hint}
+          placeholderTextColor={colors.textMuted}
+          value={value}
+          onChangeText={onChangeText}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          secureTextEntry={secure}
+          autoCapitalize={secure ? 'none' : undefined}
+          autoCorrect={secure ? false : undefined}
+          autoComplete={autoComplete}
+          returnKeyType={returnKeyType}
+          onSubmitEditing={onSubmitEditing}
+          submitBehavior={onSubmitEditing && returnKeyType === 'next' ? 'submit' : undefined}
+          selectionColor={colors.primary}
+          cursorColor={colors.primary}
+          {...(secure ? {} : keyboards[keyboard])}
+        />
+      </View>
     </View>
   );
 }
 
-/** A tappable line of text in the card. */
+/** A tappable line of text in the card, tall enough for a finger; Enter and Space follow it too. */
 export function TextLink({ label, onPress, muted = false }: { label: string; onPress: () => void; muted?: boolean }) {
   return (
-    <Text
+    <Pressable
       accessibilityRole="link"
+      accessibilityLabel={label}
       onPress={onPress}
-      suppressHighlighting
-      style={muted ? styles.mutedLink : styles.link}
+      {...linkKeys(onPress)}
+      style={({ pressed }) => [styles.linkTarget, pressed && styles.linkPressed]}
     >
-      {label}
-    </Text>
+      <Text style={muted ? styles.mutedLink : styles.link}>{label}</Text>
+    </Pressable>
   );
 }
 
@@ -158,8 +176,10 @@ const styles = StyleSheet.create({
   heading: { alignItems: 'center', gap: spacing.xsPlus, marginBottom: spacing.sm },
   title: { ...font(800), color: colors.white, fontSize: fontSizes.display, letterSpacing: -0.5, textAlign: 'center' },
   subtitle: { ...font(400), color: colors.textSecondary, fontSize: fontSizes.body, textAlign: 'center' },
+  labelled: { gap: spacing.xsPlus },
+  fieldLabel: { ...font(600), color: colors.textSecondary, fontSize: fontSizes.sm },
   field: {
-    height: 56,
+    minHeight: 56,
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.md,
@@ -173,15 +193,17 @@ const styles = StyleSheet.create({
   input: {
     ...font(400),
     flex: 1,
-    height: '100%',
+    alignSelf: 'stretch',
     color: colors.white,
     fontSize: fontSizes.lg,
-    paddingVertical: 0,
+    paddingVertical: spacing.md,
     // The field's own border shows the focus; the browser's ring would draw a second one inside it.
     ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null),
   },
   prompt: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', flexWrap: 'wrap' },
   question: { ...font(400), color: colors.textSecondary, fontSize: fontSizes.md },
-  link: { ...font(700), color: colors.primary, fontSize: fontSizes.md },
+  linkTarget: { minHeight: 44, minWidth: 44, justifyContent: 'center', alignItems: 'center' },
+  linkPressed: { opacity: 0.7 },
+  link: { ...font(700), color: colors.primaryText, fontSize: fontSizes.md },
   mutedLink: { ...font(500), color: colors.textSecondary, fontSize: fontSizes.md, textAlign: 'center' },
 });

@@ -105,5 +105,5 @@ const styles = StyleSheet.create({
   right: { alignItems: 'flex-end' },
   caption: { ...font(500), color: colors.textMuted, fontSize: fontSizes.xs },
   reference: { ...font(600), color: colors.white, fontSize: fontSizes.md, letterSpacing: 0.5 },
-  amount: { ...font(800), color: colors.primary, fontSize: fontSizes.lg },
+  amount: { ...font(800), color: colors.primaryText, fontSize: fontSizes.lg },
 });

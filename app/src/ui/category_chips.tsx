@@ -8,10 +8,14 @@ interface CategoryChipsProps {
   onSelect: (name: string) => void;
 }
 
-/** A horizontally scrolling row of choice chips; the selected one in the primary colour. */
+/**
+ * A horizontally scrolling row of choice chips; the selected one in the primary colour. One choice
+ * at a time: each chip is a toggle button that says whether it is the chosen one.
+ */
 export function CategoryChips({ names, selected, onSelect }: CategoryChipsProps) {
   return (
     <ScrollView
+      role="group"
       accessibilityLabel="Categories"
       horizontal
       showsHorizontalScrollIndicator={false}
@@ -25,7 +29,8 @@ export function CategoryChips({ names, selected, onSelect }: CategoryChipsProps)
             key={name}
             accessibilityRole="button"
             accessibilityState={{ selected: isSelected }}
-            aria-selected={isSelected}
+            // The web reads the pressed state; a button may not carry aria-selected.
+            aria-pressed={isSelected}
             onPress={() => onSelect(name)}
             style={[styles.chip, isSelected ? styles.chipSelected : styles.chipIdle]}
           >
@@ -42,14 +47,16 @@ const styles = StyleSheet.create({
   row: { flexGrow: 0, flexShrink: 0 },
   content: { gap: spacing.smPlus, paddingHorizontal: spacing.xl },
   chip: {
+    minHeight: 48,
+    justifyContent: 'center',
     paddingHorizontal: spacing.lgPlus,
-    paddingVertical: spacing.sm + 1,
+    paddingVertical: spacing.sm,
     borderRadius: radii.pill,
     borderWidth: 1,
   },
-  chipSelected: { backgroundColor: colors.primary, borderColor: colors.primary },
+  chipSelected: { backgroundColor: colors.primaryFill, borderColor: colors.primaryFill },
   chipIdle: { backgroundColor: colors.glassFill, borderColor: colors.glassBorder },
   label: { fontSize: fontSizes.md },
   labelSelected: { ...font(700), color: colors.white },
-  labelIdle: { ...font(500), color: colors.textMuted },
+  labelIdle: { ...font(500), color: colors.textSecondary },
 });

@@ -97,7 +97,7 @@ const styles = StyleSheet.create({
     borderRadius: radii.pill,
     backgroundColor: colors.primaryTint,
   },
-  categoryText: { ...font(700), color: colors.primary, fontSize: fontSizes.xs },
+  categoryText: { ...font(700), color: colors.primaryText, fontSize: fontSizes.xs },
   title: { ...font(800), color: colors.white, fontSize: fontSizes.title, lineHeight: 27, letterSpacing: -0.3 },
   meta: { flexDirection: 'row', alignItems: 'center', gap: spacing.xsPlus },
   date: { ...font(500), color: colors.textSecondary, fontSize: fontSizes.sm },

@@ -23,7 +23,7 @@ export function GradientButton({
   disabled = false,
   loading = false,
   icon,
-  gradient = [colors.primary, colors.secondary],
+  gradient = [colors.primaryFill, colors.gradientEnd],
   style,
 }: GradientButtonProps) {
   const inactive = disabled || loading;
@@ -47,7 +47,7 @@ export function GradientButton({
         />
       )}
       {loading ? (
-        <ActivityIndicator size="small" color={colors.white} />
+        <ActivityIndicator size="small" color={colors.white} accessibilityLabel={label} />
       ) : (
         <View style={styles.content}>
           {icon ? <Icon name={icon} size={20} color={inactive ? colors.onDisabled : colors.white} /> : null}
@@ -60,7 +60,9 @@ export function GradientButton({
 
 const styles = StyleSheet.create({
   button: {
-    height: 54,
+    minHeight: 54,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
     borderRadius: radii.lg,
     overflow: 'hidden',
     alignItems: 'center',
@@ -68,7 +70,14 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.85 },
   disabled: { backgroundColor: colors.disabled },
-  content: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  label: { ...font(700), color: colors.white, fontSize: fontSizes.lg, letterSpacing: 0.3 },
+  content: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, flexShrink: 1 },
+  label: {
+    ...font(700),
+    color: colors.white,
+    fontSize: fontSizes.lg,
+    letterSpacing: 0.3,
+    textAlign: 'center',
+    flexShrink: 1,
+  },
   labelDisabled: { color: colors.onDisabled },
 });

@@ -1,8 +1,10 @@
+import { useRef } from 'react';
 import { Platform, StyleSheet, Text, TextInput, TextStyle, View } from 'react-native';
 
 import { AuthProvider } from '../providers/auth_provider';
 import { useWatch } from '../providers/provider_scope';
 import { AppBar, BarButton } from './app_bar';
+import { focusableHeading, useFocusOnShow } from './screen_focus';
 import { colors, font, fontSizes, spacing } from './theme';
 
 interface HomeAppBarProps {
@@ -20,12 +22,15 @@ interface HomeAppBarProps {
 /** The catalogue's frosted bar: the title or the search field, the search toggle and the session's buttons. */
 export function HomeAppBar(props: HomeAppBarProps) {
   const { isSearching, searchText, searchQuery, onChangeSearch, onClearSearch, onToggleSearch } = props;
+  const heading = useRef<Text>(null);
+  useFocusOnShow(heading, !isSearching);
   const title = isSearching ? (
     <View style={styles.field}>
       <TextInput
         value={searchText}
         onChangeText={onChangeSearch}
         autoFocus
+        accessibilityLabel="Search events"
         placeholder="Search events, venues, cities..."
         placeholderTextColor={colors.textMuted}
         selectionColor={colors.primary}
@@ -38,7 +43,7 @@ export function HomeAppBar(props: HomeAppBarProps) {
       ) : null}
     </View>
   ) : (
-    <Text accessibilityRole="header" style={styles.title}>
+    <Text ref={heading} accessibilityRole="header" style={styles.title} {...focusableHeading}>
       Orvanta
     </Text>
   );

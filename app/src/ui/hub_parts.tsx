@@ -5,6 +5,7 @@ import type { StaffEventCount } from '../services/staff_scan';
 import type { VerdictClass } from '../models/scan_verdict';
 import { GradientButton } from './gradient_button';
 import { Icon, IconName } from './icon';
+import { linkKeys } from './keys';
 import { colors, font, fontSizes, radii, spacing } from './theme';
 import { VerdictDetails } from './verdict_details';
 import type { GateVerdict } from './verdict_dialog';
@@ -73,7 +74,11 @@ export function VerifyButton({ busy, onPress }: { busy: boolean; onPress: () => 
       onPress={onPress}
       style={({ pressed }) => [styles.verify, pressed && styles.pressed]}
     >
-      {busy ? <ActivityIndicator size="small" color={colors.white} /> : <Text style={styles.verifyLabel}>Verify</Text>}
+      {busy ? (
+        <ActivityIndicator size="small" color={colors.white} accessibilityLabel="Verifying" />
+      ) : (
+        <Text style={styles.verifyLabel}>Verify</Text>
+      )}
     </Pressable>
   );
 }
@@ -91,11 +96,11 @@ export function WebToolRow({
   onPress: () => void;
 }) {
   return (
+    // Named by its texts, as drawn: a label of the title alone would hide the line under it.
     <Pressable
       accessibilityRole="link"
-      accessibilityLabel={title}
-      accessibilityHint={subtitle}
       onPress={onPress}
+      {...linkKeys(onPress)}
       android_ripple={{ color: colors.glassStrong }}
       style={({ pressed }) => [styles.tool, Platform.OS !== 'android' && pressed && styles.toolPressed]}
     >
@@ -196,11 +201,11 @@ const styles = StyleSheet.create({
   heading: { ...font(700), color: colors.white, fontSize: fontSizes.xlLead, letterSpacing: -0.3 },
   body: { ...font(400), color: colors.textSecondary, fontSize: fontSizes.md, lineHeight: 21 },
   verify: {
-    height: 52,
+    minHeight: 52,
     minWidth: 92,
     paddingHorizontal: spacing.lgPlus,
     borderRadius: radii.md,
-    backgroundColor: colors.success,
+    backgroundColor: colors.successFill,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -210,6 +215,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.mdPlus,
+    minHeight: 48,
     paddingVertical: spacing.md,
     borderRadius: radii.field,
   },

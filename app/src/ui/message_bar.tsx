@@ -25,6 +25,17 @@ const backgrounds: Record<MessageTone, string> = {
   darkError: colors.dangerDark,
 };
 
+/** Text on each look: black on the bright tones, where white would fall under 4.5:1. */
+const inks: Record<MessageTone, string> = {
+  default: colors.white,
+  error: colors.black,
+  success: colors.black,
+  warning: colors.black,
+  info: colors.black,
+  darkSuccess: colors.white,
+  darkError: colors.white,
+};
+
 export const MESSAGE_DURATION_MS = 4000;
 
 /** The app-wide message bar: it belongs to the root, so it outlives the screen that showed it. */
@@ -54,13 +65,15 @@ export function showMessage(text: string, tone: MessageTone = 'default'): void {
 /** Draws the current message at the bottom of the app. Mounted once, at the root. */
 export function MessageBarHost() {
   const message = useSyncExternalStore(messageBar.subscribe, messageBar.getState);
+  const tone = message?.tone ?? 'default';
   return (
     <Snackbar
       key={message?.id}
       visible={message !== null}
       onDismiss={() => messageBar.dismiss(message?.id)}
       duration={MESSAGE_DURATION_MS}
-      style={[styles.bar, { backgroundColor: backgrounds[message?.tone ?? 'default'] }]}
+      style={[styles.bar, { backgroundColor: backgrounds[tone] }]}
+      theme={{ colors: { inverseOnSurface: inks[tone] } }}
       wrapperStyle={styles.wrapper}
     >
       {message?.text ?? ''}

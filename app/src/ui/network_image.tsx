@@ -19,8 +19,15 @@ interface NetworkImageProps {
   /** The background shown while the image loads. */
   placeholderColor?: string;
   style?: StyleProp<ViewStyle>;
+  /** What the picture shows; without one the picture is decoration and hidden from assistive technology. */
   accessibilityLabel?: string;
 }
+
+const decorative = {
+  'aria-hidden': true,
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no-hide-descendants',
+} as const;
 
 /** An image from the network with a stand-in view when it fails to load. */
 export function NetworkImage({
@@ -37,25 +44,29 @@ export function NetworkImage({
   // A new source object on every render would make the image load again.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const source = useMemo(() => ({ uri, headers }), [uri, headerKey]);
+  const hidden = accessibilityLabel ? null : decorative;
   if (failedUri === uri || uri === '') {
-    if (fallback === 'empty') return <View style={style} />;
+    if (fallback === 'empty') return <View style={style} {...hidden} />;
     return (
       <View
         style={[styles.center, { backgroundColor: fallback.background }, style]}
+        role={accessibilityLabel ? 'img' : undefined}
         accessibilityLabel={accessibilityLabel}
+        {...hidden}
       >
         <Icon name={fallback.icon} size={40} color={colors.textMuted} />
       </View>
     );
   }
   return (
-    <View style={[{ backgroundColor: placeholderColor, overflow: 'hidden' }, style]}>
+    <View style={[{ backgroundColor: placeholderColor, overflow: 'hidden' }, style]} {...hidden}>
       <Image
         source={source}
         contentFit={contentFit}
         style={StyleSheet.absoluteFill}
         onError={() => setFailedUri(uri)}
         accessibilityLabel={accessibilityLabel}
+        alt={accessibilityLabel ?? ''}
         transition={150}
       />
     </View>

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { Button, IconButton, Modal, Portal } from 'react-native-paper';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button, IconButton } from 'react-native-paper';
 
 import {
   CANCELLED_MESSAGE,
@@ -52,51 +52,66 @@ function SandboxSheet({ session }: { session: Session }) {
   const cancel = () => {
     if (!busy) gateway.settle(session, EVENT_PAYMENT_ERROR, { code: PAYMENT_CANCELLED, message: CANCELLED_MESSAGE });
   };
+  // A modal dialog named by its caption: focus moves in and stays, Escape or the system back
+  // cancels, and focus returns to the button that opened it.
   return (
-    <Modal visible onDismiss={cancel} contentContainerStyle={styles.sheet} style={styles.modal}>
-      <View style={styles.header}>
-        <Text style={styles.caption}>Sandbox checkout · no money moves</Text>
-        <IconButton
-          icon="close"
-          iconColor={colors.white}
-          size={22}
-          accessibilityLabel="Close"
-          disabled={busy}
+    <Modal transparent visible animationType="slide" onRequestClose={cancel} aria-label="Sandbox checkout">
+      <View style={styles.modal} accessibilityViewIsModal>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Cancel payment"
+          focusable={false}
           onPress={cancel}
-          style={styles.close}
+          style={[StyleSheet.absoluteFill, styles.scrim]}
         />
-      </View>
-      <Text style={styles.name} numberOfLines={2}>
-        {options.name}
-      </Text>
-      <Text style={styles.description}>{options.description}</Text>
-      <Text style={styles.amount}>{rupees(options.amount / 100)}</Text>
-      <Text style={styles.order} numberOfLines={1}>
-        Order {options.order_id}
-        {options.prefill.email ? ` · ${options.prefill.email}` : ''}
-      </Text>
-      <GradientButton label="Pay" icon="lock" loading={busy} onPress={() => void pay(session)} />
-      <View style={styles.row}>
-        <Button
-          mode="outlined"
-          disabled={busy}
-          textColor={colors.danger}
-          style={[styles.choice, styles.fail]}
-          onPress={() =>
-            gateway.settle(session, EVENT_PAYMENT_ERROR, { code: UNKNOWN_ERROR, message: SANDBOX_DECLINED })
-          }
-        >
-          Fail
-        </Button>
-        <Button
-          mode="outlined"
-          disabled={busy}
-          textColor={colors.secondary}
-          style={styles.choice}
-          onPress={() => gateway.settle(session, EVENT_EXTERNAL_WALLET, { walletName: SANDBOX_WALLET })}
-        >
-          Other wallet
-        </Button>
+        <View style={styles.sheet}>
+          <View style={styles.header}>
+            <Text style={styles.caption}>Sandbox checkout · no money moves</Text>
+            <IconButton
+              icon="close"
+              iconColor={colors.white}
+              size={24}
+              accessibilityLabel="Close"
+              disabled={busy}
+              onPress={cancel}
+              style={styles.close}
+            />
+          </View>
+          <Text style={styles.name} numberOfLines={2}>
+            {options.name}
+          </Text>
+          <Text style={styles.description}>{options.description}</Text>
+          <Text style={styles.amount}>{rupees(options.amount / 100)}</Text>
+          <Text style={styles.order} numberOfLines={1}>
+            Order {options.order_id}
+            {options.prefill.email ? ` · ${options.prefill.email}` : ''}
+          </Text>
+          <GradientButton label="Pay" icon="lock" loading={busy} onPress={() => void pay(session)} />
+          <View style={styles.row}>
+            <Button
+              mode="outlined"
+              disabled={busy}
+              textColor={colors.danger}
+              style={[styles.choice, styles.fail]}
+              contentStyle={styles.choiceContent}
+              onPress={() =>
+                gateway.settle(session, EVENT_PAYMENT_ERROR, { code: UNKNOWN_ERROR, message: SANDBOX_DECLINED })
+              }
+            >
+              Fail
+            </Button>
+            <Button
+              mode="outlined"
+              disabled={busy}
+              textColor={colors.secondary}
+              style={styles.choice}
+              contentStyle={styles.choiceContent}
+              onPress={() => gateway.settle(session, EVENT_EXTERNAL_WALLET, { walletName: SANDBOX_WALLET })}
+            >
+              Other wallet
+            </Button>
+          </View>
+        </View>
       </View>
     </Modal>
   );
@@ -106,15 +121,12 @@ function SandboxSheet({ session }: { session: Session }) {
 export function SandboxCheckoutHost() {
   const session = useSyncExternalStore(sandboxCheckout.subscribe, sandboxCheckout.getState);
   if (session === null) return null;
-  return (
-    <Portal>
-      <SandboxSheet key={session.id} session={session} />
-    </Portal>
-  );
+  return <SandboxSheet key={session.id} session={session} />;
 }
 
 const styles = StyleSheet.create({
-  modal: { justifyContent: 'flex-end' },
+  modal: { flex: 1, justifyContent: 'flex-end' },
+  scrim: { backgroundColor: colors.scrim },
   sheet: {
     backgroundColor: colors.surface,
     borderTopLeftRadius: radii.card,
@@ -135,12 +147,14 @@ const styles = StyleSheet.create({
     letterSpacing: 0.6,
     textTransform: 'uppercase',
   },
-  close: { margin: 0 },
+  // 48 points square: the target, with the icon drawn inside it.
+  close: { margin: 0, width: 48, height: 48 },
   name: { ...font(700), color: colors.white, fontSize: fontSizes.xxl },
   description: { ...font(400), color: colors.textSecondary, fontSize: fontSizes.md },
-  amount: { ...font(800), color: colors.primary, fontSize: fontSizes.hero, marginVertical: spacing.sm },
+  amount: { ...font(800), color: colors.primaryText, fontSize: fontSizes.hero, marginVertical: spacing.sm },
   order: { ...font(400), color: colors.textMuted, fontSize: fontSizes.xs, marginBottom: spacing.sm },
   row: { flexDirection: 'row', gap: spacing.md },
   choice: { flex: 1, borderColor: colors.glassBorder, borderRadius: radii.md },
+  choiceContent: { minHeight: 48 },
   fail: { borderColor: colors.danger },
 });

@@ -1,20 +1,20 @@
-import { useState } from "react";
-import {
-  LayoutChangeEvent,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from "react-native";
-import { Menu } from "react-native-paper";
+import { useEffect, useId, useRef, useState } from 'react';
+import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { EventSchedule, elsewhereText } from "../models/event_schedule";
-import type { Venue } from "../models/venue";
-import { showTime } from "./format";
-import { Icon } from "./icon";
-import { colors, font, fontSizes, radii, spacing } from "./theme";
+import { EventSchedule, elsewhereText } from '../models/event_schedule';
+import type { Venue } from '../models/venue';
+import { showTime } from './format';
+import { Icon } from './icon';
+import { focusElement } from './screen_focus';
+import { colors, font, fontSizes, radii, spacing } from './theme';
 
-const LABEL = "Select Show Time";
+const LABEL = 'Select Show Time';
+
+const hidden = {
+  'aria-hidden': true,
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no-hide-descendants',
+} as const;
 
 interface ShowTimeFieldProps {
   schedules: readonly EventSchedule[];
@@ -24,100 +24,169 @@ interface ShowTimeFieldProps {
   eventVenue?: Venue | null;
 }
 
-/** A drop-down field of show times; nothing is chosen until the user picks one. */
-export function ShowTimeField({
-  schedules,
-  selectedId,
-  onSelect,
-  eventVenue = null,
-}: ShowTimeFieldProps) {
-  const entryText = (show: EventSchedule) =>
-    `${showTime(show.startsAt)}${elsewhereText(show, eventVenue)}`;
-  const [open, setOpen] = useState(false);
-  const [width, setWidth] = useState<number | undefined>(undefined);
-  const selected =
-    schedules.find((schedule) => schedule.id === selectedId) ?? null;
-  const onLayout = (e: LayoutChangeEvent) =>
-    setWidth(e.nativeEvent.layout.width);
+type KeyEvent = { key?: string; nativeEvent?: { key?: string }; preventDefault?: () => void };
 
-  const field = (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={LABEL}
-      accessibilityValue={selected ? { text: entryText(selected) } : undefined}
-      accessibilityState={{ expanded: open }}
-      onPress={() => setOpen(true)}
-      onLayout={onLayout}
-      style={[styles.field, open && styles.fieldOpen]}
-    >
-      <Icon name="event" size={22} color={colors.secondary} />
-      <View style={styles.texts}>
-        {selected ? (
-          <>
-            <Text style={styles.smallLabel}>{LABEL}</Text>
-            <Text style={styles.value}>{entryText(selected)}</Text>
-          </>
-        ) : (
-          <Text style={styles.label}>{LABEL}</Text>
-        )}
-      </View>
-      <Icon
-        name={open ? "arrow-drop-up" : "arrow-drop-down"}
-        size={26}
-        color={colors.textSecondary}
-      />
-    </Pressable>
+/**
+ * A drop-down field of show times; nothing is chosen until the user picks one. The list opens
+ * under the field as a menu: focus moves into it, the arrow keys walk it, Escape (or the system
+ * back) closes it and focus returns to the field.
+ */
+export function ShowTimeField({ schedules, selectedId, onSelect, eventVenue = null }: ShowTimeFieldProps) {
+  const entryText = (show: EventSchedule) => `${showTime(show.startsAt)}${elsewhereText(show, eventVenue)}`;
+  const [open, setOpen] = useState(false);
+  const fieldRef = useRef<View>(null);
+  const itemRefs = useRef<(View | null)[]>([]);
+  const valueId = useId().replace(/:/g, '');
+  const selected = schedules.find((schedule) => schedule.id === selectedId) ?? null;
+  const selectedIndex = Math.max(
+    0,
+    schedules.findIndex((schedule) => schedule.id === selectedId),
   );
 
-  // Mounted only while open: a menu that mounts closed plays a closing animation, and an
-  // opening during it is undone.
-  if (!open) return field;
+  const close = () => {
+    setOpen(false);
+    focusElement(fieldRef.current);
+  };
+
+  useEffect(() => {
+    if (!open) return;
+    focusElement(itemRefs.current[selectedIndex] ?? null);
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      close();
+      return true;
+    });
+    return () => back.remove();
+    // Focus moves in once, when the menu opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [open]);
+
+  const onItemKey = (event: KeyEvent, index: number) => {
+    const key = event.key ?? event.nativeEvent?.key;
+    const last = schedules.length - 1;
+    const target =
+      key === 'ArrowDown'
+        ? index === last
+          ? 0
+          : index + 1
+        : key === 'ArrowUp'
+          ? index === 0
+            ? last
+            : index - 1
+          : key === 'Home'
+            ? 0
+            : key === 'End'
+              ? last
+              : null;
+    if (target !== null) {
+      event.preventDefault?.();
+      focusElement(itemRefs.current[target] ?? null);
+    } else if (key === 'Escape') {
+      event.preventDefault?.();
+      close();
+    } else if (key === 'Tab') {
+      // Tab leaves the menu for the next control, as it does from a native list.
+      setOpen(false);
+    }
+  };
+
   return (
-    <Menu
-      visible
-      onDismiss={() => setOpen(false)}
-      anchor={field}
-      anchorPosition="bottom"
-      contentStyle={[styles.menu, width ? { width } : null]}
-    >
-      {schedules.map((schedule) => (
-        <Menu.Item
-          key={schedule.id}
-          title={entryText(schedule)}
-          leadingIcon={schedule.id === selectedId ? "check" : "schedule"}
-          onPress={() => {
-            setOpen(false);
-            onSelect(schedule.id);
-          }}
-          style={styles.item}
-          titleStyle={
-            schedule.id === selectedId ? styles.itemSelected : styles.itemTitle
-          }
+    <View>
+      {/* The drawing is hidden and the button laid over it carries the name, so that the
+          chosen time is read once, as the button's description. */}
+      <View>
+        <View style={[styles.field, open && styles.fieldOpen]} {...hidden}>
+          <Icon name="event" size={22} color={colors.secondary} />
+          <View style={styles.texts}>
+            {selected ? (
+              <>
+                <Text style={styles.smallLabel}>{LABEL}</Text>
+                <Text nativeID={valueId} style={styles.value}>
+                  {entryText(selected)}
+                </Text>
+              </>
+            ) : (
+              <Text style={styles.label}>{LABEL}</Text>
+            )}
+          </View>
+          <Icon name={open ? 'arrow-drop-up' : 'arrow-drop-down'} size={26} color={colors.textSecondary} />
+        </View>
+        <Pressable
+          ref={fieldRef}
+          accessibilityRole="button"
+          accessibilityLabel={LABEL}
+          accessibilityValue={selected ? { text: entryText(selected) } : undefined}
+          accessibilityState={{ expanded: open }}
+          aria-expanded={open}
+          aria-haspopup="menu"
+          aria-describedby={selected ? valueId : undefined}
+          onPress={() => (open ? close() : setOpen(true))}
+          style={styles.fieldTarget}
         />
-      ))}
-    </Menu>
+      </View>
+      {open ? (
+        <View role="menu" accessibilityLabel="Show times" style={styles.menu}>
+          {schedules.map((schedule, index) => {
+            const isSelected = schedule.id === selectedId;
+            return (
+              <Pressable
+                key={schedule.id}
+                ref={(node) => {
+                  itemRefs.current[index] = node;
+                }}
+                accessibilityRole="menuitem"
+                accessibilityState={{ checked: isSelected }}
+                onPress={() => {
+                  close();
+                  onSelect(schedule.id);
+                }}
+                {...({ onKeyDown: (event: KeyEvent) => onItemKey(event, index) } as object)}
+                style={({ pressed }) => [styles.item, pressed && styles.itemActive]}
+              >
+                <Icon name={isSelected ? 'check' : 'schedule'} size={22} color={colors.textSecondary} />
+                <Text style={isSelected ? styles.itemSelected : styles.itemTitle}>{entryText(schedule)}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      ) : null}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   field: {
     minHeight: 60,
-    flexDirection: "row",
-    alignItems: "center",
+    flexDirection: 'row',
+    alignItems: 'center',
     gap: spacing.md,
     paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
     borderRadius: radii.lg,
     borderWidth: 1,
     borderColor: colors.glassBorder,
     backgroundColor: colors.glassFill,
   },
   fieldOpen: { borderColor: colors.primary },
+  fieldTarget: { ...StyleSheet.absoluteFill, borderRadius: radii.lg },
   texts: { flex: 1, gap: spacing.hair },
   label: { ...font(500), color: colors.textSecondary, fontSize: fontSizes.lg },
-  smallLabel: { ...font(500), color: colors.textMuted, fontSize: fontSizes.xs },
+  smallLabel: { ...font(500), color: colors.textSecondary, fontSize: fontSizes.xs },
   value: { ...font(600), color: colors.white, fontSize: fontSizes.lg },
-  menu: { borderRadius: radii.md, marginTop: spacing.xs },
-  item: { maxWidth: undefined },
-  itemTitle: { ...font(500), color: colors.white },
-  itemSelected: { ...font(700), color: colors.primary },
+  menu: {
+    marginTop: spacing.xs,
+    paddingVertical: spacing.sm,
+    borderRadius: radii.md,
+    backgroundColor: colors.raised,
+  },
+  item: {
+    minHeight: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+  },
+  itemActive: { backgroundColor: colors.glassStrong },
+  itemTitle: { ...font(500), color: colors.white, fontSize: fontSizes.lg, flexShrink: 1 },
+  itemSelected: { ...font(700), color: colors.primaryText, fontSize: fontSizes.lg, flexShrink: 1 },
 });

@@ -20,7 +20,12 @@ interface FloatingTabBarProps extends BottomTabBarProps {
 export function FloatingTabBar({ state, descriptors, navigation, icons }: FloatingTabBarProps) {
   const insets = useSafeAreaInsets();
   return (
-    <View pointerEvents="box-none" style={[styles.wrap, { bottom: TAB_BAR_MARGIN + insets.bottom }]}>
+    <View
+      role="navigation"
+      accessibilityLabel="Main"
+      pointerEvents="box-none"
+      style={[styles.wrap, { bottom: TAB_BAR_MARGIN + insets.bottom }]}
+    >
       <View style={styles.shadow}>
         <Frosted sigma={18} overlay={colors.tabBarFill} style={styles.panel}>
           <View accessibilityRole="tablist" style={styles.row}>
@@ -60,7 +65,7 @@ const styles = StyleSheet.create({
   wrap: { position: 'absolute', left: TAB_BAR_MARGIN, right: TAB_BAR_MARGIN },
   shadow: { borderRadius: radii.bar, boxShadow: `0px 12px 32px ${colors.tabBarShadow}` },
   panel: { borderRadius: radii.bar, borderWidth: 1, borderColor: colors.tabBarBorder, overflow: 'hidden' },
-  row: { flexDirection: 'row', height: TAB_BAR_HEIGHT },
+  row: { flexDirection: 'row', minHeight: TAB_BAR_HEIGHT },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.xxs },
   label: { ...font(600), fontSize: fontSizes.xs },
 });

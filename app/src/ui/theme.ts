@@ -8,8 +8,14 @@ import type { MD3Theme } from 'react-native-paper';
 export const palette = {
   violet: '#8B5CF6',
   violetDeep: '#4C1D95',
+  /** Deep enough for white text on it (5.7:1). */
+  violetStrong: '#7C3AED',
+  /** Light enough for violet text on the dark surfaces (6.9:1 on zinc 900). */
+  violetLight: '#A78BFA',
   cyan: '#06B6D4',
   cyanDeep: '#155E75',
+  /** The end of the main gradient: white text stays above 4.5:1 along all of it. */
+  cyanStrong: '#0E7490',
   rose: '#CF6679',
   zinc950: '#09090B',
   zinc900: '#18181B',
@@ -23,6 +29,8 @@ export const palette = {
   lift5: '#292930',
   green: '#22C55E',
   greenDeep: '#166534',
+  /** Green that carries white text (5.0:1). */
+  greenStrong: '#15803D',
   red: '#EF4444',
   redDeep: '#991B1B',
   redDarker: '#7F1D1D',
@@ -45,6 +53,11 @@ const p = palette;
 /** The app's colours, named by meaning. */
 export const colors = {
   primary: p.violet,
+  /** Fills under white text: selected chips, badges, filled buttons. */
+  primaryFill: p.violetStrong,
+  /** Text drawn in the primary colour on the dark surfaces. */
+  primaryText: p.violetLight,
+  gradientEnd: p.cyanStrong,
   secondary: p.cyan,
   error: p.rose,
   surface: p.zinc900,
@@ -67,6 +80,7 @@ export const colors = {
   veil: seeThrough(p.black, 0.5),
   barVeil: seeThrough(p.black, 0.5),
   success: p.green,
+  successFill: p.greenStrong,
   successDark: p.greenDeep,
   danger: p.red,
   dangerDark: p.redDeep,

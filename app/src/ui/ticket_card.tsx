@@ -60,7 +60,7 @@ export function TicketCard({ ticket, booking, event }: TicketCardProps) {
             fallback={brokenImage}
             placeholderColor={colors.surface}
             style={styles.headerImage}
-            accessibilityLabel="Event picture"
+            accessibilityLabel={eventTitle(event)}
           />
           <LinearGradient
             colors={[colors.imageTopClear, colors.imageBottomShade]}
@@ -108,7 +108,7 @@ export function TicketCard({ ticket, booking, event }: TicketCardProps) {
               contentFit="contain"
               fallback={brokenImage}
               style={styles.qr}
-              accessibilityLabel={`QR code of ticket ${number}`}
+              accessibilityLabel={`QR code for ticket #${number}`}
             />
           </View>
           {shortCode !== null ? (

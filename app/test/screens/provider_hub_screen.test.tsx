@@ -85,7 +85,7 @@ describe('ProviderHubScreen views', () => {
     const can = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
     const open = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(undefined);
     await showHub(await session());
-    await fireEvent.press(screen.getByLabelText(control));
+    await fireEvent.press(screen.getByText(control));
     await settle(0);
     expect(open.mock.calls).toEqual([[`${AppConfig.webBaseUrl}${path}`]]);
     can.mockRestore();

@@ -94,13 +94,13 @@ describe('a ticket card', () => {
     for (const text of ['Unknown Event', 'TBA', 'TBD', 'General', 'Open Seating', 'N/A', 'TICKET #7']) {
       expect(screen.getByText(text)).toBeOnTheScreen();
     }
-    expect(screen.getByLabelText('Event picture')).toHaveProp('source', [{ uri: AppConfig.fallbackEventImageUrl }]);
+    expect(screen.getByLabelText('Unknown Event')).toHaveProp('source', [{ uri: AppConfig.fallbackEventImageUrl }]);
   });
 
   it('still draws a ticket that is not an object, with a broken QR and no request', async () => {
     await open(bookingJson({ tickets: ['odd' as never] }));
     expect(screen.getByText('TICKET #—')).toBeOnTheScreen();
-    expect(screen.getByLabelText('QR code of ticket —')).toBeOnTheScreen();
+    expect(screen.getByLabelText('QR code for ticket #—')).toBeOnTheScreen();
   });
 
   it.each([
@@ -115,19 +115,19 @@ describe('a ticket card', () => {
 
   it('asks for the QR image with the session token and shows a broken image when refused', async () => {
     await open(bookingJson({ tickets: [ticket(101)] }), 'secret-token');
-    const qr = screen.getByLabelText('QR code of ticket 101');
+    const qr = screen.getByLabelText('QR code for ticket #101');
     expect(qr).toHaveProp('source', [
       { uri: `${AppConfig.apiBaseUrl}/tickets/101/qr`, headers: { Authorization: 'Bearer secret-token' } },
     ]);
     await fireEvent(qr, 'error', { nativeEvent: { error: 'HTTP 401' } });
     // The stand-in carries the same label, but is a plain view: no image source any more.
-    expect(screen.getByLabelText('QR code of ticket 101')).not.toHaveProp('source');
+    expect(screen.getByLabelText('QR code for ticket #101')).not.toHaveProp('source');
     expect(screen.queryByText(/Exception|Error/)).not.toBeOnTheScreen();
   });
 
   it('sends no QR request without a session', async () => {
     await open(bookingJson({ tickets: [ticket(101)] }), null);
-    expect(screen.getByLabelText('QR code of ticket 101')).not.toHaveProp('source');
+    expect(screen.getByLabelText('QR code for ticket #101')).not.toHaveProp('source');
   });
 
   it.each<[string, JsonObject | null, string]>([

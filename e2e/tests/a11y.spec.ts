@@ -1,0 +1,144 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+
+import { button, closePopup, openApp, openTab, popup, shortDateTime, signIn, tab } from '../support/app';
+import { expect, test, watchPageErrors } from '../support/fixtures';
+import { writeQrVideo } from '../support/qr_video';
+
+const CUSTOMER = 'customer@orvanta.test';
+const GATE = 'gate@orvanta.test';
+
+/** One line per rule broken: its id, impact and the first offending nodes, readable in a failure. */
+async function violations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations.map(
+    (v) =>
+      `${v.id} (${v.impact}) ×${v.nodes.length}: ${v.nodes
+        .slice(0, 3)
+        .map((n) => n.target.join(' '))
+        .join(' | ')}`,
+  );
+}
+
+/** Every rule of every impact, on the screen as it is now; the rest of the walk goes on after a failure. */
+async function audit(page: Page, screen: string): Promise<void> {
+  // Fades and layout settle first, so contrast is measured on the final colours.
+  await page.waitForTimeout(400);
+  expect.soft(await violations(page), `axe on ${screen}`).toEqual([]);
+}
+
+test('the buyer road passes axe on every screen, with the popup, the show-time menu and the checkout open', async ({
+  page,
+  api,
+}) => {
+  const event = await api.event('midnight-raga-sessions');
+  await openApp(page, { closesPopup: false });
+  await expect(popup(page)).toBeVisible();
+  await audit(page, 'the popup advertisement');
+  await closePopup(page);
+  await audit(page, 'the hub, signed out');
+
+  await openTab(page, 'Events');
+  await expect(page.getByText(event.title, { exact: true })).toBeVisible();
+  await audit(page, 'the events');
+  await button(page, 'Search').click();
+  await audit(page, 'the events, searching');
+  await button(page, 'Close search').click();
+
+  await openTab(page, 'Support');
+  await audit(page, 'support');
+  await openTab(page, 'Profile');
+  await expect(page.getByRole('heading', { name: 'Not Logged In' })).toBeVisible();
+  await audit(page, 'the profile, signed out');
+
+  await button(page, 'Login / Sign Up').click();
+  await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+  await audit(page, 'sign-in');
+  await page.getByRole('link', { name: 'Sign Up', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Create Account' })).toBeVisible();
+  await audit(page, 'sign-up');
+  await page.getByRole('link', { name: 'Back to Home Page', exact: true }).click();
+
+  await openTab(page, 'Events');
+  await page.getByText(event.title, { exact: true }).click();
+  await expect(page.getByRole('heading', { name: event.title })).toBeVisible();
+  await audit(page, 'an event');
+
+  await button(page, 'Book Now').click();
+  await expect(page.getByRole('heading', { name: 'Select Tickets' })).toBeVisible();
+  await audit(page, 'ticket selection');
+  await button(page, 'Select Show Time').click();
+  const show = page.getByRole('menuitem', { name: shortDateTime(event.schedules[0].starts_at) });
+  await expect(show).toBeVisible();
+  await audit(page, 'the show-time menu');
+  await show.click();
+  await button(page, `Increase ${event.ticket_types[0].name}`).click();
+  await button(page, 'Login to Continue').click();
+  await signIn(page, CUSTOMER);
+
+  await button(page, 'Pay Now').click();
+  await expect(page.getByText('Sandbox checkout · no money moves')).toBeVisible();
+  await audit(page, 'the checkout sheet');
+  await button(page, 'Pay').click();
+  await expect(page.getByRole('heading', { name: 'My Bookings' })).toBeVisible();
+  await audit(page, 'the bookings');
+
+  await button(page, 'View Tickets').click();
+  await expect(page.getByRole('heading', { name: 'Your Tickets' })).toBeVisible();
+  await audit(page, 'the tickets');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await openTab(page, 'Profile');
+  await expect(button(page, 'Logout')).toBeVisible();
+  await audit(page, 'the profile, signed in');
+  await openTab(page, 'Partner');
+  await audit(page, 'the hub, as a customer');
+});
+
+test('the gate road passes axe on every screen, with a scan verdict open', async ({ api, playwright }, testInfo) => {
+  const customer = await api.login(CUSTOMER);
+  const booking = await api.buyTickets(customer, 'midnight-raga-sessions', 2);
+  const [typed, filmed] = await Promise.all(
+    booking.tickets.map((ticket: { id: number }) => api.ticketCode(customer, ticket.id)),
+  );
+  const video = testInfo.outputPath('ticket-qr.y4m');
+  writeQrVideo(filmed, video);
+  const { launchOptions = {}, baseURL, viewport } = testInfo.project.use;
+  const browser = await playwright.chromium.launch({
+    ...launchOptions,
+    args: [
+      ...(launchOptions.args ?? []),
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  });
+  try {
+    const page = await (await browser.newContext({ baseURL, viewport, permissions: ['camera'] })).newPage();
+    const errors = watchPageErrors(page);
+    await page.goto('/');
+    await expect(tab(page, 'Partner')).toHaveAttribute('aria-selected', 'true');
+    await closePopup(page);
+    await button(page, 'Sign In as Provider / Staff').click();
+    await signIn(page, GATE);
+    await expect(page.getByRole('heading', { name: 'Manual Ticket Check-In' })).toBeVisible();
+    await audit(page, 'the hub, as gate staff');
+
+    await page.getByPlaceholder('Paste ticket token...').fill(typed);
+    await button(page, 'Verify').click();
+    await expect(page.getByText('Ticket verified. Welcome!', { exact: true }).first()).toBeVisible();
+    await audit(page, 'the hub with a manual check');
+
+    await button(page, 'Scan Ticket QR Code').click();
+    await expect(page.getByRole('heading', { name: 'Scan Ticket' })).toBeVisible();
+    await expect(page.getByText('Success!', { exact: true })).toBeVisible();
+    await audit(page, 'a scan verdict');
+    await button(page, 'Scan Next Ticket').click();
+    await expect(page.getByText('Error', { exact: true })).toBeVisible();
+    await audit(page, 'a refused scan verdict');
+    expect(errors, 'uncaught errors in the page').toEqual([]);
+  } finally {
+    await browser.close();
+  }
+});
