@@ -87,10 +87,22 @@ export class Api {
   }
 }
 
-/** Collects the page's uncaught script errors: any of them fails the test. */
+/**
+ * Collects the page's uncaught script errors and its Content-Security-Policy refusals (the
+ * browser's "Refused to ..." lines and the page's securitypolicyviolation events): any of
+ * them fails the test.
+ */
 export function watchPageErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.stack ?? error.message));
+  page.on('console', (message) => {
+    if (/Refused to|Content Security Policy|securitypolicyviolation/.test(message.text())) errors.push(message.text());
+  });
+  void page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) =>
+      console.error(`securitypolicyviolation: ${event.violatedDirective} blocked ${event.blockedURI}`),
+    );
+  });
   return errors;
 }
 

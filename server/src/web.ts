@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { access } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyHelmetOptions } from '@fastify/helmet';
@@ -21,14 +22,33 @@ const GATEWAY = {
 };
 
 /**
+ * The API address the web build calls, as its build stamp records it: a build served from
+ * another port or host than it was made for still reaches its API. Null without a stamp.
+ */
+function builtForApi(webDir: string): string | null {
+  try {
+    const stamp = JSON.parse(readFileSync(path.join(webDir, '.build-stamp.json'), 'utf8')) as {
+      settings?: { EXPO_PUBLIC_API_BASE_URL?: unknown };
+    };
+    const url = new URL(String(stamp.settings?.EXPO_PUBLIC_API_BASE_URL));
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
  * Security headers for every answer, the web app's and the API's. The policy fits the web
  * build: react-native-web writes inline styles, the scanner compiles a WebAssembly module,
- * pictures come from this server (or PUBLIC_API_URL) and as data:/blob: addresses, the
- * camera plays into a blob:. The gateway's checkout is let in only when the sandbox is off.
- * The server speaks plain HTTP, so no HSTS and no upgrade-insecure-requests.
+ * pictures come from this server (or PUBLIC_API_URL) and as data:/blob: addresses, fetched
+ * pictures are read back from blob: addresses, the camera plays into a blob:, and the API is
+ * the one the build was made for. The gateway's checkout is let in only when the sandbox is
+ * off. The server speaks plain HTTP, so no HSTS and no upgrade-insecure-requests.
  */
 export function securityHeaders(config: Config): FastifyHelmetOptions {
-  const api = config.publicApiUrl === null ? [] : [new URL(config.publicApiUrl).origin];
+  const api = [
+    ...new Set([config.publicApiUrl, builtForApi(config.webDir)].flatMap((url) => (url ? [new URL(url).origin] : []))),
+  ];
   const gateway = config.sandboxPayments ? { script: [], frame: [], connect: [], img: [] } : GATEWAY;
   return {
     contentSecurityPolicy: {
@@ -41,7 +61,7 @@ export function securityHeaders(config: Config): FastifyHelmetOptions {
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', ...api, ...gateway.img],
         fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", ...api, ...gateway.connect],
+        connectSrc: ["'self'", 'blob:', ...api, ...gateway.connect],
         mediaSrc: ["'self'", 'blob:'],
         workerSrc: ["'self'", 'blob:'],
         frameSrc: gateway.frame.length > 0 ? gateway.frame : ["'none'"],

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { call, rawHttp, startServer, type TestServer } from './helpers.ts';
@@ -150,17 +151,27 @@ describe('addresses and headers', () => {
     }
   });
 
-  test('the policy admits PUBLIC_API_URL and, with the sandbox off, the gateway checkout', async () => {
-    const server = await startServer({
-      PUBLIC_API_URL: 'https://api.example.test/api',
-      SANDBOX_PAYMENTS: '0',
-      PAYMENT_KEY_SECRET: 'live-secret-for-tests-0123456789',
-    });
+  test('the policy admits PUBLIC_API_URL, the build’s own API and, with the sandbox off, the gateway', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'orvanta-web-'));
+    mkdirSync(path.join(dir, 'web'));
+    const stamp = { settings: { EXPO_PUBLIC_API_BASE_URL: 'http://localhost:8180/api' } };
+    writeFileSync(path.join(dir, 'web', '.build-stamp.json'), JSON.stringify(stamp));
+    const server = await startServer(
+      {
+        PUBLIC_API_URL: 'https://api.example.test/api',
+        SANDBOX_PAYMENTS: '0',
+        PAYMENT_KEY_SECRET: 'live-secret-for-tests-0123456789',
+      },
+      { dir },
+    );
     try {
       const csp = (await call(server, 'GET', '/health')).headers.get('content-security-policy')!;
       assert.match(csp, /script-src 'self' 'wasm-unsafe-eval' https:\/\/checkout\.razorpay\.com;/);
       assert.match(csp, /img-src [^;]*https:\/\/api\.example\.test/);
-      assert.match(csp, /connect-src 'self' https:\/\/api\.example\.test https:\/\/api\.razorpay\.com/);
+      assert.match(
+        csp,
+        /connect-src 'self' blob: https:\/\/api\.example\.test http:\/\/localhost:8180 https:\/\/api\.razorpay\.com/,
+      );
       assert.match(csp, /frame-src https:\/\/api\.razorpay\.com/);
     } finally {
       await server.close();
