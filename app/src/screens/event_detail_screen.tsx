@@ -1,29 +1,29 @@
-import { LinearGradient } from "expo-linear-gradient";
-import { useEffect, useState } from "react";
-import { Animated, Platform, StyleSheet, Text, View } from "react-native";
-import { useSafeAreaInsets } from "react-native-safe-area-context";
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useState } from 'react';
+import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppConfig } from "../config/app_config";
-import type { Event } from "../models/event";
-import { openLink } from "../platform/url_launcher";
-import { EventProvider } from "../providers/event_provider";
-import { useWatch } from "../providers/provider_scope";
-import { failureText } from "../services/http";
-import { APP_BAR_HEIGHT, AppBar } from "../ui/app_bar";
-import { elsewhereText } from "../models/event_schedule";
-import { longDateTime } from "../ui/format";
-import { Frosted } from "../ui/frosted";
-import { GradientButton } from "../ui/gradient_button";
-import type { IconName } from "../ui/icon";
-import { InfoRow } from "../ui/info_row";
-import { useAfterFirstFrame, useIsMounted } from "../ui/lifecycle";
-import { NetworkImage, crossedOutImage } from "../ui/network_image";
-import { PendingPage } from "../ui/pending_page";
-import { colors, font, fontSizes, radii, spacing } from "../ui/theme";
-import type { ScreenProps } from "./routes";
+import { AppConfig } from '../config/app_config';
+import type { Event } from '../models/event';
+import { openLink } from '../platform/url_launcher';
+import { EventProvider } from '../providers/event_provider';
+import { useWatch } from '../providers/provider_scope';
+import { failureText } from '../services/http';
+import { APP_BAR_HEIGHT, AppBar } from '../ui/app_bar';
+import { elsewhereText } from '../models/event_schedule';
+import { longDateTime } from '../ui/format';
+import { Frosted } from '../ui/frosted';
+import { GradientButton } from '../ui/gradient_button';
+import type { IconName } from '../ui/icon';
+import { InfoRow } from '../ui/info_row';
+import { useAfterFirstFrame, useIsMounted } from '../ui/lifecycle';
+import { NetworkImage, crossedOutImage } from '../ui/network_image';
+import { PendingPage } from '../ui/pending_page';
+import { colors, font, fontSizes, radii, spacing } from '../ui/theme';
+import type { ScreenProps } from './routes';
 
 export const HEADER_HEIGHT = 400;
-const useNativeDriver = Platform.OS !== "web";
+const useNativeDriver = Platform.OS !== 'web';
 
 /** The header picture: the banner, else the poster, else the stock photo. */
 export function headerImageOf(event: Event): string {
@@ -34,23 +34,19 @@ export function headerImageOf(event: Event): string {
 export function showTimeLines(event: Event): string[] {
   if (event.schedules && event.schedules.length > 0) {
     return event.schedules.map(
-      (schedule) =>
-        `${longDateTime(schedule.startsAt)}${elsewhereText(schedule, event.venue)}`,
+      (schedule) => `${longDateTime(schedule.startsAt)}${elsewhereText(schedule, event.venue)}`,
     );
   }
-  return [event.startsAt ? longDateTime(event.startsAt) : "Date TBD"];
+  return [event.startsAt ? longDateTime(event.startsAt) : 'Date TBD'];
 }
 
 /** The map search for a venue: its name, a space and its address, as one query value. */
 export function mapSearchUrl(event: Event): string {
-  const text = `${event.venue?.name ?? ""} ${event.venue?.address ?? ""}`;
+  const text = `${event.venue?.name ?? ''} ${event.venue?.address ?? ''}`;
   return `https://www.google.com/maps/search/?api=1&query=${encodeURIComponent(text)}`;
 }
 
-export function EventDetailScreen({
-  navigation,
-  route,
-}: ScreenProps<"EventDetail">) {
+export function EventDetailScreen({ navigation, route }: ScreenProps<'EventDetail'>) {
   const { slug } = route.params;
   const [_detailedEvent, setDetailedEvent] = useState<Event | null>(null);
   const [_loadFailure, setLoadFailure] = useState<string | null>(null);
@@ -60,8 +56,7 @@ export function EventDetailScreen({
   const insets = useSafeAreaInsets();
   const [scrollY] = useState(() => new Animated.Value(0));
 
-  const current =
-    _detailedEvent ?? events.detailOf(slug) ?? events.listedEvent(slug);
+  const current = _detailedEvent ?? events.detailOf(slug) ?? events.listedEvent(slug);
 
   async function _loadEventDetails() {
     try {
@@ -70,8 +65,7 @@ export function EventDetailScreen({
     } catch (error) {
       // The list's data stays on screen; a failed detail load is not worth a message. Only a
       // page with nothing to show says why.
-      if (isMounted() && events.listedEvent(slug) === null)
-        setLoadFailure(failureText(error));
+      if (isMounted() && events.listedEvent(slug) === null) setLoadFailure(failureText(error));
     }
   }
 
@@ -84,20 +78,8 @@ export function EventDetailScreen({
     void _loadEventDetails();
   });
 
-  function _buildInfoRow(
-    icon: IconName,
-    title: string,
-    subtitle?: string | null,
-    onPress?: () => void,
-  ) {
-    return (
-      <InfoRow
-        icon={icon}
-        title={title}
-        subtitle={subtitle}
-        onPress={onPress}
-      />
-    );
+  function _buildInfoRow(icon: IconName, title: string, subtitle?: string | null, onPress?: () => void) {
+    return <InfoRow icon={icon} title={title} subtitle={subtitle} onPress={onPress} />;
   }
 
   const barHeight = insets.top + APP_BAR_HEIGHT;
@@ -105,33 +87,27 @@ export function EventDetailScreen({
   const barOpacity = scrollY.interpolate({
     inputRange: [collapsed - 80, collapsed],
     outputRange: [0, 1],
-    extrapolate: "clamp",
+    extrapolate: 'clamp',
   });
   // The picture scrolls at half speed (parallax) and stretches when pulled down.
   const imageShift = scrollY.interpolate({
     inputRange: [-HEADER_HEIGHT, 0, HEADER_HEIGHT],
     outputRange: [-HEADER_HEIGHT / 2, 0, HEADER_HEIGHT / 2],
-    extrapolateRight: "clamp",
+    extrapolateRight: 'clamp',
   });
   const imageScale = scrollY.interpolate({
     inputRange: [-HEADER_HEIGHT, 0],
     outputRange: [2, 1],
-    extrapolateRight: "clamp",
+    extrapolateRight: 'clamp',
   });
 
-  if (current === null)
-    return (
-      <PendingPage message={_loadFailure} onBack={() => navigation.goBack()} />
-    );
+  if (current === null) return <PendingPage message={_loadFailure} onBack={() => navigation.goBack()} />;
 
   const venue = current.venue;
   return (
     <View style={styles.page}>
       <Animated.ScrollView
-        onScroll={Animated.event(
-          [{ nativeEvent: { contentOffset: { y: scrollY } } }],
-          { useNativeDriver },
-        )}
+        onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver })}
         scrollEventThrottle={16}
         alwaysBounceVertical
         contentContainerStyle={{ paddingBottom: insets.bottom }}
@@ -146,11 +122,7 @@ export function EventDetailScreen({
             ]}
           >
             {/* The same tag as the card's picture; a shared-element transition can pair them. */}
-            <View
-              nativeID={`poster-${current.id}`}
-              testID={`poster-${current.id}`}
-              style={StyleSheet.absoluteFill}
-            >
+            <View nativeID={`poster-${current.id}`} testID={`poster-${current.id}`} style={StyleSheet.absoluteFill}>
               <NetworkImage
                 uri={headerImageOf(current)}
                 fallback={crossedOutImage}
@@ -165,11 +137,7 @@ export function EventDetailScreen({
             pointerEvents="none"
           />
           <LinearGradient
-            colors={[
-              colors.backgroundClear,
-              colors.backgroundDim,
-              colors.background,
-            ]}
+            colors={[colors.backgroundClear, colors.backgroundDim, colors.background]}
             locations={[0.45, 0.8, 1]}
             style={StyleSheet.absoluteFill}
             pointerEvents="none"
@@ -186,47 +154,29 @@ export function EventDetailScreen({
           </Text>
           <View style={styles.rows}>
             {showTimeLines(current).map((line, index) => (
-              <View key={`${index}-${line}`}>
-                {_buildInfoRow("calendar-today", line)}
-              </View>
+              <View key={`${index}-${line}`}>{_buildInfoRow('calendar-today', line)}</View>
             ))}
-            {_buildInfoRow(
-              "location-on",
-              venue ? venue.name : "Venue TBA",
-              venue?.address,
-              () => {
-                void openLink(mapSearchUrl(current));
-              },
-            )}
+            {_buildInfoRow('location-on', venue ? venue.name : 'Venue TBA', venue?.address, () => {
+              void openLink(mapSearchUrl(current));
+            })}
           </View>
           <Text style={styles.heading} accessibilityRole="header">
             About Event
           </Text>
-          <Text style={styles.description}>
-            {current.description ?? "No description available."}
-          </Text>
+          <Text style={styles.description}>{current.description ?? 'No description available.'}</Text>
           <View style={styles.clearance} />
         </View>
       </Animated.ScrollView>
 
-      <Animated.View
-        pointerEvents="none"
-        style={[styles.pinnedBar, { height: barHeight, opacity: barOpacity }]}
-      />
+      <Animated.View pointerEvents="none" style={[styles.pinnedBar, { height: barHeight, opacity: barOpacity }]} />
       <AppBar onBack={() => navigation.goBack()} style={styles.bar} />
 
       <Frosted
         sigma={12}
         overlay={colors.barVeil}
-        style={[
-          styles.bottomBar,
-          { paddingBottom: spacing.lg + insets.bottom },
-        ]}
+        style={[styles.bottomBar, { paddingBottom: spacing.lg + insets.bottom }]}
       >
-        <GradientButton
-          label="Book Now"
-          onPress={() => navigation.push("TicketSelection", { slug })}
-        />
+        <GradientButton label="Book Now" onPress={() => navigation.push('TicketSelection', { slug })} />
       </Frosted>
     </View>
   );
@@ -236,13 +186,13 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   header: {
     height: HEADER_HEIGHT,
-    overflow: "hidden",
+    overflow: 'hidden',
     backgroundColor: colors.surface,
   },
-  topShade: { position: "absolute", top: 0, left: 0, right: 0 },
+  topShade: { position: 'absolute', top: 0, left: 0, right: 0 },
   body: { paddingHorizontal: spacing.xxl, marginTop: -24 },
   chip: {
-    alignSelf: "flex-start",
+    alignSelf: 'flex-start',
     paddingHorizontal: spacing.mdPlus,
     paddingVertical: spacing.xsPlus,
     borderRadius: radii.pill,
@@ -280,7 +230,7 @@ const styles = StyleSheet.create({
   },
   clearance: { height: 100 },
   pinnedBar: {
-    position: "absolute",
+    position: 'absolute',
     top: 0,
     left: 0,
     right: 0,
@@ -288,9 +238,9 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.glassBorder,
   },
-  bar: { position: "absolute", top: 0, left: 0, right: 0 },
+  bar: { position: 'absolute', top: 0, left: 0, right: 0 },
   bottomBar: {
-    position: "absolute",
+    position: 'absolute',
     left: 0,
     right: 0,
     bottom: 0,
