@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Browser, Page, TestInfo } from '@playwright/test';
 
 import { loadConfig } from '../../server/src/config.ts';
 import { formatForDisplay } from '../../server/src/time.ts';
@@ -14,7 +14,7 @@ import {
   tab,
 } from '../support/app';
 import { Json, expect, test, watchPageErrors } from '../support/fixtures';
-import { writeQrVideo } from '../support/qr_video';
+import { writeQrSequence, writeQrVideo } from '../support/qr_video';
 
 const CUSTOMER = 'customer@orvanta.test';
 const GATE = 'gate@orvanta.test';
@@ -102,7 +102,8 @@ test('gate staff check one ticket by hand and another by camera, each admitted o
       const refusal = alreadyChecked(answers[0].ticket.checked_in_at);
       const refused = page.getByText(refusal, { exact: true });
       await expect(refused).toBeVisible();
-      expect(await backgroundTone(refused)).toBe('red');
+      // Used before: amber, apart from the red of a ticket that is not valid.
+      expect(await backgroundTone(refused)).toBe('orange');
       // A refused code stays in the field for correction.
       await expect(field).toHaveValue(byHand);
 
@@ -140,13 +141,24 @@ test('gate staff check one ticket by hand and another by camera, each admitted o
       await expect.poll(() => answers.length).toBe(3);
       expect(answers[2]).toMatchObject({ status: 200, ticket: { id: booking.tickets[1].id } });
 
-      await button(page, 'Scan Next Ticket').click();
-      const refusal = alreadyChecked(answers[2].ticket.checked_in_at);
-      await expect(page.getByText(refusal, { exact: true })).toBeVisible();
-      await expect(page.getByText('Error', { exact: true })).toBeVisible();
-      await shot('scanner-refusal', page);
+      expect(await backgroundTone(page.getByText('Success!', { exact: true }))).toBe('green');
       // The code stays in front of the camera, but nothing more is sent while the verdict is open.
+      await page.waitForTimeout(1000);
+      expect(answers).toHaveLength(3);
+
+      // The guest just admitted is not turned back: the same code is held back after "Scan Next Ticket"...
+      await button(page, 'Scan Next Ticket').click();
+      await expect(page.getByText('Point camera at ticket QR code')).toBeVisible();
       await page.waitForTimeout(1500);
+      expect(answers).toHaveLength(3);
+      // ...until the pause is over, when leaving it in view reads as used before.
+      const refusal = alreadyChecked(answers[2].ticket.checked_in_at);
+      const dialog = page.getByRole('dialog');
+      await expect(dialog.getByText(refusal, { exact: true })).toBeVisible();
+      await expect(dialog.getByText('Error', { exact: true })).toBeVisible();
+      expect(await backgroundTone(dialog.getByText(refusal, { exact: true }))).toBe('orange');
+      await expect(page.getByRole('dialog').getByText('Chris Customer', { exact: true })).toBeVisible();
+      await shot('scanner-refusal', page);
       expect(answers.map((answer) => answer.status)).toEqual([200, 409, 200, 409]);
     });
 
@@ -156,4 +168,119 @@ test('gate staff check one ticket by hand and another by camera, each admitted o
   } finally {
     await browser.close();
   }
+});
+
+/** A browser of its own whose fake camera films `video`, signed in as gate staff on the hub. */
+async function gateBrowser(
+  playwright: { chromium: { launch: (options: object) => Promise<Browser> } },
+  testInfo: TestInfo,
+  video: string,
+) {
+  const { launchOptions = {}, baseURL, viewport } = testInfo.project.use;
+  const browser = await playwright.chromium.launch({
+    ...launchOptions,
+    args: [
+      ...(launchOptions.args ?? []),
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  });
+  const context = await browser.newContext({ baseURL, viewport, permissions: ['camera'] });
+  const page = await context.newPage();
+  const errors = watchPageErrors(page);
+  const answers = scanAnswers(page);
+  await page.goto('/');
+  await closePopup(page);
+  await button(page, 'Sign In as Provider / Staff').click();
+  await signIn(page, GATE);
+  await expect(shownText(page, GATE_NAME)).toBeVisible();
+  return { browser, page, errors, answers };
+}
+
+test('the camera sends a second, different code at once after "Scan Next Ticket"', async ({
+  api,
+  playwright,
+}, testInfo) => {
+  const customer = await api.login(CUSTOMER);
+  const booking = await api.buyTickets(customer, 'midnight-raga-sessions', 2);
+  const codes = await Promise.all(booking.tickets.map((ticket: Json) => api.ticketCode(customer, ticket.id)));
+  // One ticket, then the next, a second each, over and over: a queue at the gate.
+  const video = testInfo.outputPath('two-tickets.y4m');
+  writeQrSequence(codes, video);
+  const { browser, page, errors, answers } = await gateBrowser(playwright, testInfo, video);
+  try {
+    await button(page, 'Scan Ticket QR Code').click();
+    await expect(page.getByText('Success!', { exact: true })).toBeVisible();
+    await button(page, 'Scan Next Ticket').click();
+    await expect.poll(() => answers.length, { timeout: 2500 }).toBe(2);
+    // The other ticket, admitted too; the first was not sent again while it was still in view.
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200]);
+    expect(new Set(answers.map((answer) => answer.ticket.id))).toEqual(new Set(booking.tickets.map((t: Json) => t.id)));
+    await expect(page.getByText('Success!', { exact: true })).toBeVisible();
+    await expect(page.getByLabel('This device: 2 admitted, 0 refused').filter({ visible: true })).toBeVisible();
+    expect(errors, 'uncaught errors in the page').toEqual([]);
+  } finally {
+    await browser.close();
+  }
+});
+
+test('the typed check takes the short code and shows each verdict in its colour, and the counts move', async ({
+  api,
+  page,
+}) => {
+  const customer = await api.login(CUSTOMER);
+  const booking = await api.buyTickets(customer, 'midnight-raga-sessions', 1);
+  const ticket = (await api.bookings(customer)).find((b: Json) => b.id === booking.id)!.tickets[0];
+  expect(ticket.short_code).toMatch(/^ORV-[A-Z0-9]{6}-1$/);
+  const answers = scanAnswers(page);
+  await page.goto('/');
+  await closePopup(page);
+  await button(page, 'Sign In as Provider / Staff').click();
+  await signIn(page, GATE);
+
+  const counts = page.getByText(/^\d+ \/ \d+ checked in$/).first();
+  const midnight = page.getByText('Midnight Raga Sessions', { exact: true }).locator('..');
+  await expect(midnight.getByText(/checked in$/)).toBeVisible();
+  const before = (await midnight.getByText(/checked in$/).textContent())!;
+  const [checkedIn = 0, sold = 0] = before.match(/\d+/g)!.map(Number);
+  await expect(counts).toBeVisible();
+
+  const field = page.getByPlaceholder('Paste ticket token...');
+  const verdict = (text: string) => page.getByText(text, { exact: true });
+  const shown = page.getByTestId('manual-verdict');
+  await test.step('the short code in lower case without dashes admits, with Enter', async () => {
+    await field.fill(ticket.short_code.replaceAll('-', '').toLowerCase());
+    await field.press('Enter');
+    await expect(verdict('Ticket verified. Welcome!')).toBeVisible();
+    expect(await backgroundTone(verdict('Ticket verified. Welcome!'))).toBe('green');
+    for (const detail of [ticket.ticket_type.name, 'Midnight Raga Sessions', 'Chris Customer', answers[0].show.label]) {
+      await expect(shown.getByText(detail, { exact: true })).toBeVisible();
+    }
+    await expect(midnight.getByText(`${checkedIn + 1} / ${sold} checked in`)).toBeVisible();
+  });
+
+  await test.step('the same ticket again is amber, with its details', async () => {
+    await field.fill(ticket.short_code);
+    await button(page, 'Verify').click();
+    const refusal = alreadyChecked(answers[0].ticket.checked_in_at);
+    await expect(verdict(refusal)).toBeVisible();
+    expect(await backgroundTone(verdict(refusal))).toBe('orange');
+    await expect(shown.getByText('Chris Customer', { exact: true })).toBeVisible();
+  });
+
+  await test.step('an unknown code is red, and no answer is grey', async () => {
+    await field.fill('ORV-ZZZZZZ-9');
+    await button(page, 'Verify').click();
+    await expect(verdict('Ticket not found.')).toBeVisible();
+    expect(await backgroundTone(verdict('Ticket not found.'))).toBe('red');
+
+    await page.route('**/api/staff/scan', (route) => route.abort());
+    await button(page, 'Verify').click();
+    const offline = verdict('Could not reach server. Please check connection.');
+    await expect(offline).toBeVisible();
+    expect(await backgroundTone(offline)).toBe('grey');
+    await page.unroute('**/api/staff/scan');
+  });
+  await expect(page.getByLabel('This device: 1 admitted, 2 refused')).toBeVisible();
 });

@@ -108,18 +108,17 @@ export function useTicketScan(navigation: ScreenProps<'Scanner'>['navigation']) 
       return;
     }
     let verdict: GateVerdict;
+    // The list of checks words each one as the server did, where it did.
+    let said: string;
     try {
-      verdict = readVerdict(await sendStaffScan(token, code));
+      const scan = await sendStaffScan(token, code);
+      verdict = readVerdict(scan);
+      said = typeof scan.message === 'string' ? scan.message : verdict.message.split('\n')[0];
     } catch {
       verdict = failed;
+      said = failed.message;
     }
-    deviceTally.record({
-      code,
-      via: 'camera',
-      verdict: verdict.verdictClass,
-      message: verdict.message.split('\n')[0],
-      at: new Date(),
-    });
+    deviceTally.record({ code, via: 'camera', verdict: verdict.verdictClass, message: said, at: new Date() });
     _showResultDialog(verdict);
   }
 

@@ -80,7 +80,9 @@ export function BarcodeScannerView({ controller, onDetect, onTorchAvailable, sty
     <View ref={host} style={[styles.frame, style]}>
       {camera === 'refused' || camera === 'failed' ? (
         <View style={styles.center}>
-          <Icon name="error" size={48} color={colors.white} accessibilityLabel="Camera unavailable" />
+          <View role="img" accessibilityLabel="Camera unavailable">
+            <Icon name="error" size={48} color={colors.white} />
+          </View>
           <Text style={styles.failure}>{failureTexts[camera]}</Text>
         </View>
       ) : camera === 'ready' && running ? (

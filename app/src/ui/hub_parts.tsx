@@ -120,12 +120,9 @@ export function CheckRow({ check }: { check: ManualCheck }) {
   const look = verdictLooks[check.verdictClass];
   return (
     <View style={styles.check}>
-      <Icon
-        name={check.ok ? 'check-circle' : 'cancel'}
-        size={20}
-        color={look.surface}
-        accessibilityLabel={check.ok ? 'Accepted' : 'Refused'}
-      />
+      <View role="img" accessibilityLabel={check.ok ? 'Accepted' : 'Refused'}>
+        <Icon name={check.ok ? 'check-circle' : 'cancel'} size={20} color={look.surface} />
+      </View>
       <View style={styles.checkTexts}>
         <Text style={styles.checkText}>{`${check.code} — ${check.message}`}</Text>
         <Text style={[styles.checkClass, { color: look.surface }]}>{look.label}</Text>
@@ -141,11 +138,14 @@ export function ManualVerdict({ verdict }: { verdict: GateVerdict }) {
   return (
     <View
       style={[styles.verdict, { backgroundColor: look.surface }]}
+      testID="manual-verdict"
       aria-live="polite"
       accessibilityLiveRegion="polite"
     >
       <View style={styles.verdictHead}>
-        <Icon name={look.icon} size={40} color={look.ink} accessibilityLabel={look.label} />
+        <View role="img" accessibilityLabel={look.label}>
+          <Icon name={look.icon} size={40} color={look.ink} />
+        </View>
         <View style={styles.verdictTexts}>
           <Text style={[styles.verdictClass, ink]}>{look.label}</Text>
           <Text style={[styles.verdictMessage, ink]}>{verdict.message}</Text>

@@ -28,8 +28,12 @@ export function DeviceTallyView({ showRecent = true }: { showRecent?: boolean })
             return (
               // Rows without state of their own: the position is key enough.
               <View key={index} style={styles.row}>
-                <View style={[styles.badge, { backgroundColor: look.surface }]}>
-                  <Icon name={look.icon} size={16} color={look.ink} accessibilityLabel={look.label} />
+                <View
+                  style={[styles.badge, { backgroundColor: look.surface }]}
+                  role="img"
+                  accessibilityLabel={look.label}
+                >
+                  <Icon name={look.icon} size={16} color={look.ink} />
                 </View>
                 <View style={styles.rowTexts}>
                   <Text style={styles.code}>{codeShown(check.code)}</Text>

@@ -47,7 +47,9 @@ export function VerdictDialog({ verdict, visible, onScanNext }: VerdictDialogPro
     >
       <View style={styles.scrim}>
         <View style={[styles.surface, { backgroundColor: look.surface }]} testID="verdict-surface">
-          <Icon name={look.icon} size={96} color={look.ink} accessibilityLabel={look.label} />
+          <View role="img" accessibilityLabel={look.label}>
+            <Icon name={look.icon} size={96} color={look.ink} />
+          </View>
           <View style={styles.texts} aria-live="assertive" accessibilityLiveRegion="assertive">
             <Text style={[styles.title, ink]} accessibilityRole="header">
               {verdict.title}
