@@ -114,12 +114,7 @@ export function EventDetailScreen({ navigation, route }: ScreenProps<'EventDetai
       >
         <View style={styles.header}>
           <Animated.View
-            style={[
-              StyleSheet.absoluteFill,
-              {
-                transform: [{ translateY: imageShift }, { scale: imageScale }],
-              },
-            ]}
+            style={[StyleSheet.absoluteFill, { transform: [{ translateY: imageShift }, { scale: imageScale }] }]}
           >
             {/* The same tag as the card's picture; a shared-element transition can pair them. */}
             <View nativeID={`poster-${current.id}`} testID={`poster-${current.id}`} style={StyleSheet.absoluteFill}>
@@ -184,11 +179,7 @@ export function EventDetailScreen({ navigation, route }: ScreenProps<'EventDetai
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  header: {
-    height: HEADER_HEIGHT,
-    overflow: 'hidden',
-    backgroundColor: colors.surface,
-  },
+  header: { height: HEADER_HEIGHT, overflow: 'hidden', backgroundColor: colors.surface },
   topShade: { position: 'absolute', top: 0, left: 0, right: 0 },
   body: { paddingHorizontal: spacing.xxl, marginTop: -24 },
   chip: {
@@ -201,19 +192,8 @@ const styles = StyleSheet.create({
     borderColor: colors.primaryEdge,
     marginBottom: spacing.mdPlus,
   },
-  chipText: {
-    ...font(700),
-    color: colors.white,
-    fontSize: fontSizes.sm,
-    letterSpacing: 0.3,
-  },
-  title: {
-    ...font(700),
-    color: colors.white,
-    fontSize: fontSizes.display,
-    lineHeight: 34,
-    letterSpacing: -0.5,
-  },
+  chipText: { ...font(700), color: colors.white, fontSize: fontSizes.sm, letterSpacing: 0.3 },
+  title: { ...font(700), color: colors.white, fontSize: fontSizes.display, lineHeight: 34, letterSpacing: -0.5 },
   rows: { marginTop: spacing.xl, gap: spacing.xsPlus },
   heading: {
     ...font(700),
@@ -222,12 +202,7 @@ const styles = StyleSheet.create({
     marginTop: spacing.xxl + spacing.xs,
     marginBottom: spacing.smPlus,
   },
-  description: {
-    ...font(400),
-    color: colors.textSecondary,
-    fontSize: fontSizes.lg,
-    lineHeight: 25,
-  },
+  description: { ...font(400), color: colors.textSecondary, fontSize: fontSizes.lg, lineHeight: 25 },
   clearance: { height: 100 },
   pinnedBar: {
     position: 'absolute',
