@@ -36,6 +36,10 @@ export function sceneStyleOf(focused: boolean, os: string = Platform.OS): ViewSt
   return focused || os !== 'web' ? scene : ({ ...scene, visibility: 'hidden' } as ViewStyle);
 }
 
+function isShownTab(state: { index: number; routes: readonly { key: string }[] }, key: string): boolean {
+  return state.routes[state.index]?.key === key;
+}
+
 /**
  * The tab shell: four top-level screens, all built at start and kept alive, under a floating
  * tab bar. Every other page is pushed over it on the root stack, covering the bar.
@@ -45,10 +49,12 @@ export function MainScreen() {
     <Tab.Navigator
       initialRouteName="Partner"
       backBehavior="none"
-      screenOptions={({ navigation }) => ({
+      screenOptions={({ navigation, route }) => ({
         headerShown: false,
         lazy: false,
-        sceneStyle: sceneStyleOf(navigation.isFocused()),
+        // The tab shown, whether or not a page covers the shell: isFocused() is false under a
+        // page opened by its address, and these options are not worked out again when it goes.
+        sceneStyle: sceneStyleOf(isShownTab(navigation.getState(), route.key)),
       })}
       tabBar={(props) => <FloatingTabBar {...props} icons={icons} />}
     >

@@ -1,0 +1,166 @@
+import { Page } from '@playwright/test';
+
+import { button, closePopup, openApp, openTab, shownText, signIn, tab } from '../support/app';
+import { Json, expect, test } from '../support/fixtures';
+
+const CUSTOMER = 'customer@orvanta.test';
+const APP = 'Orvanta Partner';
+
+async function openEvent(api: { events(): Promise<Json[]> }, title = 'Open Mic Night'): Promise<Json> {
+  const event = (await api.events()).find((item) => item.title === title);
+  expect(event, `the seed has "${title}"`).toBeTruthy();
+  return event!;
+}
+
+/** The event page in front, with its title and address. */
+async function expectEventPage(page: Page, event: Json) {
+  await expect(page).toHaveURL(new RegExp(`/events/${event.slug}$`));
+  await expect(page.getByRole('heading', { name: event.title, exact: true })).toBeVisible();
+  await expect(page).toHaveTitle(`${event.title} · ${APP}`);
+}
+
+async function expectTicketSelection(page: Page, event: Json) {
+  await expect(page).toHaveURL(new RegExp(`/events/${event.slug}/tickets$`));
+  await expect(page.getByRole('heading', { name: 'Select Tickets' })).toBeVisible();
+  await expect(page).toHaveTitle(`Select Tickets · ${event.title} · ${APP}`);
+}
+
+async function expectEventList(page: Page, event: Json) {
+  await expect(page).toHaveURL(/\/events$/);
+  await expect(tab(page, 'Events')).toHaveAttribute('aria-selected', 'true');
+  await expect(shownText(page, event.title)).toBeVisible();
+  await expect(page).toHaveTitle(`Events · ${APP}`);
+}
+
+test('browser Back and Forward move through list, event and ticket selection', async ({ page, api }) => {
+  const event = await openEvent(api);
+  await openApp(page);
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page).toHaveTitle(APP);
+
+  await openTab(page, 'Events');
+  await expectEventList(page, event);
+  await shownText(page, event.title).click();
+  await expectEventPage(page, event);
+  await button(page, 'Book Now').click();
+  await expectTicketSelection(page, event);
+
+  await page.goBack();
+  await expectEventPage(page, event);
+  await page.goBack();
+  await expectEventList(page, event);
+  await page.goForward();
+  await expectEventPage(page, event);
+  await page.goForward();
+  await expectTicketSelection(page, event);
+
+  // The app's own back arrow walks the same history.
+  await button(page, 'Back').click();
+  await expectEventPage(page, event);
+  await button(page, 'Back').click();
+  await expectEventList(page, event);
+  // The back arrow went back in the browser's history too, so Forward still leads on.
+  await page.goForward();
+  await expectEventPage(page, event);
+});
+
+test('a deep link and a reload open the event page', async ({ page, api }) => {
+  const event = await openEvent(api, 'Laugh Riot Live');
+  await page.goto(`/events/${event.slug}`);
+  await closePopup(page);
+  await expectEventPage(page, event);
+  // The detail is in: its description is on the page.
+  const detail = await api.event(event.slug);
+  if (detail.description) await expect(page.getByText(detail.description, { exact: true })).toBeVisible();
+
+  await page.reload();
+  await closePopup(page);
+  await expectEventPage(page, event);
+
+  // Back goes to the tab shell under it, on Partner at "/".
+  await button(page, 'Back').click();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(tab(page, 'Partner')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('heading', { name: 'Provider Hub' })).toBeVisible();
+  await expect(page).toHaveTitle(APP);
+});
+
+test('a reload on ticket selection asks to sign in there and returns to it', async ({ page, api }) => {
+  const event = await openEvent(api);
+  const detail = await api.event(event.slug);
+  const type = detail.ticket_types[0].name as string;
+  await openApp(page);
+  await openTab(page, 'Events');
+  await shownText(page, event.title).click();
+  await button(page, 'Book Now').click();
+  await expectTicketSelection(page, event);
+
+  // The session is never stored: a reload starts signed out, on the same page.
+  await page.reload();
+  await closePopup(page);
+  await expectTicketSelection(page, event);
+  await expect(shownText(page, type)).toBeVisible();
+  await button(page, `Increase ${type}`).click();
+  await button(page, 'Login to Continue').click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page).toHaveTitle(`Login · ${APP}`);
+  await signIn(page, CUSTOMER);
+  await expectTicketSelection(page, event);
+  await expect(button(page, 'Pay Now')).toBeEnabled();
+});
+
+test('a reload on the bookings page signs in first, then shows the bookings', async ({ page }) => {
+  await page.goto('/bookings');
+  await closePopup(page);
+  await expect(page).toHaveURL(/\/login$/);
+  await signIn(page, CUSTOMER);
+  await expect(page).toHaveURL(/\/bookings$/);
+  await expect(page.getByRole('heading', { name: 'My Bookings' })).toBeVisible();
+  await expect(page).toHaveTitle(`My Bookings · ${APP}`);
+});
+
+test('each tab has its own address and title', async ({ page }) => {
+  await openApp(page);
+  for (const [name, path, title] of [
+    ['Support', '/support', `Support · ${APP}`],
+    ['Profile', '/profile', `Profile · ${APP}`],
+    ['Events', '/events', `Events · ${APP}`],
+    ['Partner', '/', APP],
+  ] as const) {
+    await openTab(page, name);
+    await expect(page).toHaveURL(new RegExp(`${path}$`));
+    await expect(page).toHaveTitle(title);
+  }
+  await page.goto('/support');
+  await closePopup(page);
+  await expect(tab(page, 'Support')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('heading', { name: 'Get in Touch' })).toBeVisible();
+});
+
+test('pulling the event list down at its top reloads it', async ({ page }) => {
+  const loads: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/api/events') loads.push(request.url());
+  });
+  await openApp(page);
+  await openTab(page, 'Events');
+  const first = shownText(page, 'Open Mic Night');
+  await expect(first).toBeVisible();
+  const box = (await first.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 5);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + 150, { steps: 10 });
+  await page.mouse.up();
+  await expect.poll(() => loads.length).toBe(2);
+  // The drag was a pull, not a tap on the card it started on.
+  await expect(page).toHaveURL(/\/events$/);
+  await expect(shownText(page, 'Open Mic Night')).toBeVisible();
+});
+
+test('on a wide window the app keeps a phone-width column in the middle', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openApp(page);
+  const bar = await page.getByRole('tablist').boundingBox();
+  expect(bar!.width).toBeLessThanOrEqual(560);
+  expect(Math.abs(bar!.x + bar!.width / 2 - 640)).toBeLessThanOrEqual(2);
+});
