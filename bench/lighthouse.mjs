@@ -29,6 +29,16 @@ async function audit(port, url) {
       tbt: audits['total-blocking-time'].numericValue,
       si: audits['speed-index'].numericValue,
       transfer: audits['total-byte-weight'].numericValue,
+      // What each audit below 90 found: the first few items of its table, for BENCH_LIGHTHOUSE_DETAILS=1.
+      details: Object.fromEntries(
+        Object.values(audits)
+          .filter((a) => a.score !== null && a.score < 0.9 && a.details?.items?.length)
+          .map((a) => [
+            a.id,
+            a.details.items.slice(0, 5).map((item) => item.url ?? item.description ?? item.node?.snippet ?? item),
+          ]),
+      ),
+      lcpElement: audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet,
       failed: CATEGORIES.flatMap((name) =>
         categories[name].auditRefs
           .map((ref) => audits[ref.id])
@@ -44,7 +54,8 @@ async function audit(port, url) {
 export async function run() {
   const port = await freePort();
   const web = buildAppWeb(port);
-  const server = await startServer({ PORT: String(port), WEB_DIR: web });
+  // Listening as `npm start` does, so the pictures' addresses name the page's own host.
+  const server = await startServer({ PORT: String(port), WEB_DIR: web, HOST: 'localhost' });
   const pages = { start: `http://localhost:${port}/`, event: `http://localhost:${port}/events/open-mic-night` };
   const results = {};
   try {
@@ -68,6 +79,10 @@ export async function run() {
   for (const [name, runs] of Object.entries(results)) {
     const failed = [...new Set(runs.flatMap((r) => r.failed))];
     if (failed.length > 0) console.log(`${name}: below 90 in ${failed.join(', ')}`);
+    if (process.env.BENCH_LIGHTHOUSE_DETAILS) {
+      console.log(`${name}: largest contentful paint on ${runs[0].lcpElement}`);
+      console.log(JSON.stringify(runs[0].details, null, 1).slice(0, 6000));
+    }
   }
   const start = rows[0];
   return printGoals(

@@ -1,5 +1,7 @@
-// Catalogue scale: 100, 1,000 and 10,000 events. Time to the first card, keystroke to redraw in
-// the search field, and how many event cards are mounted in the page.
+// Catalogue scale: 100, 1,000 and 10,000 events. Time to the first card; for a keystroke in the
+// search field, the time to the next painted frame (which follows the frame rate) and the
+// script's own time from the input to the page's change; how many event cards are mounted in the
+// page, at the top and while scrolling down the list.
 import { launchBrowser, timeToSelector } from './browser.mjs';
 import { buildAppWeb, freePort } from './builds.mjs';
 import { median, printGoals, printTable, startServer } from './lib.mjs';
@@ -10,6 +12,7 @@ const DEMO_EVENTS = 12;
 const CARD = '[data-testid^="poster-"]';
 // Keystrokes typed into the search field and taken back, each timed to the next painted frame.
 const QUERY = 'music';
+const SCROLL_STEPS = 40;
 
 async function measureTyping(page) {
   await page.getByRole('tab', { name: 'Events' }).click();
@@ -18,10 +21,19 @@ async function measureTyping(page) {
   await field.waitFor();
   await page.evaluate(() => {
     window.__keys = [];
+    window.__commits = [];
+    let pending = null;
+    // React writes the page in one go when it commits; the first change after a key marks it.
+    new MutationObserver(() => {
+      if (pending === null) return;
+      window.__commits.push(performance.now() - pending);
+      pending = null;
+    }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
     document.addEventListener(
       'keydown',
       () => {
         const start = performance.now();
+        pending = start;
         // rAF runs just before the next frame is painted; a task queued from it runs just after.
         requestAnimationFrame(() => setTimeout(() => window.__keys.push(performance.now() - start), 0));
       },
@@ -35,7 +47,27 @@ async function measureTyping(page) {
     await page.waitForFunction((n) => window.__keys.length > n, before);
     mounted = Math.max(mounted, await page.locator(CARD).count());
   }
-  return { keys: await page.evaluate(() => window.__keys), mounted };
+  return {
+    keys: await page.evaluate(() => window.__keys),
+    commits: await page.evaluate(() => window.__commits),
+    mounted,
+  };
+}
+
+/** Scrolls down the full list in steps of a screen, counting the cards mounted at each step. */
+async function measureScrolling(page) {
+  const field = page.getByPlaceholder('Search events, venues, cities...');
+  await field.fill('');
+  await page.locator(CARD).first().waitFor();
+  const box = await page.locator(CARD).first().boundingBox();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  let mounted = 0;
+  for (let step = 0; step < SCROLL_STEPS; step++) {
+    await page.mouse.wheel(0, 900);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50))));
+    mounted = Math.max(mounted, await page.locator(CARD).count());
+  }
+  return mounted;
 }
 
 export async function run() {
@@ -54,7 +86,9 @@ export async function run() {
       try {
         const firstCard = [];
         const keys = [];
+        const commits = [];
         let mounted = 0;
+        let scrolled = 0;
         for (let i = 0; i < LOADS; i++) {
           const load = await timeToSelector(browser, `http://localhost:${port}/`, CARD);
           firstCard.push(load.ms);
@@ -65,7 +99,9 @@ export async function run() {
             .catch(() => undefined);
           const typing = await measureTyping(load.page);
           keys.push(...typing.keys);
+          commits.push(...typing.commits);
           mounted = Math.max(mounted, typing.mounted);
+          scrolled = Math.max(scrolled, await measureScrolling(load.page));
           await load.context.close();
         }
         rows.push({
@@ -73,7 +109,10 @@ export async function run() {
           'first card ms': median(firstCard),
           'keystroke to redraw ms (median)': median(keys),
           'keystroke p90 ms': [...keys].sort((a, b) => a - b)[Math.floor(keys.length * 0.9)],
+          'input to commit ms (median)': median(commits),
+          'input to commit p90 ms': [...commits].sort((a, b) => a - b)[Math.floor(commits.length * 0.9)],
           'cards mounted (max)': mounted,
+          'cards mounted scrolling (max)': scrolled,
         });
       } finally {
         await server.stop();
@@ -94,8 +133,16 @@ export async function run() {
       holds: large['keystroke to redraw ms (median)'] <= 16,
     },
     {
+      text: `input to commit <= 16 ms median at ${large.events} events (${large['input to commit ms (median)'].toFixed(1)} ms)`,
+      holds: large['input to commit ms (median)'] <= 16,
+    },
+    {
       text: `fewer than 30 cards mounted at every size (max ${Math.max(...rows.map((r) => r['cards mounted (max)']))})`,
       holds: rows.every((r) => r['cards mounted (max)'] < 30),
+    },
+    {
+      text: `fewer than 30 cards mounted while scrolling at every size (max ${Math.max(...rows.map((r) => r['cards mounted scrolling (max)']))})`,
+      holds: rows.every((r) => r['cards mounted scrolling (max)'] < 30),
     },
     {
       text: `first card at ${large.events} within 2 x the time at ${small.events} (${ratio.toFixed(2)} x)`,

@@ -1,50 +1,133 @@
-// Web start-up against the framework floor: time to the first event card beside time to the
-// one text of a minimal Expo app, and the JavaScript each loads at start.
-import { launchBrowser, timeToSelector } from './browser.mjs';
+// Web start-up against the framework floor, as the user sees it: when the Partner hub is painted,
+// the first contentful paint, and when a first tap on a tab is answered, each beside the time a
+// minimal Expo app paints its one text. Both are served by the local server from the same host
+// name and loaded cold, alternating.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { VIEWPORT, launchBrowser } from './browser.mjs';
 import { buildAppWeb, exportProject, freePort, gzipSize, kb, writeFloorApp } from './builds.mjs';
 import { median, printGoals, printTable, startServer } from './lib.mjs';
 
-const LOADS = Number(process.env.BENCH_LOADS || 7);
+const LOADS = Math.max(11, Number(process.env.BENCH_LOADS || 11));
+const HUB = 'Organizer & Gate Staff Portal';
+const FLOOR_TEXT = 'Hello from the floor';
+
+/** A build to compare, given as its folder (BENCH_WEB_DIR), uses the API port it was made for. */
+function appBuild(port) {
+  const dir = process.env.BENCH_WEB_DIR;
+  if (!dir) return { dir: buildAppWeb(port), port };
+  const stamp = JSON.parse(readFileSync(join(dir, '.build-stamp.json'), 'utf8'));
+  return { dir, port: Number(new URL(stamp.settings.EXPO_PUBLIC_API_BASE_URL).port) };
+}
+
+/**
+ * Records when `text` is first painted: the first frame after it is in the document (a task
+ * queued from requestAnimationFrame runs just after that frame), and the first contentful paint.
+ */
+function watchPaint(text) {
+  window.__paint = {};
+  let seen = false;
+  new MutationObserver(() => {
+    if (seen || !document.body?.textContent.includes(text)) return;
+    seen = true;
+    requestAnimationFrame(() => setTimeout(() => (window.__paint.target = performance.now()), 0));
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name === 'first-contentful-paint') window.__paint.fcp = entry.startTime;
+    }
+  }).observe({ type: 'paint', buffered: true });
+  // The tab bar answers a tap by selecting the tab.
+  new MutationObserver(() => {
+    const events = document.querySelector('[role="tab"][aria-label="Events"][aria-selected="true"]');
+    if (events && window.__paint.tap === undefined) window.__paint.tap = performance.now();
+  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['aria-selected'] });
+}
+
+async function load(browser, url, text, { tap }) {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  const page = await context.newPage();
+  const scripts = [];
+  page.on('response', (response) => {
+    if (response.request().resourceType() === 'script') scripts.push(response);
+  });
+  // The popup advertisement would take the first tap; the feed answers empty here.
+  await page.route('**/api/ads*', (route) =>
+    route.fulfill({ contentType: 'application/json', body: '{"popups":[],"banners":[]}' }),
+  );
+  await page.addInitScript(watchPaint, text);
+  await page.goto(url);
+  await page.waitForFunction(() => window.__paint.target !== undefined && window.__paint.fcp !== undefined, null, {
+    timeout: 60_000,
+  });
+  // The first tap, as soon as the page takes taps: the click waits until the tab receives events.
+  if (tap) {
+    await page.getByRole('tab', { name: 'Events', exact: true }).click();
+    await page.waitForFunction(() => window.__paint.tap !== undefined, null, { timeout: 60_000 });
+  }
+  const times = await page.evaluate(() => window.__paint);
+  const bodies = await Promise.all(scripts.map((response) => response.body().catch(() => Buffer.alloc(0))));
+  await context.close();
+  return { ...times, scripts: bodies };
+}
 
 export async function run() {
-  const port = await freePort();
-  const ours = buildAppWeb(port);
+  const ours = appBuild(await freePort());
   const floor = exportProject(writeFloorApp(), 'web');
-  const appServer = await startServer({ PORT: String(port), WEB_DIR: ours });
-  const floorServer = await startServer({ WEB_DIR: floor });
+  // Both on the host name the app's build names, as `npm start` listens.
+  const appServer = await startServer({ PORT: String(ours.port), WEB_DIR: ours.dir, HOST: 'localhost' });
+  const floorServer = await startServer({ WEB_DIR: floor, HOST: 'localhost' });
   const browser = await launchBrowser();
   try {
-    const times = { ours: [], floor: [] };
+    const runs = { ours: [], floor: [] };
     const js = {};
     const subjects = {
-      ours: { url: `http://localhost:${port}/`, selector: '[data-testid^="poster-"]' },
-      floor: { url: `${floorServer.url}/`, selector: '[data-testid="floor-text"]' },
+      ours: { url: `http://localhost:${ours.port}/`, text: HUB, tap: true },
+      floor: { url: `${floorServer.url.replace('127.0.0.1', 'localhost')}/`, text: FLOOR_TEXT, tap: false },
     };
     // Alternating loads, so that a noisy moment of the machine hits both alike.
     for (let i = 0; i < LOADS; i++) {
       for (const name of ['ours', 'floor']) {
-        const { ms, scripts, context } = await timeToSelector(browser, subjects[name].url, subjects[name].selector);
-        times[name].push(ms);
-        const total = Buffer.concat(scripts);
-        js[name] = { raw: total.length, gzip: scripts.reduce((sum, body) => sum + gzipSize(body), 0) };
-        await context.close();
+        const { scripts, ...times } = await load(browser, subjects[name].url, subjects[name].text, subjects[name]);
+        runs[name].push(times);
+        js[name] = {
+          raw: scripts.reduce((sum, body) => sum + body.length, 0),
+          gzip: scripts.reduce((sum, body) => sum + gzipSize(body), 0),
+        };
       }
     }
-    const rows = ['ours', 'floor'].map((name) => ({
-      build: name === 'ours' ? 'Orvanta (first event card)' : 'minimal Expo app (its text)',
-      'median ms': median(times[name]),
-      'min ms': Math.min(...times[name]),
-      'max ms': Math.max(...times[name]),
-      'initial JS KB': kb(js[name].raw),
-      'gzip KB': kb(js[name].gzip),
-    }));
-    const ratio = median(times.ours) / median(times.floor);
-    printTable(`Web start-up, ${LOADS} cold loads each, alternating (phone viewport, headless Chromium)`, rows);
+    const of = (name, key) => median(runs[name].map((times) => times[key]));
+    const floorText = of('floor', 'target');
+    const ratios = {
+      hub: of('ours', 'target') / floorText,
+      fcp: of('ours', 'fcp') / floorText,
+      tap: of('ours', 'tap') / floorText,
+    };
+    printTable(`Web start-up, ${LOADS} cold loads each, alternating (phone viewport, headless Chromium)`, [
+      {
+        build: 'Orvanta',
+        'first contentful paint ms': of('ours', 'fcp'),
+        'hub painted ms': of('ours', 'target'),
+        'first tap answered ms': of('ours', 'tap'),
+        'initial JS KB': kb(js.ours.raw),
+        'gzip KB': kb(js.ours.gzip),
+      },
+      {
+        build: 'minimal Expo app',
+        'first contentful paint ms': of('floor', 'fcp'),
+        'hub painted ms': `(its text) ${floorText.toFixed(1)}`,
+        'first tap answered ms': '',
+        'initial JS KB': kb(js.floor.raw),
+        'gzip KB': kb(js.floor.gzip),
+      },
+    ]);
     console.log(
-      `\nratio ours / floor: ${ratio.toFixed(2)}; initial JS ratio (gzip): ${(js.ours.gzip / js.floor.gzip).toFixed(2)}`,
+      `\n÷ the floor's text painted: hub painted ${ratios.hub.toFixed(2)}, first contentful paint ${ratios.fcp.toFixed(2)}, first tap answered ${ratios.tap.toFixed(2)}`,
     );
     return printGoals([
-      { text: `time to first event card <= 1.5 x the floor (${ratio.toFixed(2)} x)`, holds: ratio <= 1.5 },
+      { text: `hub painted <= 1.0 x the floor's text (${ratios.hub.toFixed(2)} x)`, holds: ratios.hub <= 1.0 },
+      { text: `first tap answered <= 1.5 x the floor's text (${ratios.tap.toFixed(2)} x)`, holds: ratios.tap <= 1.5 },
       { text: `initial JavaScript <= 350 KB gzip (${kb(js.ours.gzip).toFixed(0)} KB)`, holds: kb(js.ours.gzip) <= 350 },
     ]);
   } finally {
@@ -53,3 +136,5 @@ export async function run() {
     await floorServer.stop();
   }
 }
+
+if (process.argv[1] === new URL(import.meta.url).pathname) await run();
