@@ -85,7 +85,7 @@ test.describe('bad input', () => {
     expect(await pwned(page)).toBeUndefined();
     expect(await openedAddresses(page)).toEqual([]);
     expect(newPages).toEqual([]);
-    expect(new URL(page.url()).pathname).toBe('/');
+    expect(new URL(page.url()).pathname).toBe('/events');
     await expect(tab(page, 'Events')).toHaveAttribute('aria-selected', 'true');
 
     // The same taps with web addresses do open them: the taps above reached the link handler.

@@ -37,10 +37,11 @@ test('the session token, the password and the payment signature stay out of logs
   await signInFromProfile(page, CUSTOMER);
   await shot('signed-in');
   snapshots.push(await readableState(page));
-  // Nothing is kept on the device: the next start of the app begins signed out.
+  // Nothing is kept on the device: the next start of the app, on the same page, begins signed out.
   await page.reload();
   await closePopup(page);
-  await expect(page.getByRole('heading', { name: 'Organizer & Gate Staff Portal' })).toBeVisible();
+  await expect(page).toHaveURL(/\/profile$/);
+  await expect(page.getByRole('heading', { name: 'Not Logged In' })).toBeVisible();
   await signInFromProfile(page, CUSTOMER);
 
   await openTab(page, 'Events');
