@@ -6,6 +6,7 @@ const benches = {
   scale: () => import('./scale.mjs'),
   qr: () => import('./lazy_qr.mjs'),
   gate: () => import('./gate_throughput.mjs'),
+  scan: () => import('./scan_cycle.mjs'),
   android: () => import('./android_bundle.mjs'),
   lighthouse: () => import('./lighthouse.mjs'),
 };

@@ -64,6 +64,8 @@ export class ScannerController {
   start(): Promise<void> {
     if (this._released) return Promise.resolve();
     if (!this._running || !this._detecting) {
+      // A new round of scanning: the pause after the last detection belonged to the one before.
+      this._lastDetectionAt = Number.NEGATIVE_INFINITY;
       this._detecting = true;
       this._setRunning(true);
     }

@@ -145,6 +145,36 @@ describe('the preview', () => {
     expect(seen).toEqual([[{ rawValue }]]);
   });
 
+  it('keeps the camera on while paused, passing nothing on, and resumes at once on a start', async () => {
+    jest.spyOn(Date, 'now').mockReturnValue(10_000);
+    const { controller, seen } = await show();
+    await screen.findByText(PREVIEW);
+    await act(async () => mockPreview.scan({ data: 'qr-1' }));
+    await act(async () => controller.pause());
+    expect(screen.getByText(PREVIEW)).toBeOnTheScreen();
+    expect(mockPreview.scan).toBeUndefined();
+    expect(controller.admit(20_000)).toBe(false);
+    await act(() => controller.start());
+    // Within the time-out of the last detection, but a new round of scanning.
+    await act(async () => mockPreview.scan({ data: 'qr-2' }));
+    expect(seen).toEqual([[{ rawValue: 'qr-1' }], [{ rawValue: 'qr-2' }]]);
+  });
+
+  it('turns the torch on and off', async () => {
+    const { controller } = await show();
+    await screen.findByText(PREVIEW);
+    await act(async () => controller.setTorch(true));
+    expect(screen.getByText('Preview back qr torch on')).toBeOnTheScreen();
+    await act(async () => controller.setTorch(false));
+    expect(screen.getByText(PREVIEW)).toBeOnTheScreen();
+  });
+
+  it('says in words that the camera was refused and where tickets can still be checked', async () => {
+    mockPermission.get.mockResolvedValue({ granted: false, canAskAgain: false });
+    await show();
+    expect(await screen.findByText(/^Camera permission refused\./)).toHaveTextContent(/Manual Ticket Check-In/);
+  });
+
   it('drops detections that arrive after a stop', async () => {
     const { controller, seen } = await show();
     await screen.findByText(PREVIEW);
