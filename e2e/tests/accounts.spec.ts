@@ -37,9 +37,7 @@ test.describe('accounts', () => {
     await page.getByPlaceholder('Phone Number').fill('+91 90000 12345');
     await page.getByPlaceholder('Password').fill('short');
     await button(page, 'Sign Up').click();
-    await expect(
-      messageBar(page, 'Registration failed: Exception: The password must be at least 8 characters.'),
-    ).toBeVisible();
+    await expect(messageBar(page, 'Registration failed: The password must be at least 8 characters.')).toBeVisible();
     // A refusal keeps what was typed, for correcting.
     await expect(page.getByPlaceholder('Full Name')).toHaveValue('Nina New');
     await shot('sign-up-refused');

@@ -24,13 +24,13 @@ test.describe('bad input', () => {
     await shot('partner-without-ads');
 
     await openTab(page, 'Events');
-    await expect(page.getByText('Exception: Failed to load events', { exact: true })).toBeVisible();
+    await expect(page.getByText('Server Error', { exact: true })).toBeVisible();
     await shot('error-view');
 
     await page.unroute(EVENTS);
     await button(page, 'Retry').click();
     await expect(page.getByText('Open Mic Night', { exact: true })).toBeVisible();
-    await expect(page.getByText('Exception: Failed to load events', { exact: true })).toHaveCount(0);
+    await expect(page.getByText('Server Error', { exact: true })).toHaveCount(0);
     await expect(button(page, 'Retry')).toHaveCount(0);
     await shot('recovered');
   });
