@@ -12,6 +12,7 @@ import { chromium } from 'playwright-core';
 import { generateSW } from 'workbox-build';
 
 const require = createRequire(import.meta.url);
+const appDir = fileURLToPath(new URL('../app', import.meta.url));
 
 const BACKGROUND = '#09090B';
 const NAME = 'Orvanta Partner';
@@ -43,7 +44,7 @@ function* filesUnder(dir) {
 function writeFonts(outDir) {
   const fontDir = join(outDir, '_expo', 'static', 'fonts');
   mkdirSync(fontDir, { recursive: true });
-  const cssFile = (weight) => require.resolve(`@fontsource/inter/${weight}.css`, { paths: [join(outDir, '..')] });
+  const cssFile = (weight) => require.resolve(`@fontsource/inter/${weight}.css`, { paths: [appDir] });
   const rules = [];
   for (const [weight, family] of Object.entries(WEIGHTS)) {
     const path = cssFile(weight);
