@@ -1,7 +1,7 @@
 import type { Config } from './config.ts';
 import { imageUrl } from './context.ts';
 import type { Db } from './db.ts';
-import { paiseToNumber, paiseToText } from './time.ts';
+import { paiseToNumber, paiseToText, wallClock } from './time.ts';
 
 interface BookingRow {
   id: number;
@@ -267,28 +267,6 @@ export function shortageMessage(typeName: string, left: number): string {
 }
 
 export type Holds = ReturnType<typeof createHolds>;
-
-const wallClocks = new Map<string, Intl.DateTimeFormat>();
-
-/** `now` as venue-local wall-clock text (2027-01-16T19:30:00), comparable with stored show times. */
-export function wallClock(now: Date, timeZone: string): string {
-  let format = wallClocks.get(timeZone);
-  if (format === undefined) {
-    format = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      hourCycle: 'h23',
-    });
-    wallClocks.set(timeZone, format);
-  }
-  const part = Object.fromEntries(format.formatToParts(now).map((p) => [p.type, p.value]));
-  return `${part.year}-${part.month}-${part.day}T${part.hour}:${part.minute}:${part.second}`;
-}
 
 /**
  * Whether the booked show (or the event, without show times) has ended. A show without an

@@ -1,28 +1,5 @@
 // When a show's gate is open, in the venue-local wall-clock time that shows are stored in.
 
-const wallClocks = new Map<string, Intl.DateTimeFormat>();
-
-/** The wall-clock time in a zone as show times are stored: 2027-01-16T19:30:00, no zone designator. */
-export function wallClock(now: Date, timeZone: string): string {
-  let formatter = wallClocks.get(timeZone);
-  if (formatter === undefined) {
-    formatter = new Intl.DateTimeFormat('en-CA', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      hourCycle: 'h23',
-    });
-    wallClocks.set(timeZone, formatter);
-  }
-  const part: Record<string, string> = {};
-  for (const { type, value } of formatter.formatToParts(now)) part[type] = value;
-  return `${part.year}-${part.month}-${part.day}T${part.hour}:${part.minute}:${part.second}`;
-}
-
 /** A wall-clock text as milliseconds on a zone-less scale, so two of them compare and subtract. */
 export function wallMs(text: string): number {
   return Date.parse(`${text.slice(0, 19)}Z`);

@@ -2,9 +2,9 @@ import type { Config } from './config.ts';
 import type { Statement } from 'better-sqlite3';
 import { dataTables, isEmpty, type Db } from './db.ts';
 import { bannerPath, posterPath, sharedArtworks, type Artwork, type Motif } from './images.ts';
-import { shiftWall, wallClock } from './gate.ts';
+import { shiftWall } from './gate.ts';
 import { hashPasswordSync } from './security.ts';
-import { nowIso } from './time.ts';
+import { nowIso, wallClock } from './time.ts';
 
 interface DemoTicketType {
   name: string;

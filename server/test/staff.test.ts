@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { sessionLookupSql } from '../src/auth.ts';
 import { expiredHoldsSql } from '../src/bookings.ts';
-import { wallClock } from '../src/gate.ts';
+import { wallClock } from '../src/time.ts';
 import { gateShowsSql, groupCommit, scanLookupSql, shortCodeLookupSql } from '../src/routes/staff.ts';
 import { liveShow } from '../src/seed.ts';
 import { buyTickets, call, eventIds, login, newCustomer, startServer, type TestServer } from './helpers.ts';

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { SHOW_ENDED, wallClock } from '../src/bookings.ts';
+import { SHOW_ENDED } from '../src/bookings.ts';
+import { wallClock } from '../src/time.ts';
 import { call, eventIds, newCustomer, snapshot, startServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;

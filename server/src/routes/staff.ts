@@ -3,8 +3,8 @@ import QRCode from 'qrcode';
 import { userOf, type AuthUser } from '../auth.ts';
 import type { AppContext } from '../context.ts';
 import { HttpError } from '../errors.ts';
-import { gateWindow, shiftWall, showLabel, wallClock, wallMs } from '../gate.ts';
-import { formatForDisplay, nowIso } from '../time.ts';
+import { gateWindow, shiftWall, showLabel, wallMs } from '../gate.ts';
+import { formatForDisplay, nowIso, wallClock } from '../time.ts';
 
 const ADMIN = 1;
 
