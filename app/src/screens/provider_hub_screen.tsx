@@ -156,6 +156,8 @@ function ManualCheckCard({ check }: { check: ReturnType<typeof useManualCheck> }
           autoCorrect={false}
           returnKeyType="go"
           submitBehavior="submit"
+          // The web's field reads only this one, and would otherwise drop focus on Enter.
+          blurOnSubmit={false}
           onSubmitEditing={() => {
             if (!check.isVerifying) check.verify();
           }}

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import type { AdItem } from '../models/ad_item';
 import { AdService, popupStore } from '../services/ad_service';
@@ -42,15 +42,14 @@ export function AdPopup({ item, onClose }: AdPopupProps) {
       aria-label="Advertisement"
     >
       <View style={styles.fill} accessibilityViewIsModal>
-        {/* For pointers; keyboards have Escape and the close button, so it is no Tab stop. */}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Dismiss"
-          focusable={false}
-          onPress={onClose}
-          style={[StyleSheet.absoluteFill, styles.scrim]}
-        />
+        <Scrim onPress={onClose} />
         <View style={{ width, height: width / ASPECT }}>
+          {/* First in order, so that it is where focus lands when the dialog opens. */}
+          <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={onClose} style={styles.close}>
+            <View style={styles.closeDisc}>
+              <Icon name="close" size={18} color={colors.white} />
+            </View>
+          </Pressable>
           <Pressable
             accessibilityRole="link"
             accessibilityLabel={item.title || 'Advertisement'}
@@ -60,14 +59,30 @@ export function AdPopup({ item, onClose }: AdPopupProps) {
           >
             <NetworkImage uri={item.imageUrl} style={StyleSheet.absoluteFill} />
           </Pressable>
-          <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={onClose} style={styles.close}>
-            <View style={styles.closeDisc}>
-              <Icon name="close" size={18} color={colors.white} />
-            </View>
-          </Pressable>
         </View>
       </View>
     </Modal>
+  );
+}
+
+/**
+ * The dimmed backdrop, which closes the popup when tapped. Only for pointers: keyboards have
+ * Escape and the close button, and screen readers the close button. On the web it is a plain
+ * element, since anything with a button's role takes focus when the dialog moves focus in.
+ */
+function Scrim({ onPress }: { onPress: () => void }) {
+  if (Platform.OS === 'web') {
+    const click = { onClick: onPress } as object;
+    return <View aria-hidden {...click} style={[StyleSheet.absoluteFill, styles.scrim]} />;
+  }
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Dismiss"
+      focusable={false}
+      onPress={onPress}
+      style={[StyleSheet.absoluteFill, styles.scrim]}
+    />
   );
 }
 
@@ -85,6 +100,7 @@ const styles = StyleSheet.create({
   // A 48-point target around the 32-point disc that is drawn.
   close: {
     position: 'absolute',
+    zIndex: 1,
     top: 0,
     right: 0,
     width: 48,

@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { ActivityIndicator, Pressable, StyleProp, StyleSheet, Text, View, ViewStyle } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleProp, StyleSheet, Text, View, ViewStyle } from 'react-native';
 
 import { Icon, IconName } from './icon';
 import { colors, font, fontSizes, radii, spacing } from './theme';
@@ -32,8 +32,10 @@ export function GradientButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: inactive, busy: loading }}
-      disabled={inactive}
-      onPress={onPress}
+      aria-busy={loading}
+      // In the browser a disabled button loses focus, so there it only ignores presses while loading.
+      disabled={Platform.OS === 'web' ? disabled : inactive}
+      onPress={loading ? undefined : onPress}
       style={({ pressed }) => [styles.button, pressed && styles.pressed, style]}
     >
       {inactive ? (

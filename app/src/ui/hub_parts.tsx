@@ -70,8 +70,9 @@ export function VerifyButton({ busy, onPress }: { busy: boolean; onPress: () => 
       accessibilityState={{ disabled: busy, busy }}
       aria-busy={busy}
       aria-disabled={busy}
-      disabled={busy}
-      onPress={onPress}
+      // In the browser a disabled button loses focus, so there it only ignores presses while busy.
+      disabled={busy && Platform.OS !== 'web'}
+      onPress={busy ? undefined : onPress}
       style={({ pressed }) => [styles.verify, pressed && styles.pressed]}
     >
       {busy ? (

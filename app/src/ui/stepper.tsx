@@ -1,6 +1,8 @@
+import { Ref, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon, IconName } from './icon';
+import { focusElement } from './screen_focus';
 import { colors, font, fontSizes, radii, spacing } from './theme';
 
 function StepButton({
@@ -8,14 +10,17 @@ function StepButton({
   label,
   disabled,
   onPress,
+  buttonRef,
 }: {
   icon: IconName;
   label: string;
   disabled: boolean;
   onPress: () => void;
+  buttonRef?: Ref<View>;
 }) {
   return (
     <Pressable
+      ref={buttonRef}
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled }}
@@ -39,13 +44,19 @@ interface StepperProps {
 
 /** Minus, count, plus. Minus is off at 0; plus has no upper limit. */
 export function Stepper({ name, count, onDecrease, onIncrease }: StepperProps) {
+  const increase = useRef<View>(null);
+  const decrease = () => {
+    // Minus turns off at 0 and would drop the focus it holds; plus takes it instead.
+    if (count <= 1) focusElement(increase.current);
+    onDecrease();
+  };
   return (
     <View style={styles.row}>
-      <StepButton icon="remove" label={`Decrease ${name}`} disabled={count <= 0} onPress={onDecrease} />
+      <StepButton icon="remove" label={`Decrease ${name}`} disabled={count <= 0} onPress={decrease} />
       <Text style={styles.count} accessibilityLabel={`Quantity of ${name}`}>
         {count}
       </Text>
-      <StepButton icon="add" label={`Increase ${name}`} disabled={false} onPress={onIncrease} />
+      <StepButton buttonRef={increase} icon="add" label={`Increase ${name}`} disabled={false} onPress={onIncrease} />
     </View>
   );
 }

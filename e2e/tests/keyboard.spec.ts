@@ -1,0 +1,236 @@
+import type { Locator, Page } from '@playwright/test';
+
+import { button, popup, shortDateTime, tab } from '../support/app';
+import { DEMO_PASSWORD, expect, test, watchPageErrors } from '../support/fixtures';
+import { writeQrVideo } from '../support/qr_video';
+
+const GATE = 'gate@orvanta.test';
+
+/** What has keyboard focus, as a screen reader would announce it: role and name, or "body". */
+async function focusedElement(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    if (el === null || el === document.body) return 'body';
+    const role = el.getAttribute('role') ?? el.tagName.toLowerCase();
+    const labelledBy = el.getAttribute('aria-labelledby');
+    const name =
+      el.getAttribute('aria-label') ??
+      (labelledBy ? document.getElementById(labelledBy)?.textContent : null) ??
+      el.textContent ??
+      '';
+    return `${role} "${name.trim()}"`;
+  });
+}
+
+async function isFocused(target: Locator): Promise<boolean> {
+  return (await target.count()) === 1 && target.evaluate((el) => el === document.activeElement);
+}
+
+/** Presses Tab (or Shift+Tab) until `target` has focus; fails naming where focus went instead. */
+async function tabTo(page: Page, target: Locator, { back = false, limit = 40 } = {}): Promise<void> {
+  const stops: string[] = [];
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+    if (await isFocused(target)) return;
+    stops.push(await focusedElement(page));
+  }
+  throw new Error(`Tab never reached ${target}; it went: ${stops.join(', ')}`);
+}
+
+/** Focus is on `target` now, or soon (the app moves it a frame after a page appears). */
+async function focusIsOn(page: Page, target: Locator, step: string): Promise<void> {
+  await expect(target, `focus after ${step} (now on ${await focusedElement(page)})`).toBeFocused();
+}
+
+function heading(page: Page, name: string): Locator {
+  return page.getByRole('heading', { name, exact: true });
+}
+
+function field(page: Page, name: string): Locator {
+  return page.getByRole('textbox', { name, exact: true });
+}
+
+test('the buyer road by keyboard alone: sign up, buy a ticket, open the tickets', async ({ page, api }) => {
+  const event = await api.event('midnight-raga-sessions');
+  const ticketType = event.ticket_types[0].name;
+
+  await page.goto('/');
+  await expect(popup(page)).toBeVisible();
+  await focusIsOn(page, button(popup(page), 'Close'), 'the popup opens');
+  await page.keyboard.press('Tab');
+  await expect(popup(page).locator(':focus'), 'Tab stays inside the popup').toHaveCount(1);
+  await page.keyboard.press('Escape');
+  await expect(popup(page)).toBeHidden();
+  await focusIsOn(page, heading(page, 'Provider Hub'), 'Escape closes the popup');
+
+  await tabTo(page, tab(page, 'Profile'));
+  await page.keyboard.press('Enter');
+  await expect(tab(page, 'Profile')).toHaveAttribute('aria-selected', 'true');
+  await focusIsOn(page, heading(page, 'Profile'), 'Enter on the Profile tab');
+
+  await tabTo(page, button(page, 'Login / Sign Up'));
+  await page.keyboard.press('Enter');
+  await focusIsOn(page, heading(page, 'Welcome Back'), 'Enter on "Login / Sign Up"');
+  await tabTo(page, page.getByRole('link', { name: 'Sign Up', exact: true }));
+  await page.keyboard.press('Space');
+  await focusIsOn(page, heading(page, 'Create Account'), 'Space on the "Sign Up" link');
+
+  await page.keyboard.press('Tab');
+  await focusIsOn(page, field(page, 'Full Name'), 'Tab from the heading');
+  await page.keyboard.type('Kavya Menon');
+  for (const [name, text] of [
+    ['Email', 'kavya@example.com'],
+    ['Phone Number', '9876543210'],
+    ['Password', DEMO_PASSWORD],
+  ]) {
+    await page.keyboard.press('Tab');
+    await focusIsOn(page, field(page, name), `Tab to ${name}`);
+    await page.keyboard.type(text);
+  }
+  await page.keyboard.press('Enter');
+  await expect(heading(page, 'Create Account')).toBeHidden();
+  await focusIsOn(page, heading(page, 'Profile'), 'Enter in the last sign-up field');
+  await expect(heading(page, 'Kavya Menon')).toBeVisible();
+
+  await tabTo(page, tab(page, 'Events'));
+  await page.keyboard.press('Enter');
+  await focusIsOn(page, heading(page, 'Orvanta'), 'Enter on the Events tab');
+  const card = page.getByRole('button', { name: new RegExp(event.title) });
+  await tabTo(page, card, { limit: 30 });
+  await page.keyboard.press('Enter');
+  await focusIsOn(page, heading(page, event.title), 'Enter on an event card');
+
+  await tabTo(page, button(page, 'Book Now'));
+  await page.keyboard.press('Enter');
+  await focusIsOn(page, heading(page, 'Select Tickets'), 'Enter on "Book Now"');
+  const showTime = button(page, 'Select Show Time');
+  await tabTo(page, showTime);
+  await page.keyboard.press('Enter');
+  const firstShow = page.getByRole('menuitem', { name: shortDateTime(event.schedules[0].starts_at) });
+  await focusIsOn(page, firstShow, 'the show-time menu opens');
+  await page.keyboard.press('Escape');
+  await expect(firstShow).toBeHidden();
+  await focusIsOn(page, showTime, 'Escape closes the menu');
+  await page.keyboard.press('Enter');
+  await focusIsOn(page, firstShow, 'the menu opens again');
+  await page.keyboard.press('Enter');
+  await expect(firstShow).toBeHidden();
+  await expect(showTime).toHaveAccessibleDescription(new RegExp(shortDateTime(event.schedules[0].starts_at)));
+  await focusIsOn(page, showTime, 'Enter on a show time');
+
+  const increase = button(page, `Increase ${ticketType}`);
+  const quantity = page.getByLabel(`Quantity of ${ticketType}`, { exact: true });
+  await tabTo(page, increase);
+  await page.keyboard.press('Space');
+  await expect(quantity).toHaveText('1');
+  await focusIsOn(page, increase, 'Space on the plus button');
+  await tabTo(page, button(page, `Decrease ${ticketType}`), { back: true });
+  await page.keyboard.press('Enter');
+  await expect(quantity).toHaveText('0');
+  await focusIsOn(page, increase, 'the minus button pressed down to 0');
+  await page.keyboard.press('Enter');
+  await expect(quantity).toHaveText('1');
+
+  const payNow = button(page, 'Pay Now');
+  await tabTo(page, payNow);
+  await page.keyboard.press('Enter');
+  const sheet = page.getByRole('dialog', { name: 'Sandbox checkout' });
+  await expect(sheet).toBeVisible();
+  await expect(sheet.locator(':focus'), 'focus moves into the checkout').toHaveCount(1);
+  for (let i = 0; i < 6; i++) {
+    await page.keyboard.press('Tab');
+    await expect(sheet.locator(':focus'), 'Tab stays inside the checkout').toHaveCount(1);
+  }
+  await page.keyboard.press('Escape');
+  await expect(sheet).toBeHidden();
+  await focusIsOn(page, payNow, 'Escape cancels the checkout');
+  await page.keyboard.press('Enter');
+  await expect(sheet).toBeVisible();
+  await tabTo(page, button(sheet, 'Pay'));
+  await page.keyboard.press('Enter');
+  await focusIsOn(page, heading(page, 'My Bookings'), 'Enter on "Pay"');
+
+  await tabTo(page, button(page, 'View Tickets'));
+  await page.keyboard.press('Enter');
+  await focusIsOn(page, heading(page, 'Your Tickets'), 'Enter on "View Tickets"');
+  await expect(page.getByRole('img', { name: /^QR code for ticket #/ }).first()).toBeVisible();
+
+  await tabTo(page, button(page, 'Back'), { back: true });
+  await page.keyboard.press('Enter');
+  await focusIsOn(page, heading(page, 'My Bookings'), 'Back from the tickets');
+});
+
+test('the gate road by keyboard alone: sign in, check a typed code, scan, close the verdict', async ({
+  api,
+  playwright,
+}, testInfo) => {
+  const customer = await api.login('customer@orvanta.test');
+  const booking = await api.buyTickets(customer, 'midnight-raga-sessions', 2);
+  const [typed, filmed] = await Promise.all(
+    booking.tickets.map((ticket: { id: number }) => api.ticketCode(customer, ticket.id)),
+  );
+  const video = testInfo.outputPath('ticket-qr.y4m');
+  writeQrVideo(filmed, video);
+  const { launchOptions = {}, baseURL, viewport } = testInfo.project.use;
+  const browser = await playwright.chromium.launch({
+    ...launchOptions,
+    args: [
+      ...(launchOptions.args ?? []),
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  });
+  try {
+    const page = await (await browser.newContext({ baseURL, viewport, permissions: ['camera'] })).newPage();
+    const errors = watchPageErrors(page);
+    await page.goto('/');
+    await expect(popup(page)).toBeVisible();
+    await page.keyboard.press('Escape');
+    await focusIsOn(page, heading(page, 'Provider Hub'), 'Escape closes the popup');
+
+    await tabTo(page, button(page, 'Sign In as Provider / Staff'));
+    await page.keyboard.press('Enter');
+    await focusIsOn(page, heading(page, 'Welcome Back'), 'Enter on "Sign In as Provider / Staff"');
+    await page.keyboard.press('Tab');
+    await focusIsOn(page, field(page, 'Email'), 'Tab from the heading');
+    await page.keyboard.type(GATE);
+    await page.keyboard.press('Tab');
+    await focusIsOn(page, field(page, 'Password'), 'Tab from the e-mail');
+    await page.keyboard.type(DEMO_PASSWORD);
+    await page.keyboard.press('Enter');
+    await expect(heading(page, 'Welcome Back')).toBeHidden();
+    await focusIsOn(page, heading(page, 'Provider Hub'), 'Enter in the password field');
+
+    const code = field(page, 'Ticket code');
+    await tabTo(page, code);
+    await page.keyboard.type(typed);
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('manual-verdict')).toContainText('Ticket verified. Welcome!');
+    await focusIsOn(page, code, 'Enter in the code field');
+    // The same code again, sent with the button: admitted once already, so refused.
+    await page.keyboard.type(typed);
+    await page.keyboard.press('Tab');
+    await focusIsOn(page, button(page, 'Verify'), 'Tab from the code field');
+    await page.keyboard.press('Space');
+    await expect(page.getByTestId('manual-verdict')).not.toContainText('Ticket verified. Welcome!');
+    await focusIsOn(page, button(page, 'Verify'), 'Space on "Verify"');
+
+    await tabTo(page, button(page, 'Scan Ticket QR Code'), { back: true });
+    await page.keyboard.press('Enter');
+    await expect(heading(page, 'Scan Ticket')).toBeVisible();
+    const verdict = page.getByRole('dialog', { name: 'Success!' });
+    await expect(verdict).toBeVisible();
+    await expect(verdict.locator(':focus'), 'focus moves into the verdict').toHaveCount(1);
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      await expect(verdict.locator(':focus'), 'Tab stays inside the verdict').toHaveCount(1);
+    }
+    await page.keyboard.press('Escape');
+    await expect(verdict).toBeHidden();
+    await focusIsOn(page, heading(page, 'Scan Ticket'), 'Escape closes the verdict');
+    expect(errors, 'uncaught errors in the page').toEqual([]);
+  } finally {
+    await browser.close();
+  }
+});
