@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, TextStyle, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -109,7 +109,8 @@ const styles = StyleSheet.create({
   name: { ...font(800), color: colors.white, fontSize: fontSizes.headline, letterSpacing: -0.5, textAlign: 'center' },
   line: { ...font(400), color: colors.textSecondary, fontSize: fontSizes.body, lineHeight: 22, textAlign: 'center' },
   // Without an e-mail address the line stays, empty, so the card keeps its shape.
-  emailLine: { minHeight: 22 },
+  // An address is one long word: under large system text it breaks where it must, as on Android.
+  emailLine: { minHeight: 22, ...(Platform.OS === 'web' ? ({ overflowWrap: 'anywhere' } as TextStyle) : null) },
   badge: {
     paddingHorizontal: spacing.mdPlus,
     paddingVertical: spacing.xs + 1,

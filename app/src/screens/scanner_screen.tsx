@@ -36,7 +36,14 @@ export function ScannerScreen({ navigation }: ScreenProps<'Scanner'>) {
           />
         </View>
         <View style={styles.controls}>
-          <Button mode="elevated" onPress={scan.toggleScanner} style={styles.toggle} labelStyle={styles.toggleLabel}>
+          <Button
+            mode="elevated"
+            onPress={scan.toggleScanner}
+            // The lighter violet: the primary itself is too dark for text on the raised surface.
+            textColor={colors.primaryText}
+            style={styles.toggle}
+            labelStyle={styles.toggleLabel}
+          >
             Toggle Scanner
           </Button>
           {scan.torchAvailable ? (
@@ -57,7 +64,6 @@ export function ScannerScreen({ navigation }: ScreenProps<'Scanner'>) {
           <Switch
             value={scan.soundOn}
             onValueChange={scan.toggleSound}
-            accessibilityRole="switch"
             accessibilityLabel="Verdict sound"
             trackColor={{ true: colors.primary, false: colors.raised }}
           />

@@ -30,7 +30,8 @@ export function ActionButton({ label, icon, color, onPress }: ActionButtonProps)
 const styles = StyleSheet.create({
   button: {
     flex: 1,
-    height: 50,
+    // Grows with large system text rather than cutting the label.
+    minHeight: 50,
     borderRadius: radii.md,
     flexDirection: 'row',
     alignItems: 'center',

@@ -43,7 +43,7 @@ export function HomeAppBar(props: HomeAppBarProps) {
       ) : null}
     </View>
   ) : (
-    <Text ref={heading} accessibilityRole="header" style={styles.title} {...focusableHeading}>
+    <Text ref={heading} accessibilityRole="header" style={styles.title} numberOfLines={1} {...focusableHeading}>
       Orvanta
     </Text>
   );

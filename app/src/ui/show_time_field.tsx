@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { EventSchedule, elsewhereText } from '../models/event_schedule';
 import type { Venue } from '../models/venue';
@@ -9,6 +9,9 @@ import { focusElement } from './screen_focus';
 import { colors, font, fontSizes, radii, spacing } from './theme';
 
 const LABEL = 'Select Show Time';
+// The open list scrolls past this share of the window's height, so that large system text
+// cannot push the rest of the page off the screen.
+const MENU_SHARE = 0.35;
 
 const hidden = {
   'aria-hidden': true,
@@ -34,6 +37,7 @@ type KeyEvent = { key?: string; nativeEvent?: { key?: string }; preventDefault?:
 export function ShowTimeField({ schedules, selectedId, onSelect, eventVenue = null }: ShowTimeFieldProps) {
   const entryText = (show: EventSchedule) => `${showTime(show.startsAt)}${elsewhereText(show, eventVenue)}`;
   const [open, setOpen] = useState(false);
+  const window = useWindowDimensions();
   const fieldRef = useRef<View>(null);
   const itemRefs = useRef<(View | null)[]>([]);
   const valueId = useId().replace(/:/g, '');
@@ -124,7 +128,12 @@ export function ShowTimeField({ schedules, selectedId, onSelect, eventVenue = nu
         />
       </View>
       {open ? (
-        <View role="menu" accessibilityLabel="Show times" style={styles.menu}>
+        <ScrollView
+          role="menu"
+          accessibilityLabel="Show times"
+          style={[styles.menu, { maxHeight: window.height * MENU_SHARE }]}
+          contentContainerStyle={styles.menuContent}
+        >
           {schedules.map((schedule, index) => {
             const isSelected = schedule.id === selectedId;
             return (
@@ -147,7 +156,7 @@ export function ShowTimeField({ schedules, selectedId, onSelect, eventVenue = nu
               </Pressable>
             );
           })}
-        </View>
+        </ScrollView>
       ) : null}
     </View>
   );
@@ -174,10 +183,10 @@ const styles = StyleSheet.create({
   value: { ...font(600), color: colors.white, fontSize: fontSizes.lg },
   menu: {
     marginTop: spacing.xs,
-    paddingVertical: spacing.sm,
     borderRadius: radii.md,
     backgroundColor: colors.raised,
   },
+  menuContent: { paddingVertical: spacing.sm },
   item: {
     minHeight: 48,
     flexDirection: 'row',

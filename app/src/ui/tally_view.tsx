@@ -61,8 +61,9 @@ function Count({ value, label, colour }: { value: number; label: string; colour:
 
 const styles = StyleSheet.create({
   stack: { gap: spacing.smPlus, alignSelf: 'stretch' },
-  counts: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg },
-  heading: { ...font(700), flex: 1, color: colors.white, fontSize: fontSizes.lg },
+  // Wraps under large system text instead of running past the card.
+  counts: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: spacing.lg },
+  heading: { ...font(700), flexGrow: 1, color: colors.white, fontSize: fontSizes.lg },
   count: { flexDirection: 'row', alignItems: 'baseline', gap: spacing.xs },
   countValue: { ...font(800), fontSize: fontSizes.xxl },
   countLabel: { ...font(500), color: colors.textSecondary, fontSize: fontSizes.md },
