@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { button, closePopup, openApp, openTab, popup, shortDateTime, signIn, tab } from '../support/app';
+import { button, closePopup, openApp, openTab, popup, shortDateTime, signIn } from '../support/app';
 import { expect, test, watchPageErrors } from '../support/fixtures';
 import { scaleText } from '../support/large_text';
 import { writeQrVideo } from '../support/qr_video';
