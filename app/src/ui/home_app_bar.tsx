@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useId, useRef } from 'react';
 import { Platform, StyleSheet, Text, TextInput, TextStyle, View } from 'react-native';
 
 import { AuthProvider } from '../providers/auth_provider';
@@ -23,21 +23,28 @@ interface HomeAppBarProps {
 export function HomeAppBar(props: HomeAppBarProps) {
   const { isSearching, searchText, searchQuery, onChangeSearch, onClearSearch, onToggleSearch } = props;
   const heading = useRef<Text>(null);
+  const labelId = useId().replace(/:/g, '');
   useFocusOnShow(heading, !isSearching);
   const title = isSearching ? (
     <View style={styles.field}>
-      <TextInput
-        value={searchText}
-        onChangeText={onChangeSearch}
-        autoFocus
-        accessibilityLabel="Search events"
-        placeholder="Search events, venues, cities..."
-        placeholderTextColor={colors.textMuted}
-        selectionColor={colors.primary}
-        autoCorrect={false}
-        returnKeyType="search"
-        style={styles.input}
-      />
+      <View style={styles.labelled}>
+        <Text nativeID={labelId} style={styles.label}>
+          Search events
+        </Text>
+        <TextInput
+          value={searchText}
+          onChangeText={onChangeSearch}
+          autoFocus
+          accessibilityLabel="Search events"
+          aria-labelledby={labelId}
+          placeholder="Search events, venues, cities..."
+          placeholderTextColor={colors.textMuted}
+          selectionColor={colors.primary}
+          autoCorrect={false}
+          returnKeyType="search"
+          style={styles.input}
+        />
+      </View>
       {searchQuery !== '' ? (
         <BarButton icon="clear" label="Clear search" color={colors.textMuted} onPress={onClearSearch} />
       ) : null}
@@ -88,12 +95,14 @@ const styles = StyleSheet.create({
   bar: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 2 },
   title: { ...font(800), color: colors.white, fontSize: fontSizes.headline, letterSpacing: -0.5 },
   field: { flexDirection: 'row', alignItems: 'center' },
+  // The label sits small above the text, so that the field keeps the bar's height.
+  labelled: { flex: 1 },
+  label: { ...font(600), color: colors.textSecondary, fontSize: fontSizes.xs },
   input: {
     ...font(500),
-    flex: 1,
     color: colors.white,
     fontSize: fontSizes.lead,
-    paddingVertical: spacing.sm,
+    paddingVertical: spacing.xs,
     borderWidth: 0,
     // The browser's focus ring would read as a border around a field that has none.
     ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null),
