@@ -1,5 +1,6 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import type { ComponentType } from 'react';
+import { useIsFocused } from '@react-navigation/native';
+import { ComponentType, startTransition, useEffect, useState } from 'react';
 import { Platform, ViewStyle } from 'react-native';
 
 import type { IconName } from '../ui/icon';
@@ -15,11 +16,56 @@ export type { MainTabParamList };
 
 type TabName = keyof MainTabParamList;
 
+let firstFrameDrawn = false;
+const waiting = new Set<() => void>();
+
+/** Calls back once the app's first frame is on screen (at once if it is already); returns a cancel. */
+function afterFirstFrame(callback: () => void): () => void {
+  if (firstFrameDrawn) {
+    callback();
+    return () => undefined;
+  }
+  if (waiting.size === 0) {
+    // A task queued from the frame's callback runs just after that frame is painted.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        firstFrameDrawn = true;
+        for (const waiter of [...waiting]) waiter();
+        waiting.clear();
+      }, 0),
+    );
+  }
+  waiting.add(callback);
+  return () => waiting.delete(callback);
+}
+
+/**
+ * A tab's screen as the tab shell builds it. In the browser the script's first frame carries only
+ * the tab that is shown, so that it draws and takes taps as early as it can; the hidden tabs are
+ * built together straight after that frame, in the background, and a tab chosen before then is
+ * built at once. Natively every tab is built in the first frame.
+ */
+export function builtAfterFirstFrame(Screen: ComponentType, os: string = Platform.OS): ComponentType {
+  if (os !== 'web') return Screen;
+  return function TabScreen() {
+    const focused = useIsFocused();
+    const [built, setBuilt] = useState(firstFrameDrawn);
+    // Once built, a tab stays built.
+    if (focused && !built) setBuilt(true);
+    useEffect(() => {
+      if (built) return undefined;
+      // A background update: a tap meanwhile is answered first.
+      return afterFirstFrame(() => startTransition(() => setBuilt(true)));
+    }, [built]);
+    return built || focused ? <Screen /> : null;
+  };
+}
+
 const tabs: readonly { name: TabName; icon: IconName; screen: ComponentType }[] = [
-  { name: 'Partner', icon: 'qr-code-scanner', screen: ProviderHubScreen },
-  { name: 'Events', icon: 'event', screen: HomeScreen },
-  { name: 'Support', icon: 'contact-support', screen: ContactUsScreen },
-  { name: 'Profile', icon: 'person', screen: ProfileScreen },
+  { name: 'Partner', icon: 'qr-code-scanner', screen: builtAfterFirstFrame(ProviderHubScreen) },
+  { name: 'Events', icon: 'event', screen: builtAfterFirstFrame(HomeScreen) },
+  { name: 'Support', icon: 'contact-support', screen: builtAfterFirstFrame(ContactUsScreen) },
+  { name: 'Profile', icon: 'person', screen: builtAfterFirstFrame(ProfileScreen) },
 ];
 
 const icons = Object.fromEntries(tabs.map((tab) => [tab.name, tab.icon])) as Record<TabName, IconName>;

@@ -57,7 +57,7 @@ export function AdPopup({ item, onClose }: AdPopupProps) {
             {...linkKeys(openLink)}
             style={styles.picture}
           >
-            <NetworkImage uri={item.imageUrl} style={StyleSheet.absoluteFill} />
+            <NetworkImage uri={item.imageUrl} style={StyleSheet.absoluteFill} urgent />
           </Pressable>
         </View>
       </View>

@@ -19,9 +19,10 @@ export function rupees(value: number): string {
 }
 
 // Names from the platform's own calendar data; numbers from the date itself, in the device's zone.
+// Each formatter is made on its first use: making one takes milliseconds the start-up can spare.
 const nameOf = (options: Intl.DateTimeFormatOptions) => {
-  const names = new Intl.DateTimeFormat('en-US', options);
-  return (date: Date) => names.format(date);
+  let names: Intl.DateTimeFormat | undefined;
+  return (date: Date) => (names ??= new Intl.DateTimeFormat('en-US', options)).format(date);
 };
 const weekdayLong = nameOf({ weekday: 'long' });
 const weekdayShort = nameOf({ weekday: 'short' });

@@ -21,6 +21,8 @@ interface NetworkImageProps {
   style?: StyleProp<ViewStyle>;
   /** What the picture shows; without one the picture is decoration and hidden from assistive technology. */
   accessibilityLabel?: string;
+  /** For a picture that fills the screen when it comes: fetched at once, ahead of the others. */
+  urgent?: boolean;
 }
 
 const decorative = {
@@ -38,6 +40,7 @@ export function NetworkImage({
   placeholderColor = 'transparent',
   style,
   accessibilityLabel,
+  urgent = false,
 }: NetworkImageProps) {
   const [failedUri, setFailedUri] = useState<string | null>(null);
   const headerKey = headers ? JSON.stringify(headers) : '';
@@ -67,7 +70,10 @@ export function NetworkImage({
         onError={() => setFailedUri(uri)}
         accessibilityLabel={accessibilityLabel}
         alt={accessibilityLabel ?? ''}
-        transition={150}
+        // Shown as soon as it has loaded, not faded in.
+        transition={urgent ? 0 : 150}
+        priority={urgent ? 'high' : 'normal'}
+        loading={urgent ? 'eager' : 'lazy'}
       />
     </View>
   );

@@ -1,6 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { MainScreen, sceneStyleOf } from '../../src/screens/main_screen';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useEffect, useLayoutEffect } from 'react';
+import { Text } from 'react-native';
+
+import { MainScreen, builtAfterFirstFrame, sceneStyleOf } from '../../src/screens/main_screen';
 import { navigationRef } from '../../src/screens/routes';
 import { eventJson } from '../fixtures';
 import { HttpResponse, api, http, setupApi } from '../http';
@@ -91,5 +95,38 @@ describe('sceneStyleOf', () => {
   ])('a tab focused %s on %s is %s', (focused, os, expected) => {
     const style = sceneStyleOf(focused, os) as { visibility?: string };
     expect(style.visibility ?? 'visible').toBe(expected);
+  });
+});
+
+describe('builtAfterFirstFrame', () => {
+  it('in the browser builds the hidden tab after the shown one has drawn, and keeps it', async () => {
+    // Layout effects run before the passive ones of the same commit: the order tells the commits apart.
+    const log: string[] = [];
+    function ShownPage() {
+      useEffect(() => void log.push('shown drawn'), []);
+      return <Text>shown tab</Text>;
+    }
+    function HiddenPage() {
+      useLayoutEffect(() => void log.push('hidden built'), []);
+      return <Text>hidden tab</Text>;
+    }
+    const Tabs = createBottomTabNavigator();
+    const Shown = builtAfterFirstFrame(ShownPage, 'web');
+    const Hidden = builtAfterFirstFrame(HiddenPage, 'web');
+    function Shell() {
+      return (
+        <Tabs.Navigator screenOptions={{ lazy: false, headerShown: false }}>
+          <Tabs.Screen name="A" component={Shown} />
+          <Tabs.Screen name="B" component={Hidden} />
+        </Tabs.Navigator>
+      );
+    }
+    await renderTab(Shell);
+    await settle(50);
+    expect(log).toEqual(['shown drawn', 'hidden built']);
+    await fireEvent.press(screen.getByText('B'));
+    await fireEvent.press(screen.getByText('A'));
+    expect(screen.getByText('hidden tab', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(log).toEqual(['shown drawn', 'hidden built']);
   });
 });
