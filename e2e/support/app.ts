@@ -45,6 +45,21 @@ export async function signIn(page: Page, email: string, password = DEMO_PASSWORD
   await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeHidden();
 }
 
+/** Starts the app and signs in from the hub's partner button, as staff and organisers do. */
+export async function signInOnHub(page: Page, email: string, password = DEMO_PASSWORD): Promise<void> {
+  await openApp(page);
+  await button(page, 'Sign In as Provider / Staff').click();
+  await signIn(page, email, password);
+}
+
+/** Searches the Events tab for `query` and opens the event with this title. */
+export async function openEventFound(page: Page, query: string, title: string): Promise<void> {
+  await openTab(page, 'Events');
+  await button(page, 'Search').click();
+  await page.getByPlaceholder('Search events, venues, cities...').fill(query);
+  await page.getByText(title, { exact: true }).click();
+}
+
 /** Signs in from the Profile tab and waits for the signed-in card. */
 export async function signInFromProfile(page: Page, email: string, password = DEMO_PASSWORD): Promise<void> {
   await openTab(page, 'Profile');

@@ -1,9 +1,9 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
-import { button, closePopup, openApp, openTab, popup, shortDateTime, signIn, tab } from '../support/app';
-import { expect, test, watchPageErrors } from '../support/fixtures';
-import { writeQrVideo } from '../support/qr_video';
+import { button, closePopup, openApp, openTab, popup, shortDateTime, signIn, signInOnHub } from '../support/app';
+import { cameraBrowser } from '../support/camera';
+import { expect, test } from '../support/fixtures';
 
 const CUSTOMER = 'customer@orvanta.test';
 const GATE = 'gate@orvanta.test';
@@ -102,26 +102,9 @@ test('the gate road passes axe on every screen, with a scan verdict open', async
   const [typed, filmed] = await Promise.all(
     booking.tickets.map((ticket: { id: number }) => api.ticketCode(customer, ticket.id)),
   );
-  const video = testInfo.outputPath('ticket-qr.y4m');
-  writeQrVideo(filmed, video);
-  const { launchOptions = {}, baseURL, viewport } = testInfo.project.use;
-  const browser = await playwright.chromium.launch({
-    ...launchOptions,
-    args: [
-      ...(launchOptions.args ?? []),
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
+  const { browser, page, errors } = await cameraBrowser(playwright, testInfo, [filmed]);
   try {
-    const page = await (await browser.newContext({ baseURL, viewport, permissions: ['camera'] })).newPage();
-    const errors = watchPageErrors(page);
-    await page.goto('/');
-    await expect(tab(page, 'Partner')).toHaveAttribute('aria-selected', 'true');
-    await closePopup(page);
-    await button(page, 'Sign In as Provider / Staff').click();
-    await signIn(page, GATE);
+    await signInOnHub(page, GATE);
     await expect(page.getByRole('heading', { name: 'Manual Ticket Check-In' })).toBeVisible();
     await audit(page, 'the hub, as gate staff');
 

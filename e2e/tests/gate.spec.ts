@@ -1,20 +1,19 @@
-import type { Browser, Page, TestInfo } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { loadConfig } from '../../server/src/config.ts';
 import { formatForDisplay } from '../../server/src/time.ts';
 import {
   backgroundTone,
   button,
-  closePopup,
   openTab,
   openedAddresses,
   recordWindowOpen,
   shownText,
   signIn,
-  tab,
+  signInOnHub,
 } from '../support/app';
-import { Json, expect, test, watchPageErrors } from '../support/fixtures';
-import { writeQrSequence, writeQrVideo } from '../support/qr_video';
+import { cameraBrowser } from '../support/camera';
+import { Json, expect, test } from '../support/fixtures';
 
 const CUSTOMER = 'customer@orvanta.test';
 const GATE = 'gate@orvanta.test';
@@ -47,31 +46,12 @@ test('gate staff check one ticket by hand and another by camera, each admitted o
     booking.tickets.map((ticket: Json) => api.ticketCode(customer, ticket.id)),
   );
 
-  // The fake camera is a launch setting, so this test has a browser of its own that films the code.
-  const video = testInfo.outputPath('ticket-qr.y4m');
-  writeQrVideo(byCamera, video);
-  const { launchOptions = {}, baseURL, viewport } = testInfo.project.use;
-  const browser = await playwright.chromium.launch({
-    ...launchOptions,
-    args: [
-      ...(launchOptions.args ?? []),
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
+  const { baseURL } = testInfo.project.use;
+  const { browser, page, errors } = await cameraBrowser(playwright, testInfo, [byCamera]);
   try {
-    const context = await browser.newContext({ baseURL, viewport, permissions: ['camera'] });
-    const page = await context.newPage();
     await recordWindowOpen(page);
-    const errors = watchPageErrors(page);
     const answers = scanAnswers(page);
-
-    await page.goto('/');
-    await expect(tab(page, 'Partner')).toHaveAttribute('aria-selected', 'true');
-    await closePopup(page);
-    await button(page, 'Sign In as Provider / Staff').click();
-    await signIn(page, GATE);
+    await signInOnHub(page, GATE);
 
     await test.step('the hub shows the partner view', async () => {
       await expect(shownText(page, GATE_NAME)).toBeVisible();
@@ -170,34 +150,6 @@ test('gate staff check one ticket by hand and another by camera, each admitted o
   }
 });
 
-/** A browser of its own whose fake camera films `video`, signed in as gate staff on the hub. */
-async function gateBrowser(
-  playwright: { chromium: { launch: (options: object) => Promise<Browser> } },
-  testInfo: TestInfo,
-  video: string,
-) {
-  const { launchOptions = {}, baseURL, viewport } = testInfo.project.use;
-  const browser = await playwright.chromium.launch({
-    ...launchOptions,
-    args: [
-      ...(launchOptions.args ?? []),
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
-  const context = await browser.newContext({ baseURL, viewport, permissions: ['camera'] });
-  const page = await context.newPage();
-  const errors = watchPageErrors(page);
-  const answers = scanAnswers(page);
-  await page.goto('/');
-  await closePopup(page);
-  await button(page, 'Sign In as Provider / Staff').click();
-  await signIn(page, GATE);
-  await expect(shownText(page, GATE_NAME)).toBeVisible();
-  return { browser, page, errors, answers };
-}
-
 test('the camera sends a second, different code at once after "Scan Next Ticket"', async ({
   api,
   playwright,
@@ -206,10 +158,11 @@ test('the camera sends a second, different code at once after "Scan Next Ticket"
   const booking = await api.buyTickets(customer, 'midnight-raga-sessions', 2);
   const codes = await Promise.all(booking.tickets.map((ticket: Json) => api.ticketCode(customer, ticket.id)));
   // One ticket, then the next, a second each, over and over: a queue at the gate.
-  const video = testInfo.outputPath('two-tickets.y4m');
-  writeQrSequence(codes, video);
-  const { browser, page, errors, answers } = await gateBrowser(playwright, testInfo, video);
+  const { browser, page, errors } = await cameraBrowser(playwright, testInfo, codes);
   try {
+    const answers = scanAnswers(page);
+    await signInOnHub(page, GATE);
+    await expect(shownText(page, GATE_NAME)).toBeVisible();
     await button(page, 'Scan Ticket QR Code').click();
     await expect(page.getByText('Success!', { exact: true })).toBeVisible();
     await button(page, 'Scan Next Ticket').click();
@@ -234,10 +187,7 @@ test('the typed check takes the short code and shows each verdict in its colour,
   const ticket = (await api.bookings(customer)).find((b: Json) => b.id === booking.id)!.tickets[0];
   expect(ticket.short_code).toMatch(/^ORV-[A-Z0-9]{6}-1$/);
   const answers = scanAnswers(page);
-  await page.goto('/');
-  await closePopup(page);
-  await button(page, 'Sign In as Provider / Staff').click();
-  await signIn(page, GATE);
+  await signInOnHub(page, GATE);
 
   const counts = page.getByText(/^\d+ \/ \d+ checked in$/).first();
   const midnight = page.getByText('Midnight Raga Sessions', { exact: true }).locator('..');

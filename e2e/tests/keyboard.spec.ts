@@ -1,8 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { button, popup, shortDateTime, tab } from '../support/app';
-import { DEMO_PASSWORD, expect, test, watchPageErrors } from '../support/fixtures';
-import { writeQrVideo } from '../support/qr_video';
+import { cameraBrowser } from '../support/camera';
+import { DEMO_PASSWORD, expect, test } from '../support/fixtures';
 
 const GATE = 'gate@orvanta.test';
 
@@ -169,21 +169,8 @@ test('the gate road by keyboard alone: sign in, check a typed code, scan, close 
   const [typed, filmed] = await Promise.all(
     booking.tickets.map((ticket: { id: number }) => api.ticketCode(customer, ticket.id)),
   );
-  const video = testInfo.outputPath('ticket-qr.y4m');
-  writeQrVideo(filmed, video);
-  const { launchOptions = {}, baseURL, viewport } = testInfo.project.use;
-  const browser = await playwright.chromium.launch({
-    ...launchOptions,
-    args: [
-      ...(launchOptions.args ?? []),
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
+  const { browser, page, errors } = await cameraBrowser(playwright, testInfo, [filmed]);
   try {
-    const page = await (await browser.newContext({ baseURL, viewport, permissions: ['camera'] })).newPage();
-    const errors = watchPageErrors(page);
     await page.goto('/');
     await expect(popup(page)).toBeVisible();
     await page.keyboard.press('Escape');
