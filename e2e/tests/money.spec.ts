@@ -4,7 +4,7 @@ import {
   longDateTime,
   messageBar,
   openApp,
-  openTab,
+  openEventFound,
   shortDateTime,
   signInFromProfile,
 } from '../support/app';
@@ -25,10 +25,7 @@ test("pay, the confirmation fails, confirm again: one paid booking, one set of t
 
   await openApp(page);
   await signInFromProfile(page, CUSTOMER);
-  await openTab(page, 'Events');
-  await button(page, 'Search').click();
-  await page.getByPlaceholder('Search events, venues, cities...').fill('laugh riot');
-  await page.getByText(event.title, { exact: true }).click();
+  await openEventFound(page, 'laugh riot', event.title);
 
   await test.step('the event page names the place of the show held elsewhere', async () => {
     await expect(page.getByText(`${longDateTime(show.starts_at)}${place}`, { exact: true })).toBeVisible();

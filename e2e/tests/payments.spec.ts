@@ -1,4 +1,12 @@
-import { backgroundTone, button, messageBar, openApp, openTab, signInFromProfile, textTone } from '../support/app';
+import {
+  backgroundTone,
+  button,
+  messageBar,
+  openApp,
+  openEventFound,
+  signInFromProfile,
+  textTone,
+} from '../support/app';
 import { expect, test } from '../support/fixtures';
 
 const CUSTOMER = 'customer@orvanta.test';
@@ -14,10 +22,7 @@ test('failed, cancelled and wallet payments leave pending bookings; Pay Now book
 
   await openApp(page);
   await signInFromProfile(page, CUSTOMER);
-  await openTab(page, 'Events');
-  await button(page, 'Search').click();
-  await page.getByPlaceholder('Search events, venues, cities...').fill('raga');
-  await page.getByText(event.title, { exact: true }).click();
+  await openEventFound(page, 'raga', event.title);
   await button(page, 'Book Now').click();
   await expect(page.getByRole('heading', { name: 'Select Tickets' })).toBeVisible();
   await button(page, `Increase ${event.ticket_types[0].name}`).click();

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { button, closePopup, messageBar, openApp, openTab, signInFromProfile } from '../support/app';
+import { button, closePopup, messageBar, openApp, openEventFound, openTab, signInFromProfile } from '../support/app';
 import { DEMO_PASSWORD, expect, test } from '../support/fixtures';
 
 const CUSTOMER = 'customer@orvanta.test';
@@ -44,10 +44,7 @@ test('the session token, the password and the payment signature stay out of logs
   await expect(page.getByRole('heading', { name: 'Not Logged In' })).toBeVisible();
   await signInFromProfile(page, CUSTOMER);
 
-  await openTab(page, 'Events');
-  await button(page, 'Search').click();
-  await page.getByPlaceholder('Search events, venues, cities...').fill('laugh');
-  await page.getByText('Laugh Riot Live', { exact: true }).click();
+  await openEventFound(page, 'laugh', 'Laugh Riot Live');
   await button(page, 'Book Now').click();
   await button(page, 'Select Show Time').click();
   await page.getByRole('menuitem').first().click();
