@@ -1,25 +1,10 @@
 import RazorpayCheckout from 'react-native-razorpay';
 
-import { AppConfig, CheckoutMode } from '../../src/config/app_config';
-import { createPaymentGateway } from '../../src/platform/checkout_gateway';
 import { EVENT_EXTERNAL_WALLET, EVENT_PAYMENT_ERROR, EVENT_PAYMENT_SUCCESS } from '../../src/platform/payment_gateway';
 import { NativeRazorpayGateway, readableDescription } from '../../src/platform/razorpay_native';
-import { options, record, settle } from './gateway_events';
+import { describeBuildGateway, options, record, settle } from './gateway_events';
 
-describe('the gateway of this build', () => {
-  const original = AppConfig.checkoutMode;
-  afterEach(() => {
-    AppConfig.checkoutMode = original;
-  });
-
-  it.each<[CheckoutMode, string]>([
-    ['sandbox', 'SandboxGateway'],
-    ['gateway', 'NativeRazorpayGateway'],
-  ])('in %s mode is the %s', (mode, kind) => {
-    AppConfig.checkoutMode = mode;
-    expect(createPaymentGateway().constructor.name).toBe(kind);
-  });
-});
+describeBuildGateway('NativeRazorpayGateway');
 
 describe('the native SDK', () => {
   const sdk = RazorpayCheckout as unknown as { open: jest.Mock; onExternalWalletSelection: jest.Mock };

@@ -1,5 +1,3 @@
-import { AppConfig, CheckoutMode } from '../../src/config/app_config';
-import { createPaymentGateway } from '../../src/platform/checkout_gateway';
 import { EVENT_PAYMENT_ERROR, EVENT_PAYMENT_SUCCESS } from '../../src/platform/payment_gateway';
 import {
   CHECKOUT_SCRIPT_URL,
@@ -8,22 +6,9 @@ import {
   WebRazorpayGateway,
   loadCheckoutScript,
 } from '../../src/platform/razorpay_web';
-import { options, record, settle } from './gateway_events';
+import { describeBuildGateway, options, record, settle } from './gateway_events';
 
-describe('the gateway of this build', () => {
-  const original = AppConfig.checkoutMode;
-  afterEach(() => {
-    AppConfig.checkoutMode = original;
-  });
-
-  it.each<[CheckoutMode, string]>([
-    ['sandbox', 'SandboxGateway'],
-    ['gateway', 'WebRazorpayGateway'],
-  ])('in %s mode is the %s', (mode, kind) => {
-    AppConfig.checkoutMode = mode;
-    expect(createPaymentGateway().constructor.name).toBe(kind);
-  });
-});
+describeBuildGateway('WebRazorpayGateway');
 
 describe('the browser checkout', () => {
   class FakeCheckout {

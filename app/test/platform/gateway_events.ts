@@ -1,3 +1,5 @@
+import { AppConfig, CheckoutMode } from '../../src/config/app_config';
+import { createPaymentGateway } from '../../src/platform/checkout_gateway';
 import {
   CheckoutOptions,
   EVENT_EXTERNAL_WALLET,
@@ -25,3 +27,21 @@ export function record(gateway: PaymentGateway) {
 }
 
 export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** The gateway a build makes in each checkout mode: the sandbox, or the platform's own `gatewayKind`. */
+export function describeBuildGateway(gatewayKind: string) {
+  describe('the gateway of this build', () => {
+    const original = AppConfig.checkoutMode;
+    afterEach(() => {
+      AppConfig.checkoutMode = original;
+    });
+
+    it.each<[CheckoutMode, string]>([
+      ['sandbox', 'SandboxGateway'],
+      ['gateway', gatewayKind],
+    ])('in %s mode is the %s', (mode, kind) => {
+      AppConfig.checkoutMode = mode;
+      expect(createPaymentGateway().constructor.name).toBe(kind);
+    });
+  });
+}
