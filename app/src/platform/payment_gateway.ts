@@ -43,7 +43,10 @@ export const NETWORK_ERROR = 0;
 export const PAYMENT_CANCELLED = 2;
 export const UNKNOWN_ERROR = 100;
 
-export const CANCELLED_MESSAGE = 'Payment cancelled by user.';
+/** The failure event of a checkout the buyer closed, whichever checkout it was. */
+export function paymentCancelled(): PaymentFailureResponse {
+  return { code: PAYMENT_CANCELLED, message: 'Payment cancelled by user.' };
+}
 
 /**
  * The payment gateway's checkout as the app uses it: handlers per event name, a checkout

@@ -1,13 +1,12 @@
 import {
-  CANCELLED_MESSAGE,
   CheckoutOptions,
   EVENT_PAYMENT_ERROR,
   EVENT_PAYMENT_SUCCESS,
   GatewayEvents,
   NETWORK_ERROR,
-  PAYMENT_CANCELLED,
   UNKNOWN_ERROR,
   gatewayText,
+  paymentCancelled,
   payloadMembers,
   paymentFailure,
   paymentSuccess,
@@ -79,9 +78,7 @@ export class WebRazorpayGateway extends GatewayEvents {
     const checkout = new Checkout({
       ...options,
       handler: (response: unknown) => this.emit(EVENT_PAYMENT_SUCCESS, paymentSuccess(response)),
-      modal: {
-        ondismiss: () => this.emit(EVENT_PAYMENT_ERROR, { code: PAYMENT_CANCELLED, message: CANCELLED_MESSAGE }),
-      },
+      modal: { ondismiss: () => this.emit(EVENT_PAYMENT_ERROR, paymentCancelled()) },
     });
     checkout.on('payment.failed', (response) => {
       const error = payloadMembers(payloadMembers(response).error);

@@ -3,15 +3,14 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
 import {
-  CANCELLED_MESSAGE,
   EVENT_EXTERNAL_WALLET,
   EVENT_PAYMENT_ERROR,
   EVENT_PAYMENT_SUCCESS,
   NETWORK_ERROR,
-  PAYMENT_CANCELLED,
   UNKNOWN_ERROR,
   gatewayText,
   payloadMembers,
+  paymentCancelled,
   paymentFailure,
   paymentSuccess,
 } from '../platform/payment_gateway';
@@ -50,7 +49,7 @@ async function pay(session: Session): Promise<void> {
 function SandboxSheet({ session }: { session: Session }) {
   const { gateway, options, busy } = session;
   const cancel = () => {
-    if (!busy) gateway.settle(session, EVENT_PAYMENT_ERROR, { code: PAYMENT_CANCELLED, message: CANCELLED_MESSAGE });
+    if (!busy) gateway.settle(session, EVENT_PAYMENT_ERROR, paymentCancelled());
   };
   // A modal dialog named by its caption: focus moves in and stays, Escape or the system back
   // cancels, and focus returns to the button that opened it.
