@@ -18,8 +18,9 @@ import { PopupHost } from './ui/ad_popup';
 import { appFonts } from './ui/fonts';
 import { Icon, IconName } from './ui/icon';
 import { MessageBarHost } from './ui/message_bar';
+import { theme } from './ui/paper_theme';
 import { SandboxCheckoutHost } from './ui/sandbox_checkout';
-import { colors, theme } from './ui/theme';
+import { colors } from './ui/theme';
 import { initialMetrics } from './ui/window_metrics';
 
 // Advertisement links go through the one URL launcher.
