@@ -113,6 +113,18 @@ test('the buyer road by keyboard alone: sign up, buy a ticket, open the tickets'
   await focusIsOn(page, showTime, 'Escape closes the menu');
   await page.keyboard.press('Enter');
   await focusIsOn(page, firstShow, 'the menu opens again');
+  // The arrow keys walk the menu and wrap at its ends; Home and End jump to them.
+  expect(event.schedules.length, 'the event has more than one show').toBeGreaterThan(1);
+  const lastShow = page.getByRole('menuitem', { name: shortDateTime(event.schedules.at(-1).starts_at) });
+  for (const [key, target] of [
+    ['ArrowUp', lastShow],
+    ['ArrowDown', firstShow],
+    ['End', lastShow],
+    ['Home', firstShow],
+  ] as const) {
+    await page.keyboard.press(key);
+    await focusIsOn(page, target, `${key} in the show-time menu`);
+  }
   await page.keyboard.press('Enter');
   await expect(firstShow).toBeHidden();
   await expect(showTime).toHaveAccessibleDescription(new RegExp(shortDateTime(event.schedules[0].starts_at)));

@@ -66,21 +66,7 @@ export function ShowTimeField({ schedules, selectedId, onSelect, eventVenue = nu
 
   const onItemKey = (event: KeyEvent, index: number) => {
     const key = event.key ?? event.nativeEvent?.key;
-    const last = schedules.length - 1;
-    const target =
-      key === 'ArrowDown'
-        ? index === last
-          ? 0
-          : index + 1
-        : key === 'ArrowUp'
-          ? index === 0
-            ? last
-            : index - 1
-          : key === 'Home'
-            ? 0
-            : key === 'End'
-              ? last
-              : null;
+    const target = menuTarget(key, index, schedules.length);
     if (target !== null) {
       event.preventDefault?.();
       focusElement(itemRefs.current[target] ?? null);
@@ -98,22 +84,7 @@ export function ShowTimeField({ schedules, selectedId, onSelect, eventVenue = nu
       {/* The drawing is hidden and the button laid over it carries the name, so that the
           chosen time is read once, as the button's description. */}
       <View>
-        <View style={[styles.field, open && styles.fieldOpen]} {...hidden}>
-          <Icon name="event" size={22} color={colors.secondary} />
-          <View style={styles.texts}>
-            {selected ? (
-              <>
-                <Text style={styles.smallLabel}>{LABEL}</Text>
-                <Text nativeID={valueId} style={styles.value}>
-                  {entryText(selected)}
-                </Text>
-              </>
-            ) : (
-              <Text style={styles.label}>{LABEL}</Text>
-            )}
-          </View>
-          <Icon name={open ? 'arrow-drop-up' : 'arrow-drop-down'} size={26} color={colors.textSecondary} />
-        </View>
+        <FieldFace value={selected ? entryText(selected) : null} valueId={valueId} open={open} />
         <Pressable
           ref={fieldRef}
           accessibilityRole="button"
@@ -158,6 +129,44 @@ export function ShowTimeField({ schedules, selectedId, onSelect, eventVenue = nu
           })}
         </ScrollView>
       ) : null}
+    </View>
+  );
+}
+
+/** The item a key moves focus to in a menu of `count` items, wrapping at both ends; null for other keys. */
+function menuTarget(key: string | undefined, index: number, count: number): number | null {
+  switch (key) {
+    case 'ArrowDown':
+      return (index + 1) % count;
+    case 'ArrowUp':
+      return (index - 1 + count) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return null;
+  }
+}
+
+/** The field as it is drawn: the chosen time under a small label, or the label alone. */
+function FieldFace({ value, valueId, open }: { value: string | null; valueId: string; open: boolean }) {
+  return (
+    <View style={[styles.field, open && styles.fieldOpen]} {...hidden}>
+      <Icon name="event" size={22} color={colors.secondary} />
+      <View style={styles.texts}>
+        {value !== null ? (
+          <>
+            <Text style={styles.smallLabel}>{LABEL}</Text>
+            <Text nativeID={valueId} style={styles.value}>
+              {value}
+            </Text>
+          </>
+        ) : (
+          <Text style={styles.label}>{LABEL}</Text>
+        )}
+      </View>
+      <Icon name={open ? 'arrow-drop-up' : 'arrow-drop-down'} size={26} color={colors.textSecondary} />
     </View>
   );
 }
