@@ -104,16 +104,7 @@ export function MyBookingsScreen({ navigation }: ScreenProps<'MyBookings'>) {
   }
 
   const failureView = (compact: boolean) => (
-    <View style={compact ? styles.banner : styles.center} accessibilityRole="alert">
-      {compact ? null : <Icon name="error-outline" size={56} color={colors.danger} />}
-      <View style={compact ? styles.bannerTexts : styles.centerTexts}>
-        <Text style={compact ? styles.bannerTitle : styles.failureTitle}>{LOAD_FAILED}</Text>
-        <Text style={compact ? styles.bannerText : styles.failureText}>{plainFailure(loadFailure)}</Text>
-      </View>
-      <Button mode={compact ? 'text' : 'contained'} onPress={() => void _load(false)} textColor={colors.white}>
-        Retry
-      </Button>
-    </View>
+    <LoadFailure compact={compact} failure={loadFailure} onRetry={() => void _load(false)} />
   );
 
   let body;
@@ -167,6 +158,22 @@ export function MyBookingsScreen({ navigation }: ScreenProps<'MyBookings'>) {
         {body}
       </View>
     </GlowBackdrop>
+  );
+}
+
+/** Why the list could not load, with Retry: a banner over the cards still shown, or the whole page. */
+function LoadFailure({ compact, failure, onRetry }: { compact: boolean; failure: unknown; onRetry: () => void }) {
+  return (
+    <View style={compact ? styles.banner : styles.center} accessibilityRole="alert">
+      {compact ? null : <Icon name="error-outline" size={56} color={colors.danger} />}
+      <View style={compact ? styles.bannerTexts : styles.centerTexts}>
+        <Text style={compact ? styles.bannerTitle : styles.failureTitle}>{LOAD_FAILED}</Text>
+        <Text style={compact ? styles.bannerText : styles.failureText}>{plainFailure(failure)}</Text>
+      </View>
+      <Button mode={compact ? 'text' : 'contained'} onPress={onRetry} textColor={colors.white}>
+        Retry
+      </Button>
+    </View>
   );
 }
 
