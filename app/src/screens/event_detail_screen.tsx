@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -19,6 +19,7 @@ import { InfoRow } from '../ui/info_row';
 import { useAfterFirstFrame, useIsMounted } from '../ui/lifecycle';
 import { NetworkImage, crossedOutImage } from '../ui/network_image';
 import { PendingPage } from '../ui/pending_page';
+import { focusableHeading, useFocusOnShow } from '../ui/screen_focus';
 import { colors, font, fontSizes, radii, spacing } from '../ui/theme';
 import type { ScreenProps } from './routes';
 
@@ -57,6 +58,9 @@ export function EventDetailScreen({ navigation, route }: ScreenProps<'EventDetai
   const [scrollY] = useState(() => new Animated.Value(0));
 
   const current = _detailedEvent ?? events.detailOf(slug) ?? events.listedEvent(slug);
+  // The bar has no title here: the event's own title is the heading that takes focus.
+  const heading = useRef<Text>(null);
+  useFocusOnShow(heading, current !== null);
 
   async function _loadEventDetails() {
     try {
@@ -107,6 +111,7 @@ export function EventDetailScreen({ navigation, route }: ScreenProps<'EventDetai
   return (
     <View style={styles.page}>
       <Animated.ScrollView
+        role="main"
         onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver })}
         scrollEventThrottle={16}
         alwaysBounceVertical
@@ -123,6 +128,7 @@ export function EventDetailScreen({ navigation, route }: ScreenProps<'EventDetai
                 fallback={crossedOutImage}
                 placeholderColor={colors.surface}
                 style={StyleSheet.absoluteFill}
+                accessibilityLabel={current.title}
               />
             </View>
           </Animated.View>
@@ -144,7 +150,7 @@ export function EventDetailScreen({ navigation, route }: ScreenProps<'EventDetai
               <Text style={styles.chipText}>{current.category.name}</Text>
             </View>
           ) : null}
-          <Text style={styles.title} accessibilityRole="header">
+          <Text ref={heading} style={styles.title} accessibilityRole="header" {...focusableHeading}>
             {current.title}
           </Text>
           <View style={styles.rows}>

@@ -19,11 +19,7 @@ import { CONFIRM_PAYMENT } from './use_payment';
 
 const glows: readonly Glow[] = [
   { color: colors.primaryGlow, size: 300, position: { top: -60, left: -120 } },
-  {
-    color: colors.secondaryGlow,
-    size: 260,
-    position: { bottom: 80, right: -110 },
-  },
+  { color: colors.secondaryGlow, size: 260, position: { bottom: 80, right: -110 } },
 ];
 
 /** Show time and quantities for one event, then the checkout through the payment gateway. */
@@ -98,17 +94,9 @@ function TicketSelectionPage({
 
 const styles = StyleSheet.create({
   main: { flex: 1 },
-  showTime: {
-    paddingHorizontal: spacing.lg,
-    paddingBottom: spacing.md,
-    zIndex: 1,
-  },
+  showTime: { paddingHorizontal: spacing.lg, paddingBottom: spacing.md, zIndex: 1 },
   list: { flex: 1 },
-  listContent: {
-    paddingHorizontal: spacing.lg,
-    paddingBottom: spacing.lg,
-    gap: spacing.md,
-  },
+  listContent: { paddingHorizontal: spacing.lg, paddingBottom: spacing.lg, gap: spacing.md },
   panel: {
     paddingHorizontal: spacing.xl,
     paddingTop: spacing.lg,
@@ -118,15 +106,7 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderColor: colors.glassBorder,
   },
-  totalRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-  },
-  totalLabel: {
-    ...font(500),
-    color: colors.textSecondary,
-    fontSize: fontSizes.lg,
-  },
+  totalRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  totalLabel: { ...font(500), color: colors.textSecondary, fontSize: fontSizes.lg },
   total: { ...font(800), color: colors.white, fontSize: fontSizes.headline },
 });
