@@ -77,15 +77,13 @@ export function useTicketScan(navigation: ScreenProps<'Scanner'>['navigation']) 
   const [_isProcessing, setIsProcessing] = useState(false);
   // Detections can arrive again before the screen redraws: the refs decide, the state draws.
   const processing = useRef(false);
-  const _isScannerOn = useRef(true);
   const [dialog, setDialog] = useState<GateVerdict | null>(null);
   const [dialogOpen, setDialogOpen] = useState(false);
   const dialogShown = useRef(false);
   const [repeatGuard] = useState(() => new RepeatGuard(AppConfig.sameCodePauseMs));
   const judgedCode = useRef<string | null>(null);
-  const [soundOn, setSoundOn] = useState(() => !isMuted());
-  const [torchOn, setTorchOn] = useState(false);
-  const [torchAvailable, setTorchAvailable] = useState(false);
+
+  const switches = useScannerSwitches(_scannerController);
 
   useKeepAwake(undefined, { suppressDeactivateWarnings: true });
   useEffect(() => () => _scannerController.release(), [_scannerController]);
@@ -146,26 +144,6 @@ export function useTicketScan(navigation: ScreenProps<'Scanner'>['navigation']) 
     void _scannerController.start();
   }, [_scannerController, repeatGuard]);
 
-  function _toggleScanner() {
-    if (_isScannerOn.current) {
-      void _scannerController.stop();
-      _isScannerOn.current = false;
-    } else {
-      void _scannerController.start();
-      _isScannerOn.current = true;
-    }
-  }
-
-  function _toggleSound() {
-    setMuted(soundOn);
-    setSoundOn(!soundOn);
-  }
-
-  function _toggleTorch() {
-    _scannerController.setTorch(!torchOn);
-    setTorchOn(!torchOn);
-  }
-
   // Going back while a verdict is open resumes scanning, as "Scan Next Ticket" does.
   useEffect(
     () =>
@@ -184,12 +162,36 @@ export function useTicketScan(navigation: ScreenProps<'Scanner'>['navigation']) 
     dialogOpen,
     onDetect: _onDetect,
     scanNext: _scanNext,
-    toggleScanner: _toggleScanner,
-    soundOn,
-    toggleSound: _toggleSound,
-    torchOn,
-    torchAvailable,
-    setTorchAvailable,
-    toggleTorch: _toggleTorch,
+    ...switches,
   };
+}
+
+/** The scanner's switches: the camera itself, the verdict sound and the torch. */
+function useScannerSwitches(controller: ScannerController) {
+  const isOn = useRef(true);
+  const [soundOn, setSoundOn] = useState(() => !isMuted());
+  const [torchOn, setTorchOn] = useState(false);
+  const [torchAvailable, setTorchAvailable] = useState(false);
+
+  function toggleScanner() {
+    if (isOn.current) {
+      void controller.stop();
+      isOn.current = false;
+    } else {
+      void controller.start();
+      isOn.current = true;
+    }
+  }
+
+  function toggleSound() {
+    setMuted(soundOn);
+    setSoundOn(!soundOn);
+  }
+
+  function toggleTorch() {
+    controller.setTorch(!torchOn);
+    setTorchOn(!torchOn);
+  }
+
+  return { toggleScanner, soundOn, toggleSound, torchOn, torchAvailable, setTorchAvailable, toggleTorch };
 }
