@@ -38,7 +38,9 @@ async function audit(port, url) {
             a.details.items.slice(0, 5).map((item) => item.url ?? item.description ?? item.node?.snippet ?? item),
           ]),
       ),
+      // The element audit needs trace data this Chromium may not give; the observed time always comes.
       lcpElement: audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet,
+      observedLcp: audits.metrics?.details?.items?.[0]?.observedLargestContentfulPaint,
       failed: CATEGORIES.flatMap((name) =>
         categories[name].auditRefs
           .map((ref) => audits[ref.id])
@@ -80,7 +82,9 @@ export async function run() {
     const failed = [...new Set(runs.flatMap((r) => r.failed))];
     if (failed.length > 0) console.log(`${name}: below 90 in ${failed.join(', ')}`);
     if (process.env.BENCH_LIGHTHOUSE_DETAILS) {
-      console.log(`${name}: largest contentful paint on ${runs[0].lcpElement}`);
+      console.log(
+        `${name}: largest contentful paint on ${runs[0].lcpElement ?? '(element not reported)'}, observed unthrottled at ${Math.round(runs[0].observedLcp)} ms`,
+      );
       console.log(JSON.stringify(runs[0].details, null, 1).slice(0, 6000));
     }
   }
