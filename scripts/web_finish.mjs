@@ -163,18 +163,20 @@ async function prerenderHub(browser, outDir, apiBase) {
   await page.getByRole('heading', { name: 'Organizer & Gate Staff Portal' }).waitFor({ timeout: 60_000 });
   await page.evaluate(() => document.fonts.ready);
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50))));
-  const { html, css } = await page.evaluate(() => {
+  const { html, nativeCss, css } = await page.evaluate(() => {
     const own = new Set(['expo-reset', 'web-fonts']);
+    const native = [];
     const rules = [];
     for (const sheet of document.styleSheets) {
-      if (sheet.ownerNode?.id && own.has(sheet.ownerNode.id)) continue;
-      for (const rule of sheet.cssRules) rules.push(rule.cssText);
+      const id = sheet.ownerNode?.id;
+      if (id && own.has(id)) continue;
+      for (const rule of sheet.cssRules) (id === 'react-native-stylesheet' ? native : rules).push(rule.cssText);
     }
-    return { html: document.getElementById('root').innerHTML, css: rules.join('\n') };
+    return { html: document.getElementById('root').innerHTML, nativeCss: native.join('\n'), css: rules.join('\n') };
   });
   await context.close();
   if (errors.length > 0) throw new Error(`The page logged errors while drawing the hub:\n${errors.join('\n')}`);
-  return { html, css, fonts: [...fonts] };
+  return { html, nativeCss, css, fonts: [...fonts] };
 }
 
 /** The template's head gets the fonts, the manifest and the description; its body the start script. */
@@ -260,7 +262,12 @@ export async function finishWebBuild(outDir, { apiBase, iconFile }) {
       .map((url) => `<link rel="preload" href="${url}" as="font" type="font/woff2" crossorigin />`)
       .join('\n');
     const index = shell
-      .replace('</head>', `${preloads}\n<style id="prerendered-styles">${hub.css}</style>\n</head>`)
+      // The style library takes its own sheet over by its id and adds the other pages' rules to it. A
+      // copy under another name would come later in the page and beat those rules where they clash.
+      .replace(
+        '</head>',
+        `${preloads}\n<style id="react-native-stylesheet">${hub.nativeCss}</style>\n<style id="prerendered-styles">${hub.css}</style>\n</head>`,
+      )
       .replace(
         /<div id="root">[\s\S]*?<!-- \/splash -->\s*<\/div>/,
         `<div id="root"><div class="prerendered">${hub.html}</div></div>`,
