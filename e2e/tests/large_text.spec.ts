@@ -28,10 +28,11 @@ async function clippedTexts(page: Page): Promise<string[]> {
         continue;
       }
       const box = el.getBoundingClientRect();
+      let scroller = false;
       for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
         const style = getComputedStyle(up);
-        const scrolls = /auto|scroll/.test(style.overflowX + style.overflowY);
-        if (scrolls) break;
+        scroller = /auto|scroll/.test(style.overflowX + style.overflowY);
+        if (scroller) break;
         if (style.overflow === 'visible') continue;
         const frame = up.getBoundingClientRect();
         if (box.bottom > frame.bottom + 1 || box.right > frame.right + 1 || box.top < frame.top - 1) {
@@ -39,16 +40,56 @@ async function clippedTexts(page: Page): Promise<string[]> {
           break;
         }
       }
+      // The page itself never scrolls: text past the window's edge without a scroller is out of reach.
+      if (!scroller && (box.top < -1 || box.bottom > innerHeight + 1)) {
+        clipped.push(`"${text.slice(0, 40)}" beyond the window`);
+      }
     }
     return clipped;
   });
 }
 
-/** A screenshot for people to look at, and no text cut off on it. */
+/**
+ * Texts shortened to a set number of lines that hide some of what they say: at this size every
+ * such limit is lifted, so what a text says is never lost to an ellipsis.
+ */
+async function shortenedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('[dir="auto"]'))
+      .filter((el) => {
+        if (el.closest('[aria-hidden="true"]') || !el.checkVisibility({ visibilityProperty: true })) return false;
+        const style = getComputedStyle(el);
+        if (style.webkitLineClamp === 'none' && style.textOverflow !== 'ellipsis') return false;
+        return el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1;
+      })
+      .map((el) => `"${el.textContent?.trim().slice(0, 40)}" ends in an ellipsis`),
+  );
+}
+
+/** The size of the largest text drawn on the page, in pixels. */
+async function largestText(page: Page): Promise<number> {
+  return page.evaluate(() =>
+    Math.max(
+      ...Array.from(document.querySelectorAll<HTMLElement>('[dir="auto"]'))
+        .filter((el) => !el.closest('[aria-hidden="true"]') && el.checkVisibility())
+        .map((el) => parseFloat(getComputedStyle(el).fontSize)),
+    ),
+  );
+}
+
+/** A heading that grew with the rest: still the largest text on its page. */
+async function expectLargestHeading(page: Page, name: string) {
+  const heading = page.getByRole('heading', { name });
+  const size = await heading.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+  expect(size, `"${name}" is the largest text on its page`).toBe(await largestText(page));
+}
+
+/** A screenshot for people to look at, and no text cut off or shortened on it. */
 async function look(page: Page, shot: (name: string, page?: Page) => Promise<void>, screen: string) {
   await page.waitForTimeout(300);
   await shot(screen, page);
   expect.soft(await clippedTexts(page), `texts cut off on ${screen}`).toEqual([]);
+  expect.soft(await shortenedTexts(page), `texts shortened on ${screen}`).toEqual([]);
 }
 
 test.use({ viewport: SMALL_PHONE });
@@ -76,9 +117,11 @@ test('the buyer road at twice the text size', async ({ page, api, shot }) => {
 
   await button(page, 'Login / Sign Up').click();
   await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+  await expectLargestHeading(page, 'Welcome Back');
   await look(page, shot, 'sign-in');
   await page.getByRole('link', { name: 'Sign Up', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Create Account' })).toBeVisible();
+  await expectLargestHeading(page, 'Create Account');
   await look(page, shot, 'sign-up');
   await page.getByRole('link', { name: 'Back to Home Page', exact: true }).click();
 

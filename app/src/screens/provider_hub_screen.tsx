@@ -19,6 +19,7 @@ import {
   CheckRow,
   Divider,
   EventCounts,
+  FieldLabel,
   InviteContent,
   ManualVerdict,
   VerifyButton,
@@ -138,6 +139,8 @@ export function ProviderHubScreen() {
   );
 }
 
+const CODE_LABEL = 'manual-code-label';
+
 /** The code field and its "Verify" button, for tickets the camera cannot read; Enter verifies too. */
 function ManualCheckCard({ check }: { check: ReturnType<typeof useManualCheck> }) {
   return (
@@ -145,6 +148,7 @@ function ManualCheckCard({ check }: { check: ReturnType<typeof useManualCheck> }
       <CardHeading>Manual Ticket Check-In</CardHeading>
       <CardText>Enter or paste a ticket QR token if the camera cannot scan.</CardText>
       <CardText>{"The short code printed under a ticket's QR code (such as ORV-JVM24X-2) works too."}</CardText>
+      <FieldLabel id={CODE_LABEL}>Ticket code</FieldLabel>
       <View style={styles.codeRow}>
         <TextInput
           value={check.codeText}
@@ -162,6 +166,7 @@ function ManualCheckCard({ check }: { check: ReturnType<typeof useManualCheck> }
             if (!check.isVerifying) check.verify();
           }}
           accessibilityLabel="Ticket code"
+          aria-labelledby={CODE_LABEL}
           style={styles.codeField}
         />
         <VerifyButton busy={check.isVerifying} onPress={check.verify} />
@@ -222,7 +227,7 @@ const styles = StyleSheet.create({
     borderColor: colors.amberEdge,
   },
   roleText: { ...font(700), color: colors.amber, fontSize: fontSizes.xs },
-  codeRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.smPlus, marginTop: spacing.xsPlus },
+  codeRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.smPlus },
   codeField: {
     ...font(500),
     flex: 1,

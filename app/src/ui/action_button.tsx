@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { Icon, IconName } from './icon';
+import { useLineLimit } from './line_limit';
 import { colors, font, fontSizes, radii, spacing } from './theme';
 
 interface ActionButtonProps {
@@ -12,15 +13,22 @@ interface ActionButtonProps {
 
 /** A filled button with an icon, compact enough for two side by side on a phone. */
 export function ActionButton({ label, icon, color, onPress }: ActionButtonProps) {
+  const lines = useLineLimit(2, fontSizes.md);
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      style={({ pressed }) => [styles.button, { backgroundColor: color }, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.button,
+        // With large text the label gets the button's whole width, under the icon.
+        lines.numberOfLines === undefined && styles.stacked,
+        { backgroundColor: color },
+        pressed && styles.pressed,
+      ]}
     >
       <Icon name={icon} size={18} color={colors.white} />
-      <Text style={styles.label} numberOfLines={2}>
+      <Text style={styles.label} {...lines}>
         {label}
       </Text>
     </Pressable>
@@ -39,6 +47,7 @@ const styles = StyleSheet.create({
     gap: spacing.xsPlus,
     paddingHorizontal: spacing.sm,
   },
+  stacked: { flexDirection: 'column', paddingVertical: spacing.sm },
   pressed: { opacity: 0.8 },
   // Two lines rather than an ellipsis on a narrow phone.
   label: {

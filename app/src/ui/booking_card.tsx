@@ -5,6 +5,7 @@ import { textOf } from '../models/json';
 import { eventTitle } from './booking_view';
 import { GlassCard } from './glass_card';
 import { GradientButton } from './gradient_button';
+import { useLineLimit } from './line_limit';
 import { colors, font, fontSizes, radii, spacing } from './theme';
 
 /** Stands in for a member the server left out. */
@@ -50,10 +51,12 @@ export function BookingCard({
 }) {
   const paid = isPaid(booking);
   const total = textOf(booking.total);
+  const titleLines = useLineLimit(2, fontSizes.xl);
+  const referenceLines = useLineLimit(1, fontSizes.md);
   return (
     <GlassCard padding={spacing.lg} style={styles.card}>
       <View style={styles.top}>
-        <Text style={styles.title} numberOfLines={2}>
+        <Text style={styles.title} {...titleLines}>
           {eventTitle(bookingEvent(booking))}
         </Text>
         <StatusChip paid={paid} label={statusText(booking, now)} />
@@ -61,15 +64,14 @@ export function BookingCard({
       <View style={styles.inset}>
         <View style={styles.column}>
           <Text style={styles.caption}>Reference</Text>
-          <Text style={styles.reference} numberOfLines={1}>
+          <Text style={styles.reference} {...referenceLines}>
             {bookingReference(booking) ?? MISSING}
           </Text>
         </View>
         <View style={[styles.column, styles.right]}>
           <Text style={styles.caption}>Amount</Text>
-          <Text style={styles.amount} numberOfLines={1}>
-            {total === null ? MISSING : `₹${total}`}
-          </Text>
+          {/* Never shortened: with large text it takes a line of its own instead. */}
+          <Text style={styles.amount}>{total === null ? MISSING : `₹${total}`}</Text>
         </View>
       </View>
       {paid ? <GradientButton label="View Tickets" icon="qr-code" onPress={onViewTickets} /> : null}
@@ -95,6 +97,7 @@ const styles = StyleSheet.create({
   chipText: { ...font(700), fontSize: fontSizes.xxs, letterSpacing: 0.8 },
   inset: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     justifyContent: 'space-between',
     gap: spacing.md,
     padding: spacing.md,
@@ -102,7 +105,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.inset,
   },
   column: { flexShrink: 1, gap: spacing.xs },
-  right: { alignItems: 'flex-end' },
+  // Keeps to the right edge on a line of its own too.
+  right: { alignItems: 'flex-end', marginLeft: 'auto' },
   caption: { ...font(500), color: colors.textMuted, fontSize: fontSizes.xs },
   reference: { ...font(600), color: colors.white, fontSize: fontSizes.md, letterSpacing: 0.5 },
   amount: { ...font(800), color: colors.primaryText, fontSize: fontSizes.lg },

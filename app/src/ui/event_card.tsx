@@ -7,6 +7,7 @@ import type { Event } from '../models/event';
 import { cardDate } from './format';
 import { Frosted } from './frosted';
 import { Icon } from './icon';
+import { useLineLimit } from './line_limit';
 import { NetworkImage, crossedOutImage } from './network_image';
 import { colors, font, fontSizes, radii, spacing } from './theme';
 
@@ -20,6 +21,8 @@ interface EventCardProps {
 
 /** One event of the catalogue: its poster with the category, title, date and venue on a blurred strip. */
 export const EventCard = memo(function EventCard({ event, onOpen }: EventCardProps) {
+  const titleLines = useLineLimit(2, fontSizes.title);
+  const venueLines = useLineLimit(1, fontSizes.sm);
   return (
     <Pressable
       accessibilityRole="button"
@@ -47,16 +50,21 @@ export const EventCard = memo(function EventCard({ event, onOpen }: EventCardPro
             <Text style={styles.categoryText}>{event.category.name}</Text>
           </View>
         ) : null}
-        <Text style={styles.title} numberOfLines={2}>
+        <Text style={styles.title} {...titleLines}>
           {event.title}
         </Text>
         <View style={styles.meta}>
-          <Icon name="calendar-today" size={14} color={colors.textSecondary} />
-          <Text style={styles.date}>{event.startsAt ? cardDate(event.startsAt) : 'TBD'}</Text>
-          <Icon name="location-on" size={15} color={colors.textSecondary} style={styles.pin} />
-          <Text style={styles.venue} numberOfLines={1}>
-            {event.venue ? event.venue.name : 'Venue TBA'}
-          </Text>
+          <View style={styles.metaPart}>
+            <Icon name="calendar-today" size={14} color={colors.textSecondary} />
+            <Text style={styles.date}>{event.startsAt ? cardDate(event.startsAt) : 'TBD'}</Text>
+          </View>
+          {/* Moves under the date when both do not fit on one line. */}
+          <View style={[styles.metaPart, styles.venuePart]}>
+            <Icon name="location-on" size={15} color={colors.textSecondary} />
+            <Text style={styles.venue} {...venueLines}>
+              {event.venue ? event.venue.name : 'Venue TBA'}
+            </Text>
+          </View>
         </View>
       </Frosted>
     </Pressable>
@@ -65,7 +73,9 @@ export const EventCard = memo(function EventCard({ event, onOpen }: EventCardPro
 
 const styles = StyleSheet.create({
   card: {
-    height: CARD_IMAGE_HEIGHT,
+    // The strip stands at the foot of the picture; large text makes the card taller, not the strip cut.
+    minHeight: CARD_IMAGE_HEIGHT,
+    justifyContent: 'flex-end',
     marginHorizontal: spacing.xl,
     borderRadius: radii.card,
     overflow: 'hidden',
@@ -81,10 +91,6 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.9 },
   image: { ...StyleSheet.absoluteFill },
   strip: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
     paddingHorizontal: spacing.lgPlus,
     paddingTop: spacing.md,
     paddingBottom: spacing.lg,
@@ -99,8 +105,10 @@ const styles = StyleSheet.create({
   },
   categoryText: { ...font(700), color: colors.primaryText, fontSize: fontSizes.xs },
   title: { ...font(800), color: colors.white, fontSize: fontSizes.title, lineHeight: 27, letterSpacing: -0.3 },
-  meta: { flexDirection: 'row', alignItems: 'center', gap: spacing.xsPlus },
+  meta: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: spacing.mdPlus, rowGap: spacing.xs },
+  metaPart: { flexDirection: 'row', alignItems: 'center', gap: spacing.xsPlus },
+  // As wide as the name, shrinking to the rest of the line only when the name fills a line of its own.
+  venuePart: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto', maxWidth: '100%' },
   date: { ...font(500), color: colors.textSecondary, fontSize: fontSizes.sm },
-  pin: { marginLeft: spacing.sm },
-  venue: { ...font(500), color: colors.textSecondary, fontSize: fontSizes.sm, flex: 1 },
+  venue: { ...font(500), color: colors.textSecondary, fontSize: fontSizes.sm, flexShrink: 1 },
 });

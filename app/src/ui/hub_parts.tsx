@@ -61,6 +61,15 @@ export function CardText({ children }: { children: ReactNode }) {
   return <Text style={styles.body}>{children}</Text>;
 }
 
+/** The visible name over a field; the field points to it by `id` (aria-labelledby). */
+export function FieldLabel({ id, children }: { id: string; children: string }) {
+  return (
+    <Text nativeID={id} style={styles.fieldLabel}>
+      {children}
+    </Text>
+  );
+}
+
 /** The green "Verify" button; a spinner takes the label's place while a check is in flight. */
 export function VerifyButton({ busy, onPress }: { busy: boolean; onPress: () => void }) {
   return (
@@ -201,6 +210,7 @@ const styles = StyleSheet.create({
   fullWidth: { alignSelf: 'stretch', marginTop: spacing.sm },
   heading: { ...font(700), color: colors.white, fontSize: fontSizes.xlLead, letterSpacing: -0.3 },
   body: { ...font(400), color: colors.textSecondary, fontSize: fontSizes.md, lineHeight: 21 },
+  fieldLabel: { ...font(600), color: colors.textSecondary, fontSize: fontSizes.sm, marginTop: spacing.xsPlus },
   verify: {
     minHeight: 52,
     minWidth: 92,

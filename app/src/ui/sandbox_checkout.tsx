@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
 import {
@@ -18,6 +18,7 @@ import { SANDBOX_DECLINED, SANDBOX_WALLET, Session, sandboxCheckout } from '../p
 import { apiUrl, failureText, jsonBodyHeaders, send } from '../services/http';
 import { rupees } from './format';
 import { GradientButton } from './gradient_button';
+import { LARGE_TEXT_SCALE, useLineLimit } from './line_limit';
 import { colors, font, fontSizes, radii, spacing } from './theme';
 
 async function pay(session: Session): Promise<void> {
@@ -48,6 +49,10 @@ async function pay(session: Session): Promise<void> {
 
 function SandboxSheet({ session }: { session: Session }) {
   const { gateway, options, busy } = session;
+  const nameLines = useLineLimit(2, fontSizes.xxl);
+  const orderLines = useLineLimit(1, fontSizes.xs);
+  // The buttons' labels keep to one line: with large text on a phone they stand one above the other.
+  const stacked = useWindowDimensions().fontScale >= LARGE_TEXT_SCALE;
   const cancel = () => {
     if (!busy) gateway.settle(session, EVENT_PAYMENT_ERROR, paymentCancelled());
   };
@@ -63,7 +68,8 @@ function SandboxSheet({ session }: { session: Session }) {
           onPress={cancel}
           style={[StyleSheet.absoluteFill, styles.scrim]}
         />
-        <View style={styles.sheet}>
+        {/* Scrolls when large text makes it taller than the window. */}
+        <ScrollView style={styles.sheet} contentContainerStyle={styles.sheetContent}>
           <View style={styles.header}>
             <Text style={styles.caption}>Sandbox checkout · no money moves</Text>
             <IconButton
@@ -76,17 +82,17 @@ function SandboxSheet({ session }: { session: Session }) {
               style={styles.close}
             />
           </View>
-          <Text style={styles.name} numberOfLines={2}>
+          <Text style={styles.name} {...nameLines}>
             {options.name}
           </Text>
           <Text style={styles.description}>{options.description}</Text>
           <Text style={styles.amount}>{rupees(options.amount / 100)}</Text>
-          <Text style={styles.order} numberOfLines={1}>
+          <Text style={styles.order} {...orderLines}>
             Order {options.order_id}
             {options.prefill.email ? ` · ${options.prefill.email}` : ''}
           </Text>
           <GradientButton label="Pay" icon="lock" loading={busy} onPress={() => void pay(session)} />
-          <View style={styles.row}>
+          <View style={[styles.row, stacked && styles.column]}>
             <Button
               mode="outlined"
               disabled={busy}
@@ -110,7 +116,7 @@ function SandboxSheet({ session }: { session: Session }) {
               Other wallet
             </Button>
           </View>
-        </View>
+        </ScrollView>
       </View>
     </Modal>
   );
@@ -132,12 +138,12 @@ const styles = StyleSheet.create({
     borderTopRightRadius: radii.card,
     borderWidth: 1,
     borderColor: colors.glassBorder,
-    padding: spacing.xl,
-    gap: spacing.sm,
     width: '100%',
     maxWidth: 520,
     alignSelf: 'center',
+    flexGrow: 0,
   },
+  sheetContent: { padding: spacing.xl, gap: spacing.sm },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   caption: {
     ...font(600),
@@ -152,8 +158,17 @@ const styles = StyleSheet.create({
   description: { ...font(400), color: colors.textSecondary, fontSize: fontSizes.md },
   amount: { ...font(800), color: colors.primaryText, fontSize: fontSizes.hero, marginVertical: spacing.sm },
   order: { ...font(400), color: colors.textMuted, fontSize: fontSizes.xs, marginBottom: spacing.sm },
-  row: { flexDirection: 'row', gap: spacing.md },
-  choice: { flex: 1, borderColor: colors.glassBorder, borderRadius: radii.md },
+  // Side by side and equally wide while both labels fit; otherwise one above the other.
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md },
+  column: { flexDirection: 'column' },
+  choice: {
+    flexGrow: 1,
+    flexBasis: 120,
+    // In the browser no narrower than its label.
+    ...(Platform.OS === 'web' ? { minWidth: 'auto' as const } : null),
+    borderColor: colors.glassBorder,
+    borderRadius: radii.md,
+  },
   choiceContent: { minHeight: 48 },
   fail: { borderColor: colors.danger },
 });

@@ -1,5 +1,5 @@
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Frosted } from './frosted';
@@ -50,7 +50,11 @@ export function FloatingTabBar({ state, descriptors, navigation, icons }: Floati
                   style={styles.item}
                 >
                   <Icon name={icons[route.name] ?? 'circle'} size={24} color={color} />
-                  {selected ? <Text style={[styles.label, { color }]}>{label}</Text> : null}
+                  {selected ? (
+                    <Text style={[styles.label, { color }]} {...fitLabel}>
+                      {label}
+                    </Text>
+                  ) : null}
                 </Pressable>
               );
             })}
@@ -61,11 +65,25 @@ export function FloatingTabBar({ state, descriptors, navigation, icons }: Floati
   );
 }
 
+/**
+ * The label stays whole with large text. In the browser the selected item widens to the label
+ * and the others give way; phones keep the items equal and draw the label as large as fits.
+ */
+const fitLabel = Platform.OS === 'web' ? {} : { numberOfLines: 1, adjustsFontSizeToFit: true, minimumFontScale: 0.5 };
+
 const styles = StyleSheet.create({
   wrap: { position: 'absolute', left: TAB_BAR_MARGIN, right: TAB_BAR_MARGIN },
   shadow: { borderRadius: radii.bar, boxShadow: `0px 12px 32px ${colors.tabBarShadow}` },
   panel: { borderRadius: radii.bar, borderWidth: 1, borderColor: colors.tabBarBorder, overflow: 'hidden' },
   row: { flexDirection: 'row', minHeight: TAB_BAR_HEIGHT },
-  item: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.xxs },
+  item: {
+    flex: 1,
+    // In the browser no narrower than its label: equal widths until a label needs more.
+    ...(Platform.OS === 'web' ? { minWidth: 'auto' as const } : null),
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.xxs,
+    paddingHorizontal: spacing.xs,
+  },
   label: { ...font(600), fontSize: fontSizes.xs },
 });

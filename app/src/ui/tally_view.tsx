@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { codeShown } from '../models/ticket_code';
 import { useDeviceTally } from '../providers/device_tally';
 import { Icon } from './icon';
+import { useLineLimit } from './line_limit';
 import { colors, font, fontSizes, radii, spacing } from './theme';
 import { verdictLooks } from './verdict_look';
 
@@ -11,6 +12,7 @@ const clock = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-dig
 /** What this device admitted and refused since the app started, and its last checks by camera and by hand. */
 export function DeviceTallyView({ showRecent = true }: { showRecent?: boolean }) {
   const tally = useDeviceTally();
+  const metaLines = useLineLimit(2, fontSizes.sm);
   return (
     <View style={styles.stack}>
       <View
@@ -37,7 +39,7 @@ export function DeviceTallyView({ showRecent = true }: { showRecent?: boolean })
                 </View>
                 <View style={styles.rowTexts}>
                   <Text style={styles.code}>{codeShown(check.code)}</Text>
-                  <Text style={styles.meta} numberOfLines={2}>
+                  <Text style={styles.meta} {...metaLines}>
                     {`${check.via === 'camera' ? 'Camera' : 'Typed'} · ${clock.format(check.at)} · ${check.message}`}
                   </Text>
                 </View>

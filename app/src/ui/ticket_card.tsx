@@ -8,6 +8,7 @@ import { AuthProvider } from '../providers/auth_provider';
 import { useRead } from '../providers/provider_scope';
 import { eventTitle, getImageUrl, startText, venueName } from './booking_view';
 import { Icon } from './icon';
+import { useLineLimit } from './line_limit';
 import { NetworkImage, brokenImage } from './network_image';
 import { Perforation } from './perforation';
 import { colors, font, fontSizes, radii, spacing } from './theme';
@@ -16,6 +17,11 @@ type Align = 'flex-start' | 'center' | 'flex-end';
 
 /** A small upper-case caption above a bold value. */
 function _buildInfoCol(caption: string, value: string, align: Align = 'flex-start') {
+  return <InfoCol caption={caption} value={value} align={align} />;
+}
+
+function InfoCol({ caption, value, align }: { caption: string; value: string; align: Align }) {
+  const lines = useLineLimit(2, fontSizes.sm);
   return (
     <View style={[styles.infoCol, { alignItems: align }]}>
       <Text style={styles.infoCaption}>{caption}</Text>
@@ -24,7 +30,7 @@ function _buildInfoCol(caption: string, value: string, align: Align = 'flex-star
           styles.infoValue,
           { textAlign: align === 'flex-end' ? 'right' : align === 'center' ? 'center' : 'left' },
         ]}
-        numberOfLines={2}
+        {...lines}
       >
         {value}
       </Text>
@@ -50,6 +56,8 @@ export function TicketCard({ ticket, booking, event }: TicketCardProps) {
   const number = textOf(ticket.id) ?? '—';
   // Staff can type this at the gate when the QR code cannot be scanned.
   const shortCode = textOf(ticket.short_code);
+  const titleLines = useLineLimit(2, fontSizes.title);
+  const venueLines = useLineLimit(1, fontSizes.md);
 
   return (
     <ScrollView nestedScrollEnabled showsVerticalScrollIndicator={false} contentContainerStyle={styles.scroll}>
@@ -68,12 +76,12 @@ export function TicketCard({ ticket, booking, event }: TicketCardProps) {
             pointerEvents="none"
           />
           <View style={styles.headerText}>
-            <Text style={styles.title} numberOfLines={2}>
+            <Text style={styles.title} {...titleLines}>
               {eventTitle(event)}
             </Text>
             <View style={styles.venueRow}>
               <Icon name="location-on" size={16} color={colors.secondary} />
-              <Text style={styles.venue} numberOfLines={1}>
+              <Text style={styles.venue} {...venueLines}>
                 {venueName(event)}
               </Text>
             </View>
@@ -133,10 +141,11 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     boxShadow: [{ offsetX: 0, offsetY: 12, blurRadius: 32, color: colors.veil }],
   },
-  header: { height: 220 },
-  headerImage: { height: 220, width: '100%' },
+  // Large text makes the picture taller rather than pushing the title off its top.
+  header: { minHeight: 220, justifyContent: 'flex-end' },
+  headerImage: { ...StyleSheet.absoluteFill },
   headerShade: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 150 },
-  headerText: { position: 'absolute', left: spacing.lg, right: spacing.lg, bottom: spacing.lg, gap: spacing.xs },
+  headerText: { paddingHorizontal: spacing.lg, paddingBottom: spacing.lg, paddingTop: spacing.xxxl, gap: spacing.xs },
   title: { ...font(800), color: colors.white, fontSize: fontSizes.title, lineHeight: 28, letterSpacing: -0.4 },
   venueRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   venue: { ...font(500), color: colors.textSecondary, fontSize: fontSizes.md, flex: 1 },

@@ -38,7 +38,8 @@ export function VerdictDetails({
 const styles = StyleSheet.create({
   list: { gap: spacing.xs, alignSelf: 'stretch' },
   row: { flexDirection: 'row', gap: spacing.md, alignItems: 'baseline' },
-  caption: { ...font(600), width: 64, fontSize: fontSizes.sm, opacity: 0.85 },
+  // Wider with large text rather than breaking a caption inside its word.
+  caption: { ...font(600), minWidth: 64, flexShrink: 0, fontSize: fontSizes.sm, opacity: 0.85 },
   value: { ...font(700), flex: 1, fontSize: fontSizes.body },
   valueLarge: { fontSize: fontSizes.xl },
 });

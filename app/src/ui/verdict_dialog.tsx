@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScannedTicket, VerdictClass } from '../models/scan_verdict';
 import { Icon } from './icon';
@@ -45,7 +45,8 @@ export function VerdictDialog({ verdict, visible, onScanNext }: VerdictDialogPro
       statusBarTranslucent
       aria-label={verdict.title}
     >
-      <View style={styles.scrim}>
+      {/* Scrolls when large text makes the verdict taller than the window, the button included. */}
+      <ScrollView style={styles.scrim} contentContainerStyle={styles.centre}>
         <View style={[styles.surface, { backgroundColor: look.surface }]} testID="verdict-surface">
           <View role="img" accessibilityLabel={look.label}>
             <Icon name={look.icon} size={96} color={look.ink} />
@@ -68,13 +69,14 @@ export function VerdictDialog({ verdict, visible, onScanNext }: VerdictDialogPro
             <Text style={[styles.nextLabel, ink]}>Scan Next Ticket</Text>
           </Pressable>
         </View>
-      </View>
+      </ScrollView>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  scrim: { flex: 1, backgroundColor: colors.scrim, justifyContent: 'center', padding: spacing.lg },
+  scrim: { flex: 1, backgroundColor: colors.scrim },
+  centre: { flexGrow: 1, justifyContent: 'center', padding: spacing.lg },
   surface: {
     borderRadius: radii.card,
     paddingHorizontal: spacing.xl,
