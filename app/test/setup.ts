@@ -1,4 +1,6 @@
-import { act } from '@testing-library/react-native';
+// The pure entry registers no cleanup of its own, so the one below runs before the automatic one
+// that each test file's import of the library adds.
+import { act, cleanup } from '@testing-library/react-native/pure';
 
 import { setMuted } from '../src/platform/verdict_sound';
 import { deviceTally } from '../src/providers/device_tally';
@@ -14,7 +16,11 @@ jest.mock('expo-audio', () => ({
 }));
 
 afterEach(async () => {
-  // The bar and the popup may still be drawn by the test's tree: clear them inside act.
+  // Unmount first, inside act. The automatic cleanup waits a tick before it unmounts, and a timer
+  // the last render started (a list's cell batching, the tab view's) would run in that tick,
+  // outside act.
+  await cleanup();
+  // The bar and the popup outlive the tree: clear them inside act.
   await act(() => {
     // The device's tally and the sound switch last as long as the app: each test starts a new one.
     deviceTally.clear();
