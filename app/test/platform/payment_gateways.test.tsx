@@ -11,9 +11,6 @@ import { options } from './gateway_events';
 
 const server = setupApi();
 
-beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => {}));
-afterEach(() => jest.restoreAllMocks());
-
 describe('the build for other platforms', () => {
   // Android and the web each resolve their own file; this is the one left for the rest.
   const { createPaymentGateway } = jest.requireActual<typeof import('../../src/platform/checkout_gateway')>(

@@ -63,7 +63,6 @@ beforeEach(() => {
       return original.call(this) as never;
     });
   }
-  jest.spyOn(console, 'warn').mockImplementation(() => {});
   jest.mocked(notificationAsync).mockClear();
   jest.mocked(playVerdictTone).mockClear();
 });

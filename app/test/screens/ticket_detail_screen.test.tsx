@@ -51,10 +51,6 @@ async function swipeTo(index: number, pages: number) {
   });
 }
 
-beforeEach(() => {
-  // The blur view warns about an option name on every mount.
-  jest.spyOn(console, 'warn').mockImplementation(() => {});
-});
 afterEach(() => jest.restoreAllMocks());
 
 describe('the pager', () => {

@@ -81,7 +81,6 @@ async function checkout(counts: Record<string, number> = { General: 2, VIP: 1 })
   await waitFor(() => expect(gateway().opened).toHaveLength(1));
 }
 
-beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => {}));
 afterEach(() => jest.restoreAllMocks());
 
 describe('selection', () => {
