@@ -1,4 +1,3 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,18 +11,17 @@ import { failureText } from '../services/http';
 import { APP_BAR_HEIGHT, AppBar } from '../ui/app_bar';
 import { elsewhereText } from '../models/event_schedule';
 import { longDateTime } from '../ui/format';
+import { EventHeader, HEADER_HEIGHT } from '../ui/event_header';
 import { Frosted } from '../ui/frosted';
 import { GradientButton } from '../ui/gradient_button';
 import type { IconName } from '../ui/icon';
 import { InfoRow } from '../ui/info_row';
 import { useAfterFirstFrame, useIsMounted } from '../ui/lifecycle';
-import { NetworkImage, crossedOutImage } from '../ui/network_image';
 import { PendingPage } from '../ui/pending_page';
 import { focusableHeading, useFocusOnShow } from '../ui/screen_focus';
 import { colors, font, fontSizes, radii, spacing } from '../ui/theme';
 import type { ScreenProps } from './routes';
 
-export const HEADER_HEIGHT = 400;
 const useNativeDriver = Platform.OS !== 'web';
 
 /** The header picture: the banner, else the poster, else the stock photo. */
@@ -93,17 +91,6 @@ export function EventDetailScreen({ navigation, route }: ScreenProps<'EventDetai
     outputRange: [0, 1],
     extrapolate: 'clamp',
   });
-  // The picture scrolls at half speed (parallax) and stretches when pulled down.
-  const imageShift = scrollY.interpolate({
-    inputRange: [-HEADER_HEIGHT, 0, HEADER_HEIGHT],
-    outputRange: [-HEADER_HEIGHT / 2, 0, HEADER_HEIGHT / 2],
-    extrapolateRight: 'clamp',
-  });
-  const imageScale = scrollY.interpolate({
-    inputRange: [-HEADER_HEIGHT, 0],
-    outputRange: [2, 1],
-    extrapolateRight: 'clamp',
-  });
 
   if (current === null) return <PendingPage message={_loadFailure} onBack={() => navigation.goBack()} />;
 
@@ -117,33 +104,13 @@ export function EventDetailScreen({ navigation, route }: ScreenProps<'EventDetai
         alwaysBounceVertical
         contentContainerStyle={{ paddingBottom: insets.bottom }}
       >
-        <View style={styles.header}>
-          <Animated.View
-            style={[StyleSheet.absoluteFill, { transform: [{ translateY: imageShift }, { scale: imageScale }] }]}
-          >
-            {/* The same tag as the card's picture; a shared-element transition can pair them. */}
-            <View nativeID={`poster-${current.id}`} testID={`poster-${current.id}`} style={StyleSheet.absoluteFill}>
-              <NetworkImage
-                uri={headerImageOf(current)}
-                fallback={crossedOutImage}
-                placeholderColor={colors.surface}
-                style={StyleSheet.absoluteFill}
-                accessibilityLabel={current.title}
-              />
-            </View>
-          </Animated.View>
-          <LinearGradient
-            colors={[colors.imageTopShade, colors.imageTopClear]}
-            style={[styles.topShade, { height: barHeight + 40 }]}
-            pointerEvents="none"
-          />
-          <LinearGradient
-            colors={[colors.backgroundClear, colors.backgroundDim, colors.background]}
-            locations={[0.45, 0.8, 1]}
-            style={StyleSheet.absoluteFill}
-            pointerEvents="none"
-          />
-        </View>
+        <EventHeader
+          eventId={current.id}
+          title={current.title}
+          uri={headerImageOf(current)}
+          scrollY={scrollY}
+          barHeight={barHeight}
+        />
         <View style={styles.body}>
           {current.category ? (
             <View style={styles.chip}>
@@ -185,8 +152,6 @@ export function EventDetailScreen({ navigation, route }: ScreenProps<'EventDetai
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  header: { height: HEADER_HEIGHT, overflow: 'hidden', backgroundColor: colors.surface },
-  topShade: { position: 'absolute', top: 0, left: 0, right: 0 },
   body: { paddingHorizontal: spacing.xxl, marginTop: -24 },
   chip: {
     alignSelf: 'flex-start',
