@@ -2,9 +2,9 @@
 // fonts, the manifest and its icons, robots.txt, the first screen drawn into index.html, the
 // service worker, and brotli and gzip copies of everything that compresses.
 import { createHash } from 'node:crypto';
-import { copyFileSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, extname, join, relative, resolve } from 'node:path';
+import { delimiter, dirname, extname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
@@ -243,39 +243,65 @@ async function writeServiceWorker(outDir) {
   });
 }
 
+/** Chromium from CHROMIUM_PATH, else the first one on PATH; null where there is none. */
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  const names = ['chromium', 'chromium-browser', 'google-chrome'];
+  for (const dir of (process.env.PATH ?? '').split(delimiter).filter(Boolean)) {
+    for (const name of names) if (existsSync(join(dir, name))) return join(dir, name);
+  }
+  return null;
+}
+
+/** Without a browser to draw with, the app icon itself is the manifest's one icon. */
+function copyIcon(outDir, iconFile) {
+  mkdirSync(join(outDir, 'icons'), { recursive: true });
+  copyFileSync(iconFile, join(outDir, 'icons', 'icon-512.png'));
+  return [{ src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' }];
+}
+
 /** Runs every step on the build in outDir, made for the API at apiBase. */
 export async function finishWebBuild(outDir, { apiBase, iconFile }) {
   const fontCss = writeFonts(outDir);
   const bootUrl = writeBootScript(outDir);
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  });
-  try {
-    writeManifest(outDir, await writeIcons(browser, outDir, iconFile));
-    const shell = finishHtml(readFileSync(join(outDir, 'index.html'), 'utf8'), { fontCss, bootUrl });
-    // Every page but the start page opens on the splash; the start page carries the hub drawn.
-    writeFileSync(join(outDir, 'shell.html'), shell);
-    writeFileSync(join(outDir, 'index.html'), shell);
-    const hub = await prerenderHub(browser, outDir, apiBase);
-    const preloads = hub.fonts
-      .map((url) => `<link rel="preload" href="${url}" as="font" type="font/woff2" crossorigin />`)
-      .join('\n');
-    const index = shell
-      // The style library takes its own sheet over by its id and adds the other pages' rules to it. A
-      // copy under another name would come later in the page and beat those rules where they clash.
-      .replace(
-        '</head>',
-        `${preloads}\n<style id="react-native-stylesheet">${hub.nativeCss}</style>\n<style id="prerendered-styles">${hub.css}</style>\n</head>`,
-      )
-      .replace(
-        /<div id="root">[\s\S]*?<!-- \/splash -->\s*<\/div>/,
-        `<div id="root"><div class="prerendered">${hub.html}</div></div>`,
-      );
-    if (index === shell) throw new Error('The page template has no splash in its root element.');
-    writeFileSync(join(outDir, 'index.html'), index);
-  } finally {
-    await browser.close();
+  const shell = finishHtml(readFileSync(join(outDir, 'index.html'), 'utf8'), { fontCss, bootUrl });
+  // Every page but the start page opens on the splash; the start page carries the hub drawn.
+  writeFileSync(join(outDir, 'shell.html'), shell);
+  writeFileSync(join(outDir, 'index.html'), shell);
+  const executablePath = findChromium();
+  if (executablePath === null) {
+    // The app works the same; its start page opens on the splash until the script draws the hub.
+    console.warn(
+      'No Chromium found (set CHROMIUM_PATH): the start page is not drawn ahead and the app icon is the only install icon.',
+    );
+    writeManifest(outDir, copyIcon(outDir, iconFile));
+  } else {
+    const browser = await chromium.launch({
+      executablePath,
+      args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+    });
+    try {
+      writeManifest(outDir, await writeIcons(browser, outDir, iconFile));
+      const hub = await prerenderHub(browser, outDir, apiBase);
+      const preloads = hub.fonts
+        .map((url) => `<link rel="preload" href="${url}" as="font" type="font/woff2" crossorigin />`)
+        .join('\n');
+      const index = shell
+        // The style library takes its own sheet over by its id and adds the other pages' rules to it. A
+        // copy under another name would come later in the page and beat those rules where they clash.
+        .replace(
+          '</head>',
+          `${preloads}\n<style id="react-native-stylesheet">${hub.nativeCss}</style>\n<style id="prerendered-styles">${hub.css}</style>\n</head>`,
+        )
+        .replace(
+          /<div id="root">[\s\S]*?<!-- \/splash -->\s*<\/div>/,
+          `<div id="root"><div class="prerendered">${hub.html}</div></div>`,
+        );
+      if (index === shell) throw new Error('The page template has no splash in its root element.');
+      writeFileSync(join(outDir, 'index.html'), index);
+    } finally {
+      await browser.close();
+    }
   }
   await writeServiceWorker(outDir);
   compress(outDir);
