@@ -18,13 +18,13 @@ import {
   CardText,
   CheckRow,
   Divider,
-  EventCounts,
   FieldLabel,
   InviteContent,
   ManualVerdict,
   VerifyButton,
   WebToolRow,
 } from '../ui/hub_parts';
+import { EventCounts } from '../ui/event_counts';
 import { Icon } from '../ui/icon';
 import { DeviceTallyView } from '../ui/tally_view';
 import { colors, font, fontSizes, radii, spacing } from '../ui/theme';

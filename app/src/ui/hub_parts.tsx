@@ -1,7 +1,6 @@
 import { ReactNode } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { StaffEventCount } from '../services/staff_scan';
 import type { VerdictClass } from '../models/scan_verdict';
 import { GradientButton } from './gradient_button';
 import { Icon, IconName } from './icon';
@@ -166,31 +165,6 @@ export function ManualVerdict({ verdict }: { verdict: GateVerdict }) {
   );
 }
 
-/** Today's events of the account with how many of their tickets are checked in. */
-export function EventCounts({ events }: { events: readonly StaffEventCount[] }) {
-  return (
-    <View style={styles.stackSmall}>
-      <CardHeading>{"Today's Check-ins"}</CardHeading>
-      {events.length === 0 ? <CardText>No events to check in today.</CardText> : null}
-      {events.map((event) => (
-        <View key={event.id} style={styles.eventCount}>
-          <View style={styles.eventHead}>
-            <Text style={styles.eventTitle}>{event.title}</Text>
-            <Text style={styles.eventFigure}>{`${event.checkedIn} / ${event.sold} checked in`}</Text>
-          </View>
-          {event.shows.length > 1
-            ? event.shows.map((show, index) => (
-                <Text key={index} style={styles.showLine}>
-                  {`${show.label}: ${show.checkedIn} / ${show.sold}`}
-                </Text>
-              ))
-            : null}
-        </View>
-      ))}
-    </View>
-  );
-}
-
 export function Divider() {
   return <View style={styles.divider} />;
 }
@@ -251,11 +225,5 @@ const styles = StyleSheet.create({
   verdictTexts: { flex: 1, gap: spacing.xs },
   verdictClass: { ...font(800), fontSize: fontSizes.xl },
   verdictMessage: { ...font(600), fontSize: fontSizes.body, lineHeight: 21 },
-  stackSmall: { gap: spacing.smPlus },
-  eventCount: { gap: spacing.xs, paddingVertical: spacing.xs },
-  eventHead: { flexDirection: 'row', alignItems: 'baseline', gap: spacing.md },
-  eventTitle: { ...font(700), flex: 1, color: colors.white, fontSize: fontSizes.body },
-  eventFigure: { ...font(700), color: colors.success, fontSize: fontSizes.body },
-  showLine: { ...font(400), color: colors.textMuted, fontSize: fontSizes.sm },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.glassBorder },
 });
