@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 
-import { button, closePopup, openApp, openTab, shownText, signIn, tab } from '../support/app';
+import { button, closePopup, openApp, openTab, popup, shownText, signIn, tab } from '../support/app';
 import { Json, expect, test } from '../support/fixtures';
 
 const CUSTOMER = 'customer@orvanta.test';
@@ -83,6 +83,41 @@ test('a deep link and a reload open the event page', async ({ page, api }) => {
   await expect(tab(page, 'Partner')).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByRole('heading', { name: 'Provider Hub' })).toBeVisible();
   await expect(page).toHaveTitle(APP);
+});
+
+test('on a deep link the popup advertisement waits until the event page has drawn its content', async ({
+  page,
+  api,
+}) => {
+  const event = await openEvent(api, 'Laugh Riot Live');
+  // The event arrives late; the advertising feed at once.
+  await page.route(/\/api\/events/, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await route.continue();
+  });
+  await page.addInitScript((title: string) => {
+    const seen: { heading?: number; popup?: number } = {};
+    (window as unknown as { __seen: typeof seen }).__seen = seen;
+    new MutationObserver(() => {
+      if (seen.popup === undefined && document.querySelector('[role="dialog"][aria-label="Advertisement"]')) {
+        seen.popup = performance.now();
+      }
+      if (
+        seen.heading === undefined &&
+        [...document.querySelectorAll('[role="heading"]')].some((h) => h.textContent === title)
+      ) {
+        seen.heading = performance.now();
+      }
+    }).observe(document, { subtree: true, childList: true, attributes: true });
+  }, event.title as string);
+  await page.goto(`/events/${event.slug}`);
+  await expect(popup(page)).toBeVisible();
+  const seen = await page.evaluate(
+    () => (window as unknown as { __seen: { heading?: number; popup?: number } }).__seen,
+  );
+  expect(seen.heading, "the event's title was drawn before the popup").toBeLessThan(seen.popup!);
+  await closePopup(page);
+  await expectEventPage(page, event);
 });
 
 test('a reload on ticket selection asks to sign in there and returns to it', async ({ page, api }) => {

@@ -4,6 +4,7 @@ import { View } from 'react-native';
 import { MainScreen } from './main_screen';
 import type { Pages } from './pages';
 import { signInFirst } from './session_gate';
+import { usePopupHeld } from '../ui/ad_popup';
 import { colors } from '../ui/theme';
 
 // The browser downloads and parses every byte before the first frame, so the pages pushed over the
@@ -16,11 +17,17 @@ function lazyPage<T>(load: () => Promise<T>, pick: (module: T) => ComponentType<
   const Page = lazy(once);
   return function LazyPage(props: object) {
     return (
-      <Suspense fallback={<View style={{ flex: 1, backgroundColor: colors.background }} />}>
+      <Suspense fallback={<PageFallback />}>
         <Page {...props} />
       </Suspense>
     );
   };
+}
+
+/** The page's place while its chunk comes in; the popup advertisement waits for the page. */
+function PageFallback() {
+  usePopupHeld();
+  return <View style={{ flex: 1, backgroundColor: colors.background }} />;
 }
 
 export const pages: Pages = {

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useLayoutEffect, useSyncExternalStore } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import type { AdItem } from '../models/ad_item';
@@ -36,7 +36,8 @@ export function AdPopup({ item, onClose }: AdPopupProps) {
     <Modal
       transparent
       visible
-      animationType="fade"
+      // In the browser it is there at once: a fade would hold back the painting of its picture.
+      animationType={Platform.OS === 'web' ? 'none' : 'fade'}
       onRequestClose={onClose}
       statusBarTranslucent
       aria-label="Advertisement"
@@ -86,10 +87,55 @@ function Scrim({ onPress }: { onPress: () => void }) {
   );
 }
 
+/**
+ * Pages whose content is still on its way hold the popup back, so that it never covers a page
+ * before the page itself has drawn. Once the last hold goes, the popup waits one more frame, so
+ * that the content is painted first.
+ */
+class PopupHolds {
+  private holds = 0;
+  private clear = true;
+  private readonly listeners = new Set<() => void>();
+
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  isClear = () => this.clear;
+
+  hold(): () => void {
+    this.holds += 1;
+    this.set(false);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.holds -= 1;
+      if (this.holds > 0) return;
+      requestAnimationFrame(() => setTimeout(() => this.set(this.holds === 0), 0));
+    };
+  }
+
+  private set(clear: boolean) {
+    if (clear === this.clear) return;
+    this.clear = clear;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export const popupHolds = new PopupHolds();
+
+/** Holds the popup advertisement back while `held` (a page's content is not drawn yet). */
+export function usePopupHeld(held: boolean = true): void {
+  useLayoutEffect(() => (held ? popupHolds.hold() : undefined), [held]);
+}
+
 /** Draws the popup advertisement that AdService shows; mounted once, at the root. */
 export function PopupHost() {
   const item = useSyncExternalStore(popupStore.subscribe, popupStore.getState);
-  if (item === null) return null;
+  const clear = useSyncExternalStore(popupHolds.subscribe, popupHolds.isClear);
+  if (item === null || !clear) return null;
   return <AdPopup item={item} onClose={() => popupStore.close()} />;
 }
 

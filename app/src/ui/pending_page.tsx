@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { usePopupHeld } from './ad_popup';
 import { AppBar } from './app_bar';
 import { colors, font, fontSizes, spacing } from './theme';
 
@@ -13,6 +14,8 @@ interface PendingPageProps {
 
 /** A page whose record is still on its way (it was opened by its address), or could not be found. */
 export function PendingPage({ title, message, onBack }: PendingPageProps) {
+  // Until there is something to read, the popup advertisement waits.
+  usePopupHeld(!message);
   return (
     <View style={styles.page}>
       <AppBar title={title} onBack={onBack} />

@@ -1,9 +1,13 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
+import { AdItem } from '../../src/models/ad_item';
 import type { JsonObject } from '../../src/models/json';
 import { HomeScreen } from '../../src/screens/home_screen';
 import { ProviderHubScreen } from '../../src/screens/provider_hub_screen';
+import { AdService } from '../../src/services/ad_service';
+import { PopupHost } from '../../src/ui/ad_popup';
+import { PendingPage } from '../../src/ui/pending_page';
 import { eventJson } from '../fixtures';
 import { HttpResponse, api, http, setupApi } from '../http';
 import { renderTab, settle } from './tab';
@@ -82,5 +86,31 @@ describe('popup advertisement', () => {
     feed(popup({ title: 'With a picture' }));
     await show(HomeScreen);
     expect(screen.getByRole('link', { name: 'With a picture' })).toBeOnTheScreen();
+  });
+
+  it('waits while a page is still loading its content, and shows once the page has drawn it', async () => {
+    const page = (message: string | null) => (
+      <>
+        <PendingPage message={null} onBack={() => undefined} />
+        <PendingPage message={message} onBack={() => undefined} />
+        <PopupHost />
+      </>
+    );
+    const view = await render(page(null));
+    await act(() => AdService.maybeShowPopup(AdItem.fromJson(popup())));
+    await settle();
+    expect(screen.queryByRole('link', { name: 'Festival season' })).not.toBeOnTheScreen();
+    // One page found nothing to show; the other is still loading.
+    await view.rerender(page('Event not found'));
+    await settle();
+    expect(screen.queryByRole('link', { name: 'Festival season' })).not.toBeOnTheScreen();
+    await view.rerender(
+      <>
+        <PendingPage message="Event not found" onBack={() => undefined} />
+        <PopupHost />
+      </>,
+    );
+    await settle(50);
+    expect(screen.getByRole('link', { name: 'Festival season' })).toBeOnTheScreen();
   });
 });
