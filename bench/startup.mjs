@@ -57,15 +57,26 @@ async function load(browser, url, text, { tap }) {
     route.fulfill({ contentType: 'application/json', body: '{"popups":[],"banners":[]}' }),
   );
   await page.addInitScript(watchPaint, text);
-  await page.goto(url);
-  await page.waitForFunction(() => window.__paint.target !== undefined && window.__paint.fcp !== undefined, null, {
-    timeout: 60_000,
-  });
-  // The first tap, as soon as the page takes taps: the click waits until the tab receives events.
+  // Not waiting for the load event: a user taps as soon as the hub is there.
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => window.__paint.target !== undefined, null, { timeout: 60_000 });
+  // The first tap answered, as a user sees it: from the moment the hub is painted, the tab is
+  // tapped at its centre every few milliseconds (taps before the script takes over are lost, as
+  // they are for a user), and the time is when the app first answers one.
   if (tap) {
-    await page.getByRole('tab', { name: 'Events', exact: true }).click();
-    await page.waitForFunction(() => window.__paint.tap !== undefined, null, { timeout: 60_000 });
+    // Read in the page in one step: the drawn tab is replaced when the script takes over.
+    const { x, y } = await page.evaluate(() => {
+      const box = document.querySelector('[role="tab"][aria-label="Events"]').getBoundingClientRect();
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    });
+    const deadline = Date.now() + 60_000;
+    while (!(await page.evaluate(() => window.__paint.tap !== undefined))) {
+      if (Date.now() > deadline) throw new Error('the Events tab never answered a tap');
+      await page.mouse.click(x, y);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
   }
+  await page.waitForFunction(() => window.__paint.fcp !== undefined, null, { timeout: 60_000 });
   const times = await page.evaluate(() => window.__paint);
   const bodies = await Promise.all(scripts.map((response) => response.body().catch(() => Buffer.alloc(0))));
   await context.close();
