@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
 
 import { button, closePopup, openApp, openTab, popup, shortDateTime, signIn } from '../support/app';
-import { expect, test, watchPageErrors } from '../support/fixtures';
+import { cameraBrowser } from '../support/camera';
+import { expect, test } from '../support/fixtures';
 import { scaleText } from '../support/large_text';
-import { writeQrVideo } from '../support/qr_video';
 
 const SMALL_PHONE = { width: 360, height: 640 };
 
@@ -162,23 +162,8 @@ test('the gate road at twice the text size', async ({ api, playwright, shot }, t
   const [typed, filmed] = await Promise.all(
     booking.tickets.map((ticket: { id: number }) => api.ticketCode(customer, ticket.id)),
   );
-  const video = testInfo.outputPath('ticket-qr.y4m');
-  writeQrVideo(filmed, video);
-  const { launchOptions = {}, baseURL } = testInfo.project.use;
-  const browser = await playwright.chromium.launch({
-    ...launchOptions,
-    args: [
-      ...(launchOptions.args ?? []),
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
+  const { browser, page, errors } = await cameraBrowser(playwright, testInfo, [filmed], { viewport: SMALL_PHONE });
   try {
-    const page = await (
-      await browser.newContext({ baseURL, viewport: SMALL_PHONE, permissions: ['camera'] })
-    ).newPage();
-    const errors = watchPageErrors(page);
     await scaleText(page);
     await page.goto('/');
     await closePopup(page);
