@@ -18,3 +18,14 @@ export function validationError(errors: FieldErrors): HttpError {
   const messages = Object.values(errors).flat();
   return new HttpError(422, messages[0] ?? 'The given data was invalid.', { errors });
 }
+
+/** 429 that says when to try again: seconds in Retry-After, and `message` given the wait in minutes ("3 minutes"). */
+export function tooManyRequests(waitMs: number, message: (wait: string) => string): HttpError {
+  const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
+  return new HttpError(
+    429,
+    message(`${minutes} ${minutes === 1 ? 'minute' : 'minutes'}`),
+    {},
+    { 'Retry-After': String(Math.max(1, Math.ceil(waitMs / 1000))) },
+  );
+}

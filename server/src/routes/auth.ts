@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { publicUser, userOf } from '../auth.ts';
 import type { AppContext } from '../context.ts';
-import { HttpError, validationError, type FieldErrors } from '../errors.ts';
+import { HttpError, tooManyRequests, validationError, type FieldErrors } from '../errors.ts';
 import type { Attempt } from '../login_limiter.ts';
 import { unusablePasswordHash } from '../security.ts';
 import { nowIso } from '../time.ts';
@@ -47,16 +47,8 @@ function requiredText(
   return text;
 }
 
-/** 429 with the wait in Retry-After (seconds) and in the message (minutes). */
 function throttled(attempt: Attempt, what: string): void {
-  if (attempt.ok) return;
-  const minutes = Math.max(1, Math.ceil(attempt.retryAfterMs / 60_000));
-  throw new HttpError(
-    429,
-    `Too many ${what}. Try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`,
-    {},
-    { 'Retry-After': String(Math.max(1, Math.ceil(attempt.retryAfterMs / 1000))) },
-  );
+  if (!attempt.ok) throw tooManyRequests(attempt.retryAfterMs, (wait) => `Too many ${what}. Try again in ${wait}.`);
 }
 
 export function registerAuth(app: FastifyInstance, ctx: AppContext): void {

@@ -9,7 +9,7 @@ import {
   SHOW_ENDED,
 } from '../bookings.ts';
 import { apiBase, type AppContext } from '../context.ts';
-import { HttpError, validationError } from '../errors.ts';
+import { HttpError, tooManyRequests, validationError } from '../errors.ts';
 import { newBookingReference, newOrderId } from '../security.ts';
 import { nowIso } from '../time.ts';
 
@@ -121,13 +121,11 @@ export function registerBookings(app: FastifyInstance, ctx: AppContext): void {
       const pending = holds.livePending(userId, now);
       if (pending.count >= config.maxPendingBookings) {
         const waitMs = Date.parse(holdExpiry(pending.oldest!, config.holdMinutes)) - now.getTime();
-        const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
-        throw new HttpError(
-          429,
-          `You already have ${pending.count} unpaid bookings holding tickets. Pay for one in My Bookings, ` +
-            `or try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}, when the oldest one expires.`,
-          {},
-          { 'Retry-After': String(Math.max(1, Math.ceil(waitMs / 1000))) },
+        throw tooManyRequests(
+          waitMs,
+          (wait) =>
+            `You already have ${pending.count} unpaid bookings holding tickets. Pay for one in My Bookings, ` +
+            `or try again in ${wait}, when the oldest one expires.`,
         );
       }
       let total = 0;
