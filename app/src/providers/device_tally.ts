@@ -1,7 +1,6 @@
-import { useCallback, useSyncExternalStore } from 'react';
-
 import type { VerdictClass } from '../models/scan_verdict';
 import { ChangeNotifier } from './change_notifier';
+import { useNotifications } from './provider_scope';
 
 const RECENT = 10;
 
@@ -57,10 +56,5 @@ export const deviceTally = new DeviceTally();
 
 /** The device's tally, redrawing the component on each check. */
 export function useDeviceTally(): DeviceTally {
-  const subscribe = useCallback((onChange: () => void) => {
-    deviceTally.addListener(onChange);
-    return () => deviceTally.removeListener(onChange);
-  }, []);
-  useSyncExternalStore(subscribe, () => deviceTally.version);
-  return deviceTally;
+  return useNotifications(deviceTally);
 }

@@ -74,7 +74,11 @@ export function useRead<T extends ChangeNotifier>(type: Type<T>): T {
 
 /** Looks a state object up and redraws the component on each of its notifications. */
 export function useWatch<T extends ChangeNotifier>(type: Type<T>): T {
-  const instance = useRead(type);
+  return useNotifications(useRead(type));
+}
+
+/** Redraws the component on each notification of a state object, one from a scope or one held alone. */
+export function useNotifications<T extends ChangeNotifier>(instance: T): T {
   const subscribe = useCallback(
     (onChange: () => void) => {
       instance.addListener(onChange);
