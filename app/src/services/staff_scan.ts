@@ -1,14 +1,13 @@
 import { isJsonObject } from '../models/json';
 import { ScanVerdict } from '../models/scan_verdict';
-import { apiUrl, send } from './http';
+import { apiUrl, bearerHeaders, jsonBodyHeaders, send } from './http';
 
 /**
  * Sends one ticket code to the staff scan request, as the camera scanner and the manual check do.
  * The body is decoded before the status is looked at, so an answer that is not a JSON object rejects.
  */
 export async function sendStaffScan(token: string, code: string): Promise<ScanVerdict> {
-  const headers = { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: `Bearer ${token}` };
-  const answer = await send('POST', apiUrl('/staff/scan'), headers, { qr_token: code });
+  const answer = await send('POST', apiUrl('/staff/scan'), jsonBodyHeaders(token), { qr_token: code });
   return ScanVerdict.fromAnswer(answer.status, JSON.parse(answer.body));
 }
 
@@ -29,8 +28,7 @@ const count = (value: unknown) => (typeof value === 'number' && Number.isInteger
  * offer them (it answers 404). Rejects on any other failure.
  */
 export async function fetchStaffEvents(token: string): Promise<StaffEventCount[] | null> {
-  const headers = { Accept: 'application/json', Authorization: `Bearer ${token}` };
-  const answer = await send('GET', apiUrl('/staff/events'), headers);
+  const answer = await send('GET', apiUrl('/staff/events'), bearerHeaders(token));
   if (answer.status === 404) return null;
   if (answer.status !== 200) throw new Error(`The event counts answered ${answer.status}`);
   const body = JSON.parse(answer.body) as unknown;
