@@ -28,13 +28,16 @@ const scanSchema = {
   properties: { qr_token: { type: 'string', minLength: 1, maxLength: 512 } },
 } as const;
 
+// The event's organizer and the staff assigned to it may check its tickets in.
+const ASSIGNED = `(e.organizer_id = @staff
+  OR EXISTS (SELECT 1 FROM event_staff es WHERE es.event_id = e.id AND es.user_id = @staff))`;
+
 // The show is the booked one, or the event itself when it has no show times.
 const SCAN_SELECT = `SELECT t.id, t.seat_label, t.checked_in_at, tt.name AS type, e.title AS event, buyer.name AS buyer,
          b.status, checker.name AS checker,
          COALESCE(s.starts_at, e.starts_at) AS starts_at,
          CASE WHEN s.id IS NULL THEN e.ends_at ELSE s.ends_at END AS ends_at,
-         (e.organizer_id = @staff
-           OR EXISTS (SELECT 1 FROM event_staff es WHERE es.event_id = e.id AND es.user_id = @staff)) AS assigned
+         ${ASSIGNED} AS assigned
   FROM tickets t
   JOIN bookings b ON b.id = t.booking_id
   JOIN ticket_types tt ON tt.id = t.ticket_type_id
@@ -62,8 +65,7 @@ interface ShowRow {
   ends_at: string | null;
 }
 
-const MAY_CHECK = `(@admin = 1 OR e.organizer_id = @staff
-  OR EXISTS (SELECT 1 FROM event_staff es WHERE es.event_id = e.id AND es.user_id = @staff))`;
+const MAY_CHECK = `(@admin = 1 OR ${ASSIGNED})`;
 
 // Shows whose gate is open at some time of the day from @dayStart: opened before the day ends, not closed before it began.
 export const gateShowsSql = `SELECT e.id, e.title, e.slug, s.id AS schedule_id, s.starts_at, s.ends_at
