@@ -1,6 +1,11 @@
 import { Platform } from 'react-native';
 
-type KeyEvent = { key?: string; nativeEvent?: { key?: string }; preventDefault?: () => void };
+/** A key press as either build hands it over: the DOM event on the web, a synthetic one elsewhere. */
+export type KeyEvent = { key?: string; nativeEvent?: { key?: string }; preventDefault?: () => void };
+
+export function keyOf(event: KeyEvent): string | undefined {
+  return event.key ?? event.nativeEvent?.key;
+}
 
 /**
  * Enter and Space for a link drawn without an anchor: the browser only follows real anchors, and
@@ -11,7 +16,7 @@ export function linkKeys(onPress: () => void): { onKeyDown?: (event: unknown) =>
   return {
     onKeyDown: (event) => {
       const e = event as KeyEvent;
-      const key = e.key ?? e.nativeEvent?.key;
+      const key = keyOf(e);
       if (key !== 'Enter' && key !== ' ') return;
       e.preventDefault?.();
       onPress();

@@ -5,6 +5,7 @@ import { EventSchedule, elsewhereText } from '../models/event_schedule';
 import type { Venue } from '../models/venue';
 import { showTime } from './format';
 import { Icon } from './icon';
+import { KeyEvent, keyOf } from './keys';
 import { focusElement } from './screen_focus';
 import { colors, font, fontSizes, radii, spacing } from './theme';
 
@@ -26,8 +27,6 @@ interface ShowTimeFieldProps {
   /** The event's own venue: a show held elsewhere names its place after the time. */
   eventVenue?: Venue | null;
 }
-
-type KeyEvent = { key?: string; nativeEvent?: { key?: string }; preventDefault?: () => void };
 
 /**
  * A drop-down field of show times; nothing is chosen until the user picks one. The list opens
@@ -65,7 +64,7 @@ export function ShowTimeField({ schedules, selectedId, onSelect, eventVenue = nu
   }, [open]);
 
   const onItemKey = (event: KeyEvent, index: number) => {
-    const key = event.key ?? event.nativeEvent?.key;
+    const key = keyOf(event);
     const target = menuTarget(key, index, schedules.length);
     if (target !== null) {
       event.preventDefault?.();
