@@ -41,6 +41,9 @@ function clock(date: Date): string {
   return `${hours % 12 || 12}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
 }
 
+/** 7:30:05 PM, as the platform writes it. */
+export const clockWithSeconds = nameOf({ hour: 'numeric', minute: '2-digit', second: '2-digit' });
+
 function valid(date: Date): Date {
   if (Number.isNaN(date.getTime())) throw new RangeError('Invalid time value');
   return date;

@@ -2,12 +2,11 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { codeShown } from '../models/ticket_code';
 import { useDeviceTally } from '../providers/device_tally';
+import { clockWithSeconds } from './format';
 import { Icon } from './icon';
 import { useLineLimit } from './line_limit';
 import { colors, font, fontSizes, radii, spacing } from './theme';
 import { verdictLooks } from './verdict_look';
-
-const clock = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit', second: '2-digit' });
 
 /** What this device admitted and refused since the app started, and its last checks by camera and by hand. */
 export function DeviceTallyView({ showRecent = true }: { showRecent?: boolean }) {
@@ -40,7 +39,7 @@ export function DeviceTallyView({ showRecent = true }: { showRecent?: boolean })
                 <View style={styles.rowTexts}>
                   <Text style={styles.code}>{codeShown(check.code)}</Text>
                   <Text style={styles.meta} {...metaLines}>
-                    {`${check.via === 'camera' ? 'Camera' : 'Typed'} · ${clock.format(check.at)} · ${check.message}`}
+                    {`${check.via === 'camera' ? 'Camera' : 'Typed'} · ${clockWithSeconds(check.at)} · ${check.message}`}
                   </Text>
                 </View>
               </View>
