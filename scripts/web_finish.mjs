@@ -29,7 +29,7 @@ const WEIGHTS = {
   800: 'Inter_800ExtraBold',
 };
 
-const hash8 = (data) => createHash('sha256').update(data).digest('hex').slice(0, 16);
+const contentHash = (data) => createHash('sha256').update(data).digest('hex').slice(0, 16);
 const toUrl = (outDir, file) => `/${relative(outDir, file).split('\\').join('/')}`;
 
 function* filesUnder(dir) {
@@ -52,8 +52,8 @@ function writeFonts(outDir) {
       /url\(\.\/files\/([^)]+\.woff2)\) format\('woff2'\)(, url\([^)]+\) format\('woff'\))?/g,
       (_m, name) => {
         const data = readFileSync(join(dirname(path), 'files', name));
-        const target = join(fontDir, name.replace(/\.woff2$/, `.${hash8(data)}.woff2`));
-        copyFileSync(join(dirname(path), 'files', name), target);
+        const target = join(fontDir, name.replace(/\.woff2$/, `.${contentHash(data)}.woff2`));
+        writeFileSync(target, data);
         return `url(${toUrl(outDir, target)}) format('woff2')`;
       },
     );
@@ -114,7 +114,7 @@ function writeManifest(outDir, icons) {
 function writeBootScript(outDir) {
   const text =
     "if ('serviceWorker' in navigator) addEventListener('load', () => navigator.serviceWorker.register('/sw.js').catch(() => undefined));\n";
-  const file = join(outDir, '_expo', 'static', `boot.${hash8(text)}.js`);
+  const file = join(outDir, '_expo', 'static', `boot.${contentHash(text)}.js`);
   writeFileSync(file, text);
   return toUrl(outDir, file);
 }
