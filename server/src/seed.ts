@@ -335,10 +335,7 @@ function demoHash(email: string, password: string): string {
 
 /** The calendar date today in the given zone, as UTC midnight of that date. */
 function todayIn(timeZone: string, now: Date): Date {
-  const text = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(
-    now,
-  );
-  return new Date(`${text}T00:00:00Z`);
+  return new Date(`${wallClock(now, timeZone).slice(0, 10)}T00:00:00Z`);
 }
 
 /** A venue-local wall-clock time without zone designator, e.g. 2027-01-16T19:30:00. */
