@@ -135,5 +135,5 @@ export function usePayment(onConfirmed: () => void) {
     return () => _razorpay.clear();
   }, [_razorpay]);
 
-  return { isProcessing, setIsProcessing, isMounted, open, confirmAgain };
+  return { isProcessing, isMounted, open, confirmAgain };
 }
