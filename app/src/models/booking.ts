@@ -63,6 +63,9 @@ export interface PendingPayment {
 const wholeNumber = (value: Json | undefined): number | null =>
   typeof value === 'number' && Number.isSafeInteger(value) ? value : null;
 
+/** A booking's id as an address can carry it, or null when the record has no whole-number id. */
+export const bookingIdOf = (booking: Booking): number | null => wholeNumber(booking.id);
+
 /**
  * The payment a new booking waits for, or null when the answer names no gateway order. The
  * amount is the order's own amount in paise, else the booking's total.

@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Booking, bookingEvent, holdExpiry, payableBooking } from '../models/booking';
+import { Booking, bookingEvent, bookingIdOf, holdExpiry, payableBooking } from '../models/booking';
 import { textOf } from '../models/json';
 import { AuthProvider } from '../providers/auth_provider';
 import { BookingProvider } from '../providers/booking_provider';
@@ -17,7 +17,6 @@ import { useAfterFirstFrame } from '../ui/lifecycle';
 import { showMessage } from '../ui/message_bar';
 import { colors, font, fontSizes, spacing } from '../ui/theme';
 import type { ScreenProps } from './routes';
-import { bookingIdOf } from './use_records';
 import { CONFIRM_PAYMENT, usePayment } from './use_payment';
 
 const glows: readonly Glow[] = [{ color: colors.primaryGlow, size: 320, position: { top: -80, right: -120 } }];

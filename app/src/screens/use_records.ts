@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import type { Booking } from '../models/booking';
+import { Booking, bookingIdOf } from '../models/booking';
 import type { Event } from '../models/event';
 import { AuthProvider } from '../providers/auth_provider';
 import { BookingProvider } from '../providers/booking_provider';
@@ -8,12 +8,6 @@ import { EventProvider } from '../providers/event_provider';
 import { useRead, useWatch } from '../providers/provider_scope';
 import { failureText } from '../services/http';
 import { useAfterFirstFrame, useIsMounted } from '../ui/lifecycle';
-
-/** A booking's id as an address can carry it, or null when the record has no whole-number id. */
-export function bookingIdOf(booking: Booking): number | null {
-  const id = booking.id;
-  return typeof id === 'number' && Number.isSafeInteger(id) ? id : null;
-}
 
 /**
  * The event a ticket selection opened by `slug` sells: the event page's detail when it has just
