@@ -2,7 +2,7 @@
 // fonts, the manifest and its icons, robots.txt, the first screen drawn into index.html, the
 // service worker, and brotli and gzip copies of everything that compresses.
 import { createHash } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { delimiter, dirname, extname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,14 +31,6 @@ const WEIGHTS = {
 
 const contentHash = (data) => createHash('sha256').update(data).digest('hex').slice(0, 16);
 const toUrl = (outDir, file) => `/${relative(outDir, file).split('\\').join('/')}`;
-
-function* filesUnder(dir) {
-  for (const name of readdirSync(dir).sort()) {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) yield* filesUnder(path);
-    else yield path;
-  }
-}
 
 /** Copies each weight's WOFF2 files with hashed names; returns the @font-face rules for them. */
 function writeFonts(outDir) {
@@ -195,8 +187,9 @@ function finishHtml(html, { fontCss, bootUrl }) {
 /** Writes brotli and gzip copies beside each file that compresses, for the server to send as they are. */
 function compress(outDir) {
   const compressible = new Set(['.html', '.js', '.css', '.json', '.txt', '.svg', '.ico', '.wasm', '.map']);
-  for (const file of filesUnder(outDir)) {
-    if (!compressible.has(extname(file))) continue;
+  for (const entry of readdirSync(outDir, { recursive: true, withFileTypes: true })) {
+    const file = join(entry.parentPath, entry.name);
+    if (!entry.isFile() || !compressible.has(extname(file))) continue;
     const data = readFileSync(file);
     if (data.length < 256) continue;
     writeFileSync(
