@@ -7,7 +7,6 @@ import { MyBookingsScreen } from './my_bookings_screen';
 import { RegisterScreen } from './register_screen';
 import type { RootStackParamList } from './routes';
 import { ScannerScreen } from './scanner_screen';
-import { signInFirst } from './session_gate';
 import { TicketDetailScreen } from './ticket_detail_screen';
 import { TicketSelectionScreen } from './ticket_selection_screen';
 
@@ -18,11 +17,11 @@ export const pages: Pages = {
   Main: MainScreen,
   EventDetail: EventDetailScreen,
   TicketSelection: TicketSelectionScreen,
-  MyBookings: signInFirst(MyBookingsScreen),
-  TicketDetail: signInFirst(TicketDetailScreen),
+  MyBookings: MyBookingsScreen,
+  TicketDetail: TicketDetailScreen,
   Login: LoginScreen,
   Register: RegisterScreen,
-  Scanner: signInFirst(ScannerScreen),
+  Scanner: ScannerScreen,
 };
 
 /** Loads the code of the pages that are not part of the first screen (nothing to do here: all is bundled). */

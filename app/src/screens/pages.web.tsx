@@ -3,7 +3,6 @@ import { View } from 'react-native';
 
 import { MainScreen } from './main_screen';
 import type { Pages } from './pages';
-import { signInFirst } from './session_gate';
 import { usePopupHeld } from '../ui/ad_popup';
 import { colors } from '../ui/theme';
 
@@ -40,17 +39,13 @@ export const pages: Pages = {
     () => import('./ticket_selection_screen'),
     (m) => m.TicketSelectionScreen,
   ),
-  MyBookings: signInFirst(
-    lazyPage(
-      () => import('./my_bookings_screen'),
-      (m) => m.MyBookingsScreen,
-    ),
+  MyBookings: lazyPage(
+    () => import('./my_bookings_screen'),
+    (m) => m.MyBookingsScreen,
   ),
-  TicketDetail: signInFirst(
-    lazyPage(
-      () => import('./ticket_detail_screen'),
-      (m) => m.TicketDetailScreen,
-    ),
+  TicketDetail: lazyPage(
+    () => import('./ticket_detail_screen'),
+    (m) => m.TicketDetailScreen,
   ),
   Login: lazyPage(
     () => import('./login_screen'),
@@ -60,11 +55,9 @@ export const pages: Pages = {
     () => import('./register_screen'),
     (m) => m.RegisterScreen,
   ),
-  Scanner: signInFirst(
-    lazyPage(
-      () => import('./scanner_screen'),
-      (m) => m.ScannerScreen,
-    ),
+  Scanner: lazyPage(
+    () => import('./scanner_screen'),
+    (m) => m.ScannerScreen,
   ),
 };
 

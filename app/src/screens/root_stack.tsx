@@ -1,11 +1,13 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 
-import { pages, preloadPages } from './pages';
+import { pages as plainPages, preloadPages } from './pages';
 import type { RootStackParamList } from './routes';
+import { withSignInGates } from './session_gate';
 import { colors } from '../ui/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+const pages = withSignInGates(plainPages);
 
 /**
  * The tab shell at the bottom, every other page pushed over it. Pages draw their own bars.

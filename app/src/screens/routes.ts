@@ -41,8 +41,8 @@ export type ScreenProps<Name extends RouteName> = NativeStackScreenProps<RootSta
 /** The app's one navigation container, for code outside the screens (the popup, tests). */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
-/** The pages that show a signed-in user's own records. */
-export const sessionPages: ReadonlySet<string> = new Set<RouteName>(['MyBookings', 'TicketDetail', 'Scanner']);
+/** The pages that show a signed-in user's own records; each sits behind the sign-in gate. */
+export const sessionPages: ReadonlySet<RouteName> = new Set<RouteName>(['MyBookings', 'TicketDetail', 'Scanner']);
 
 // Keys of the session pages built from an address. Keys stay out of the address, and the
 // router keeps a key it is given.
@@ -60,7 +60,7 @@ function markSessionPages<S extends AnyState>(state: S): S {
   return {
     ...state,
     routes: state.routes.map((route) =>
-      sessionPages.has(route.name) && !route.key
+      sessionPages.has(route.name as RouteName) && !route.key
         ? { ...route, key: `${ADDRESS_KEY}${route.name}-${++addressCount}` }
         : route,
     ),

@@ -5,7 +5,8 @@ import { View } from 'react-native';
 import { AuthProvider } from '../providers/auth_provider';
 import { useWatch } from '../providers/provider_scope';
 import { colors } from '../ui/theme';
-import { openedByAddress, type RouteName, type ScreenProps } from './routes';
+import type { Pages } from './pages';
+import { openedByAddress, sessionPages, type RouteName, type ScreenProps } from './routes';
 
 /**
  * A page of the user's own records, which the session it needs is never stored for: opened by
@@ -13,7 +14,7 @@ import { openedByAddress, type RouteName, type ScreenProps } from './routes';
  * itself, freshly built, on the way back; back without signing in leaves it. Opened from a
  * screen, it is drawn as it is.
  */
-export function signInFirst<Name extends RouteName>(Page: ComponentType<ScreenProps<Name>>) {
+function signInFirst<Name extends RouteName>(Page: ComponentType<ScreenProps<Name>>) {
   return function SignInFirst(props: ScreenProps<Name>) {
     const { navigation, route } = props;
     const auth = useWatch(AuthProvider);
@@ -37,4 +38,11 @@ export function signInFirst<Name extends RouteName>(Page: ComponentType<ScreenPr
     if (waiting) return <View style={{ flex: 1, backgroundColor: colors.background }} />;
     return <Page {...props} />;
   };
+}
+
+/** The pages, each of the session pages behind its sign-in gate. */
+export function withSignInGates(pages: Pages): Pages {
+  const gated = { ...pages };
+  for (const name of sessionPages) gated[name] = signInFirst(pages[name]);
+  return gated;
 }
