@@ -27,10 +27,10 @@ export function filterEvents(events: readonly Event[], category: string, query: 
 
 /** The catalogue's search field and category chips, and the events they let through. */
 export function useEventFilter(events: readonly Event[]) {
-  // The search field's text (what a controller would hold) and its trimmed form.
+  // The search field's text (what a controller would hold); the query is its trimmed form.
   const [_searchText, setSearchText] = useState('');
   const [_isSearching, setIsSearching] = useState(false);
-  const [_searchQuery, setSearchQuery] = useState('');
+  const _searchQuery = _searchText.trim();
   const [_selectedCategory, setSelectedCategory] = useState(ALL);
 
   const categories = useMemo(() => categoryNames(events), [events]);
@@ -39,14 +39,8 @@ export function useEventFilter(events: readonly Event[]) {
     [events, _selectedCategory, _searchQuery],
   );
 
-  function _onSearchChanged(text: string) {
-    setSearchText(text);
-    setSearchQuery(text.trim());
-  }
-
   function _clearSearch() {
     setSearchText('');
-    setSearchQuery('');
   }
 
   function _toggleSearch() {
@@ -67,7 +61,7 @@ export function useEventFilter(events: readonly Event[]) {
     selectCategory: setSelectedCategory,
     categories,
     filtered,
-    onSearchChanged: _onSearchChanged,
+    onSearchChanged: setSearchText,
     clearSearch: _clearSearch,
     toggleSearch: _toggleSearch,
     clearFilters: _clearFilters,
