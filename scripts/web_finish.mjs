@@ -102,10 +102,32 @@ function writeManifest(outDir, icons) {
   writeFileSync(join(outDir, 'robots.txt'), 'User-agent: *\nAllow: /\nDisallow: /api/\n');
 }
 
-/** The small start script: registers the service worker once the page has loaded. */
-function writeBootScript(outDir) {
-  const text =
-    "if ('serviceWorker' in navigator) addEventListener('load', () => navigator.serviceWorker.register('/sw.js').catch(() => undefined));\n";
+/**
+ * The small start script, run before the app's own: it asks for the advertising feed at once, so
+ * the answer (and the first popup's picture, fetched as soon as the feed names it) is on its way
+ * while the app's script downloads; the app takes that answer instead of asking again. It also
+ * registers the service worker once the page has loaded.
+ */
+function writeBootScript(outDir, apiBase) {
+  const feed = `${apiBase}/ads?app=partner`;
+  const text = `(() => {
+  const url = ${JSON.stringify(feed)};
+  const answer = fetch(url, { headers: { Accept: 'application/json' } }).then(async (response) => ({
+    url,
+    status: response.status,
+    body: await response.text(),
+    retryAfter: response.headers.get('Retry-After'),
+  }));
+  (globalThis.__earlyAnswers ??= {})[url] = answer;
+  answer
+    .then(({ status, body }) => {
+      const picture = status === 200 ? JSON.parse(body)?.popups?.[0]?.image_url : null;
+      if (typeof picture === 'string' && /^https?:/.test(picture)) new Image().src = picture;
+    })
+    .catch(() => undefined);
+})();
+if ('serviceWorker' in navigator) addEventListener('load', () => navigator.serviceWorker.register('/sw.js').catch(() => undefined));
+`;
   const file = join(outDir, '_expo', 'static', `boot.${contentHash(text)}.js`);
   writeFileSync(file, text);
   return toUrl(outDir, file);
@@ -155,7 +177,7 @@ async function prerenderHub(browser, outDir, apiBase) {
   await page.getByRole('heading', { name: 'Organizer & Gate Staff Portal' }).waitFor({ timeout: 60_000 });
   await page.evaluate(() => document.fonts.ready);
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50))));
-  const { html, nativeCss, css } = await page.evaluate(() => {
+  const { html, nativeCss, css, weights } = await page.evaluate(() => {
     const own = new Set(['expo-reset', 'web-fonts']);
     const native = [];
     const rules = [];
@@ -164,11 +186,26 @@ async function prerenderHub(browser, outDir, apiBase) {
       if (id && own.has(id)) continue;
       for (const rule of sheet.cssRules) (id === 'react-native-stylesheet' ? native : rules).push(rule.cssText);
     }
-    return { html: document.getElementById('root').innerHTML, nativeCss: native.join('\n'), css: rules.join('\n') };
+    // The weights the drawn screen shows: only those are worth fetching ahead of everything else.
+    const weights = new Set();
+    const texts = document.createTreeWalker(document.getElementById('root'), NodeFilter.SHOW_TEXT);
+    while (texts.nextNode()) {
+      const element = texts.currentNode.parentElement;
+      if (!texts.currentNode.textContent.trim() || !element.checkVisibility({ visibilityProperty: true })) continue;
+      const weight = /_(\d00)/.exec(getComputedStyle(element).fontFamily)?.[1];
+      if (weight) weights.add(weight);
+    }
+    return {
+      html: document.getElementById('root').innerHTML,
+      nativeCss: native.join('\n'),
+      css: rules.join('\n'),
+      weights: [...weights],
+    };
   });
   await context.close();
   if (errors.length > 0) throw new Error(`The page logged errors while drawing the hub:\n${errors.join('\n')}`);
-  return { html, nativeCss, css, fonts: [...fonts] };
+  const drawn = [...fonts].filter((url) => weights.some((weight) => url.includes(`-${weight}-`)));
+  return { html, nativeCss, css, fonts: drawn };
 }
 
 /** The template's head gets the fonts, the manifest and the description; its body the start script. */
@@ -256,7 +293,7 @@ function copyIcon(outDir, iconFile) {
 /** Runs every step on the build in outDir, made for the API at apiBase. */
 export async function finishWebBuild(outDir, { apiBase, iconFile }) {
   const fontCss = writeFonts(outDir);
-  const bootUrl = writeBootScript(outDir);
+  const bootUrl = writeBootScript(outDir, apiBase);
   const shell = finishHtml(readFileSync(join(outDir, 'index.html'), 'utf8'), { fontCss, bootUrl });
   // Every page but the start page opens on the splash; the start page carries the hub drawn.
   writeFileSync(join(outDir, 'shell.html'), shell);

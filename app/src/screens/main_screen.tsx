@@ -11,51 +11,30 @@ import { HomeScreen } from './home_screen';
 import { ProfileScreen } from './profile_screen';
 import { ProviderHubScreen } from './provider_hub_screen';
 import type { MainTabParamList } from './routes';
+import { afterStartSettles, hasStartSettled } from './start_settle';
 
 export type { MainTabParamList };
 
 type TabName = keyof MainTabParamList;
 
-let firstFrameDrawn = false;
-const waiting = new Set<() => void>();
-
-/** Calls back once the app's first frame is on screen (at once if it is already); returns a cancel. */
-function afterFirstFrame(callback: () => void): () => void {
-  if (firstFrameDrawn) {
-    callback();
-    return () => undefined;
-  }
-  if (waiting.size === 0) {
-    // A task queued from the frame's callback runs just after that frame is painted.
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        firstFrameDrawn = true;
-        for (const waiter of [...waiting]) waiter();
-        waiting.clear();
-      }, 0),
-    );
-  }
-  waiting.add(callback);
-  return () => waiting.delete(callback);
-}
-
 /**
  * A tab's screen as the tab shell builds it. In the browser the script's first frame carries only
  * the tab that is shown, so that it draws and takes taps as early as it can; the hidden tabs are
- * built together straight after that frame, in the background, and a tab chosen before then is
- * built at once. Natively every tab is built in the first frame.
+ * built together once the start has settled (the shown page and its popup advertisement drawn),
+ * in the background, and a tab chosen before then is built at once. Natively every tab is built
+ * in the first frame.
  */
 export function builtAfterFirstFrame(Screen: ComponentType, os: string = Platform.OS): ComponentType {
   if (os !== 'web') return Screen;
   return function TabScreen() {
     const focused = useIsFocused();
-    const [built, setBuilt] = useState(firstFrameDrawn);
+    const [built, setBuilt] = useState(hasStartSettled);
     // Once built, a tab stays built.
     if (focused && !built) setBuilt(true);
     useEffect(() => {
       if (built) return undefined;
       // A background update: a tap meanwhile is answered first.
-      return afterFirstFrame(() => startTransition(() => setBuilt(true)));
+      return afterStartSettles(() => startTransition(() => setBuilt(true)));
     }, [built]);
     return built || focused ? <Screen /> : null;
   };

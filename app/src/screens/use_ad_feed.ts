@@ -3,6 +3,7 @@ import { useState } from 'react';
 import type { AdItem } from '../models/ad_item';
 import { AdService } from '../services/ad_service';
 import { useAfterFirstFrame, useIsMounted } from '../ui/lifecycle';
+import { startFeedHandled } from './start_settle';
 
 /**
  * The advertising feed of a tab: loaded once after its first frame; the banners are returned and
@@ -14,9 +15,11 @@ export function useAdFeed(): readonly AdItem[] {
 
   async function _loadAds() {
     const feed = await AdService.fetchAds();
-    if (!isMounted()) return;
-    setBanners(feed.banners);
-    if (feed.popups.length > 0) AdService.maybeShowPopup(feed.popups[0]);
+    if (isMounted()) {
+      setBanners(feed.banners);
+      if (feed.popups.length > 0) AdService.maybeShowPopup(feed.popups[0]);
+    }
+    startFeedHandled();
   }
 
   useAfterFirstFrame(() => {

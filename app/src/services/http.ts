@@ -126,6 +126,21 @@ export async function send(
   };
 }
 
+type EarlyAnswers = Record<string, Promise<HttpAnswer> | undefined>;
+
+/**
+ * The answer to a GET the web page's start script sent ahead of the app's own script (it asks for
+ * the advertising feed while the app is still downloading), handed out once; null when the page
+ * sent none, natively always. A failed early request counts as none, so the caller asks anew.
+ */
+export function takeEarlyAnswer(url: string): Promise<HttpAnswer> | null {
+  const early = (globalThis as { __earlyAnswers?: EarlyAnswers }).__earlyAnswers;
+  const answer = early?.[url];
+  if (answer === undefined) return null;
+  delete early![url];
+  return answer;
+}
+
 /** The text form of any failure: "Exception: ..." for the clients' own, the error's description otherwise. */
 export function failureText(error: unknown): string {
   return String(error);

@@ -6,6 +6,7 @@ import { Text } from 'react-native';
 
 import { MainScreen, builtAfterFirstFrame, sceneStyleOf } from '../../src/screens/main_screen';
 import { navigationRef } from '../../src/screens/routes';
+import { startFeedHandled } from '../../src/screens/start_settle';
 import { eventJson } from '../fixtures';
 import { HttpResponse, api, http, setupApi } from '../http';
 import { renderTab, settle } from './tab';
@@ -99,11 +100,14 @@ describe('sceneStyleOf', () => {
 });
 
 describe('builtAfterFirstFrame', () => {
-  it('in the browser builds the hidden tab after the shown one has drawn, and keeps it', async () => {
+  it('in the browser builds the hidden tab after the shown one has drawn its feed, and keeps it', async () => {
     // Layout effects run before the passive ones of the same commit: the order tells the commits apart.
     const log: string[] = [];
     function ShownPage() {
-      useEffect(() => void log.push('shown drawn'), []);
+      useEffect(() => {
+        log.push('shown drawn');
+        startFeedHandled();
+      }, []);
       return <Text>shown tab</Text>;
     }
     function HiddenPage() {

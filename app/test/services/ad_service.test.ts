@@ -53,6 +53,34 @@ describe('AdService.fetchAds', () => {
     await expect(AdService.fetchAds()).resolves.toEqual({ popups: [], banners: [] });
   });
 
+  describe('with an answer the page asked for ahead of the script', () => {
+    const url = api('/ads?app=partner');
+    const early = (answer: Promise<unknown>) => {
+      (globalThis as { __earlyAnswers?: object }).__earlyAnswers = { [url]: answer };
+    };
+    afterEach(() => delete (globalThis as { __earlyAnswers?: object }).__earlyAnswers);
+
+    it('reads that answer once and asks the server the next time', async () => {
+      feed(() => HttpResponse.json({ banners: [ad({ id: 7 })] }));
+      early(Promise.resolve({ url, status: 200, body: JSON.stringify({ popups: [ad({ id: 9 })], banners: [] }) }));
+      expect((await AdService.fetchAds()).popups.map((a) => a.id)).toEqual([9]);
+      expect(server.to('/ads?app=partner')).toHaveLength(0);
+      expect((await AdService.fetchAds()).banners.map((a) => a.id)).toEqual([7]);
+      expect(server.to('/ads?app=partner')).toHaveLength(1);
+    });
+
+    it('asks the server itself when the early request failed', async () => {
+      feed(() => HttpResponse.json({ banners: [ad({ id: 7 })] }));
+      early(Promise.reject(new TypeError('Failed to fetch')));
+      expect((await AdService.fetchAds()).banners.map((a) => a.id)).toEqual([7]);
+    });
+
+    it('treats an early refusal like its own', async () => {
+      early(Promise.resolve({ url, status: 500, body: '{}' }));
+      await expect(AdService.fetchAds()).resolves.toEqual({ popups: [], banners: [] });
+    });
+  });
+
   it('fills absent keys with their defaults', () => {
     expect(AdItem.fromJson({})).toEqual({ id: 0, title: '', type: 'popup', imageUrl: '', linkUrl: null });
   });

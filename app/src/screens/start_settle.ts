@@ -1,0 +1,67 @@
+/*
+ * When the start of the browser build has settled: the app's first frame is on screen and the
+ * shown page has handled its advertising feed. Work for what is not on screen waits for it, so
+ * that the page and its popup advertisement are drawn first.
+ */
+
+// The longest the hidden tabs wait for the shown page's advertising feed after the first frame.
+export const START_SETTLE_LIMIT_MS = 1000;
+
+let started = false;
+let feedHandled = false;
+let firstFrameDrawn = false;
+const waiting = new Set<() => void>();
+
+const afterNextFrame = (callback: () => void) => requestAnimationFrame(() => setTimeout(callback, 0));
+
+function release(): void {
+  if (started) return;
+  started = true;
+  for (const waiter of [...waiting]) waiter();
+  waiting.clear();
+}
+
+/**
+ * The shown page has handled its advertising feed at start (its popup handed to the popup host,
+ * or none to show). The hidden tabs come a frame later, so that the popup is drawn before them.
+ */
+export function startFeedHandled(): void {
+  if (feedHandled) return;
+  feedHandled = true;
+  if (firstFrameDrawn) afterNextFrame(release);
+}
+
+/**
+ * Calls back once the start has settled (at once if it has): the app's first frame is on screen
+ * and the shown page's advertising feed has been handled, or START_SETTLE_LIMIT_MS have passed
+ * since that frame. Returns a cancel.
+ */
+export function afterStartSettles(callback: () => void): () => void {
+  if (started) {
+    callback();
+    return () => undefined;
+  }
+  if (waiting.size === 0 && !firstFrameDrawn) {
+    // A task queued from the frame's callback runs just after that frame is painted.
+    afterNextFrame(() => {
+      firstFrameDrawn = true;
+      if (feedHandled) afterNextFrame(release);
+      else setTimeout(release, START_SETTLE_LIMIT_MS);
+    });
+  }
+  waiting.add(callback);
+  return () => waiting.delete(callback);
+}
+
+/** Whether the start has settled. */
+export function hasStartSettled(): boolean {
+  return started;
+}
+
+/** Starts over, as a new run of the app would; for tests, which share one process. */
+export function resetStartForTesting(): void {
+  started = false;
+  feedHandled = false;
+  firstFrameDrawn = false;
+  waiting.clear();
+}

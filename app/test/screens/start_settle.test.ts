@@ -1,0 +1,44 @@
+import * as start from '../../src/screens/start_settle';
+
+describe('the start settles', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    start.resetStartForTesting();
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it('a frame after the shown page has handled its feed, never before the first frame', () => {
+    const built = jest.fn();
+    start.afterStartSettles(built);
+    start.startFeedHandled();
+    expect(built).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(100);
+    expect(built).toHaveBeenCalledTimes(1);
+    expect(start.hasStartSettled()).toBe(true);
+    // Later callers are not kept waiting.
+    const late = jest.fn();
+    start.afterStartSettles(late);
+    expect(late).toHaveBeenCalledTimes(1);
+  });
+
+  it('at the limit when the feed is slow, and not again when it comes', () => {
+    const built = jest.fn();
+    start.afterStartSettles(built);
+    jest.advanceTimersByTime(start.START_SETTLE_LIMIT_MS - 50);
+    expect(built).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(100);
+    expect(built).toHaveBeenCalledTimes(1);
+    start.startFeedHandled();
+    jest.advanceTimersByTime(100);
+    expect(built).toHaveBeenCalledTimes(1);
+  });
+
+  it('lets a cancelled caller go', () => {
+    const built = jest.fn();
+    const cancel = start.afterStartSettles(built);
+    cancel();
+    start.startFeedHandled();
+    jest.advanceTimersByTime(start.START_SETTLE_LIMIT_MS * 2);
+    expect(built).not.toHaveBeenCalled();
+  });
+});
