@@ -103,28 +103,37 @@ function writeManifest(outDir, icons) {
 }
 
 /**
- * The small start script, run before the app's own: it asks for the advertising feed at once, so
- * the answer (and the first popup's picture, fetched as soon as the feed names it) is on its way
- * while the app's script downloads; the app takes that answer instead of asking again. It also
- * registers the service worker once the page has loaded.
+ * The small start script, run before the app's own: it asks at once for what the first screen
+ * needs from the API (the advertising feed, and on an event's pages that event), so the answers
+ * (and the first popup's picture, fetched as soon as the feed names it) are on their way while the
+ * app's script downloads; the app takes those answers instead of asking again. It also registers
+ * the service worker once the page has loaded.
  */
 function writeBootScript(outDir, apiBase) {
-  const feed = `${apiBase}/ads?app=partner`;
   const text = `(() => {
-  const url = ${JSON.stringify(feed)};
-  const answer = fetch(url, { headers: { Accept: 'application/json' } }).then(async (response) => ({
-    url,
-    status: response.status,
-    body: await response.text(),
-    retryAfter: response.headers.get('Retry-After'),
-  }));
-  (globalThis.__earlyAnswers ??= {})[url] = answer;
-  answer
-    .then(({ status, body }) => {
-      const picture = status === 200 ? JSON.parse(body)?.popups?.[0]?.image_url : null;
-      if (typeof picture === 'string' && /^https?:/.test(picture)) new Image().src = picture;
-    })
-    .catch(() => undefined);
+  const api = ${JSON.stringify(apiBase)};
+  const early = (globalThis.__earlyAnswers ??= {});
+  const ask = (url) => {
+    const answer = fetch(url, { headers: { Accept: 'application/json' } }).then(async (response) => ({
+      url,
+      status: response.status,
+      body: await response.text(),
+      retryAfter: response.headers.get('Retry-After'),
+    }));
+    answer.catch(() => undefined);
+    early[url] = { answer, at: Date.now() };
+    return answer;
+  };
+  ask(api + '/ads?app=partner').then(({ status, body }) => {
+    const picture = status === 200 ? JSON.parse(body)?.popups?.[0]?.image_url : null;
+    if (typeof picture === 'string' && /^https?:/.test(picture)) new Image().src = picture;
+  }).catch(() => undefined);
+  const event = new RegExp('^/events/([^/]+)(/tickets)?/?$').exec(location.pathname);
+  try {
+    if (event) ask(api + '/events/' + encodeURIComponent(decodeURIComponent(event[1])));
+  } catch {
+    // An address that does not decode: the app says so itself.
+  }
 })();
 if ('serviceWorker' in navigator) addEventListener('load', () => navigator.serviceWorker.register('/sw.js').catch(() => undefined));
 `;

@@ -66,12 +66,16 @@ test('browser Back and Forward move through list, event and ticket selection', a
 
 test('a deep link and a reload open the event page', async ({ page, api }) => {
   const event = await openEvent(api, 'Laugh Riot Live');
+  const asked: string[] = [];
+  page.on('request', (request) => asked.push(new URL(request.url()).pathname));
   await page.goto(`/events/${event.slug}`);
   await closePopup(page);
   await expectEventPage(page, event);
   // The detail is in: its description is on the page.
   const detail = await api.event(event.slug);
   if (detail.description) await expect(page.getByText(detail.description, { exact: true })).toBeVisible();
+  // The page asked for the event with its first script, ahead of the app, and the app took that answer.
+  expect(asked.filter((path) => path === `/api/events/${event.slug}`)).toHaveLength(1);
 
   await page.reload();
   await closePopup(page);

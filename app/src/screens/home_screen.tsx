@@ -10,7 +10,7 @@ import { AuthProvider } from '../providers/auth_provider';
 import { EventProvider } from '../providers/event_provider';
 import { useRead, useWatch } from '../providers/provider_scope';
 import { plainFailure } from '../services/plain_failure';
-import { AdBanner } from '../ui/ad_banner';
+import { BannerPlace } from '../ui/ad_banner';
 import { APP_BAR_HEIGHT } from '../ui/app_bar';
 import { CategoryChips } from '../ui/category_chips';
 import { CARD_GAP, EventCard } from '../ui/event_card';
@@ -62,7 +62,7 @@ export function HomeScreen() {
     // Banner and chips stay put under the bar; only the cards scroll.
     return (
       <View style={[styles.catalogue, { paddingTop: barHeight + spacing.lg }]}>
-        {_banners.length > 0 ? <AdBanner item={_banners[0]} radius={radii.banner} style={styles.banner} /> : null}
+        <BannerPlace banners={_banners} radius={radii.banner} style={styles.banner} />
         {filter.categories.length > 1 ? (
           <CategoryChips
             names={filter.categories}

@@ -9,7 +9,7 @@ import type { User } from '../models/user';
 import { openLink } from '../platform/url_launcher';
 import { AuthProvider } from '../providers/auth_provider';
 import { useWatch } from '../providers/provider_scope';
-import { AdBanner } from '../ui/ad_banner';
+import { BannerPlace } from '../ui/ad_banner';
 import { APP_BAR_HEIGHT, AppBar } from '../ui/app_bar';
 import { GlassCard } from '../ui/glass_card';
 import { GradientButton } from '../ui/gradient_button';
@@ -131,7 +131,7 @@ export function ProviderHubScreen() {
         contentContainerStyle={[styles.content, { paddingTop: barHeight + spacing.md }]}
         keyboardShouldPersistTaps="handled"
       >
-        {_banners.length > 0 ? <AdBanner item={_banners[0]} radius={radii.md} style={styles.banner} /> : null}
+        <BannerPlace banners={_banners} radius={radii.md} style={styles.banner} />
         {_buildView()}
       </ScrollView>
       <AppBar title="Provider Hub" frosted style={styles.bar} />

@@ -1,7 +1,7 @@
 import { AdItem } from '../models/ad_item';
 import { Json, JsonObject, asArray, asObject } from '../models/json';
 import { ValueStore } from '../models/value_store';
-import { apiUrl, jsonHeaders, send, takeEarlyAnswer } from './http';
+import { apiUrl, getOnce, jsonHeaders } from './http';
 
 export interface AdFeed {
   popups: AdItem[];
@@ -43,10 +43,7 @@ export class AdService {
   /** The feed; every failure gives two empty lists. */
   static async fetchAds(): Promise<AdFeed> {
     try {
-      const url = apiUrl('/ads?app=partner');
-      const early = takeEarlyAnswer(url);
-      const ask = () => send('GET', url, jsonHeaders);
-      const answer = await (early ? early.catch(ask) : ask());
+      const answer = await getOnce(apiUrl('/ads?app=partner'), jsonHeaders);
       if (answer.status !== 200) return { popups: [], banners: [] };
       const body = asObject(JSON.parse(answer.body), 'the advertising feed');
       return { popups: readList(body, 'popups'), banners: readList(body, 'banners') };

@@ -1,6 +1,6 @@
 import { Event } from '../models/event';
 import { JsonObject, asArray, asObject } from '../models/json';
-import { ApiException, apiUrl, jsonHeaders, send } from './http';
+import { ApiException, apiUrl, getOnce, jsonHeaders, send } from './http';
 
 /** Public catalogue requests. Holds no state. */
 export class ApiService {
@@ -17,7 +17,7 @@ export class ApiService {
 
   async getEventDetails(slug: string): Promise<Event> {
     // One path segment, whatever the slug holds.
-    const answer = await send('GET', apiUrl(`/events/${encodeURIComponent(slug)}`), jsonHeaders);
+    const answer = await getOnce(apiUrl(`/events/${encodeURIComponent(slug)}`), jsonHeaders);
     if (answer.status !== 200) throw new ApiException('Failed to load event details', answer);
     return Event.fromJson(JSON.parse(answer.body));
   }

@@ -126,19 +126,30 @@ export async function send(
   };
 }
 
-type EarlyAnswers = Record<string, Promise<HttpAnswer> | undefined>;
+type EarlyAnswers = Record<string, { answer: Promise<HttpAnswer>; at: number } | undefined>;
+
+// An answer asked for longer ago than this is not taken: the page may have sat unused meanwhile.
+const EARLY_ANSWER_MAX_AGE_MS = 30_000;
 
 /**
  * The answer to a GET the web page's start script sent ahead of the app's own script (it asks for
- * the advertising feed while the app is still downloading), handed out once; null when the page
- * sent none, natively always. A failed early request counts as none, so the caller asks anew.
+ * what the first screen needs while the app is still downloading), handed out once; null when the
+ * page sent none or sent it too long ago, natively always. A failed early request counts as none,
+ * so the caller asks anew.
  */
-export function takeEarlyAnswer(url: string): Promise<HttpAnswer> | null {
+export function takeEarlyAnswer(url: string, now = Date.now()): Promise<HttpAnswer> | null {
   const early = (globalThis as { __earlyAnswers?: EarlyAnswers }).__earlyAnswers;
-  const answer = early?.[url];
-  if (answer === undefined) return null;
+  const entry = early?.[url];
+  if (entry === undefined) return null;
   delete early![url];
-  return answer;
+  return now - entry.at <= EARLY_ANSWER_MAX_AGE_MS ? entry.answer : null;
+}
+
+/** A GET that takes the page's early answer when there is one, and otherwise (or if it failed) asks. */
+export function getOnce(url: string, headers: Record<string, string>): Promise<HttpAnswer> {
+  const ask = () => send('GET', url, headers);
+  const early = takeEarlyAnswer(url);
+  return early ? early.catch(ask) : ask();
 }
 
 /** The text form of any failure: "Exception: ..." for the clients' own, the error's description otherwise. */

@@ -22,3 +22,8 @@ export function useAfterFirstFrame(callback: () => void): void {
     run.current();
   }, []);
 }
+
+/** Resolves just after the next frame has been painted. */
+export function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}

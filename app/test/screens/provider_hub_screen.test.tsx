@@ -101,6 +101,27 @@ describe('ProviderHubScreen views', () => {
   });
 });
 
+describe('ProviderHubScreen banner place', () => {
+  it.each<[string, object, number]>([
+    ['a banner', { banners: [{ id: 1, title: 'Banner 1', image_url: 'https://ads.example/1.png' }] }, 1],
+    ['no banners', { banners: [] }, 0],
+  ])('is kept while the feed is on its way, then holds %s', async (_, body, links) => {
+    const feed = deferred();
+    server.use(
+      http.get(api('/ads'), async () => {
+        await feed.promise;
+        return HttpResponse.json(body);
+      }),
+    );
+    await showHub();
+    expect(screen.getByTestId('banner-place', { includeHiddenElements: true })).toBeOnTheScreen();
+    feed.resolve();
+    await settle();
+    expect(screen.queryByTestId('banner-place', { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryAllByRole('link')).toHaveLength(links);
+  });
+});
+
 describe('ProviderHubScreen manual check', () => {
   it('sends the trimmed code with the token, records it and clears the field when accepted', async () => {
     answer(() => HttpResponse.json({ message: 'Ticket OK: VIP' }));

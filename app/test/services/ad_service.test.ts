@@ -55,8 +55,8 @@ describe('AdService.fetchAds', () => {
 
   describe('with an answer the page asked for ahead of the script', () => {
     const url = api('/ads?app=partner');
-    const early = (answer: Promise<unknown>) => {
-      (globalThis as { __earlyAnswers?: object }).__earlyAnswers = { [url]: answer };
+    const early = (answer: Promise<unknown>, at = Date.now()) => {
+      (globalThis as { __earlyAnswers?: object }).__earlyAnswers = { [url]: { answer, at } };
     };
     afterEach(() => delete (globalThis as { __earlyAnswers?: object }).__earlyAnswers);
 
@@ -72,6 +72,12 @@ describe('AdService.fetchAds', () => {
     it('asks the server itself when the early request failed', async () => {
       feed(() => HttpResponse.json({ banners: [ad({ id: 7 })] }));
       early(Promise.reject(new TypeError('Failed to fetch')));
+      expect((await AdService.fetchAds()).banners.map((a) => a.id)).toEqual([7]);
+    });
+
+    it('leaves an answer asked for long ago', async () => {
+      feed(() => HttpResponse.json({ banners: [ad({ id: 7 })] }));
+      early(Promise.resolve({ url, status: 200, body: '{}' }), Date.now() - 60_000);
       expect((await AdService.fetchAds()).banners.map((a) => a.id)).toEqual([7]);
     });
 
