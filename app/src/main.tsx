@@ -1,8 +1,7 @@
 import { DarkTheme, InitialState, NavigationContainer } from '@react-navigation/native';
-import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -15,7 +14,7 @@ import { RootStack } from './screens/root_stack';
 import { documentTitleOf, linking, navigationRef } from './screens/routes';
 import { AdService } from './services/ad_service';
 import { PopupHost } from './ui/ad_popup';
-import { appFonts } from './ui/fonts';
+import { useAppFonts } from './ui/fonts';
 import { Icon, IconName } from './ui/icon';
 import { MessageBarHost } from './ui/message_bar';
 import { theme } from './ui/paper_theme';
@@ -94,10 +93,9 @@ const styles = StyleSheet.create({
 
 /** The root view: the app's title, fonts and theme over the root stack. */
 export function OrvantaApp() {
-  const [fontsLoaded, fontError] = useFonts(appFonts);
-  // Bundled fonts load in a moment; without them the platform's font stands in. Browsers swap the
-  // font in by themselves once it has loaded, so the web build does not wait for it.
-  if (!fontsLoaded && !fontError && Platform.OS !== 'web') {
+  const [fontsLoaded, fontError] = useAppFonts();
+  // Bundled fonts load in a moment; without them the platform's font stands in.
+  if (!fontsLoaded && !fontError) {
     return <View style={{ flex: 1, backgroundColor: colors.background }} />;
   }
   return (

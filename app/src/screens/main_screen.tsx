@@ -6,12 +6,9 @@ import { Platform, ViewStyle } from 'react-native';
 import type { IconName } from '../ui/icon';
 import { FloatingTabBar } from '../ui/tab_bar';
 import { colors } from '../ui/theme';
-import { ContactUsScreen } from './contact_us_screen';
-import { HomeScreen } from './home_screen';
-import { ProfileScreen } from './profile_screen';
-import { ProviderHubScreen } from './provider_hub_screen';
 import type { MainTabParamList } from './routes';
 import { afterStartSettles, hasStartSettled } from './start_settle';
+import { tabScreens } from './tab_screens';
 
 export type { MainTabParamList };
 
@@ -41,10 +38,10 @@ export function builtAfterFirstFrame(Screen: ComponentType, os: string = Platfor
 }
 
 const tabs: readonly { name: TabName; icon: IconName; screen: ComponentType }[] = [
-  { name: 'Partner', icon: 'qr-code-scanner', screen: builtAfterFirstFrame(ProviderHubScreen) },
-  { name: 'Events', icon: 'event', screen: builtAfterFirstFrame(HomeScreen) },
-  { name: 'Support', icon: 'contact-support', screen: builtAfterFirstFrame(ContactUsScreen) },
-  { name: 'Profile', icon: 'person', screen: builtAfterFirstFrame(ProfileScreen) },
+  { name: 'Partner', icon: 'qr-code-scanner', screen: builtAfterFirstFrame(tabScreens.Partner) },
+  { name: 'Events', icon: 'event', screen: builtAfterFirstFrame(tabScreens.Events) },
+  { name: 'Support', icon: 'contact-support', screen: builtAfterFirstFrame(tabScreens.Support) },
+  { name: 'Profile', icon: 'person', screen: builtAfterFirstFrame(tabScreens.Profile) },
 ];
 
 const icons = Object.fromEntries(tabs.map((tab) => [tab.name, tab.icon])) as Record<TabName, IconName>;

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import type { AdItem } from '../models/ad_item';
@@ -131,12 +131,17 @@ export function usePopupHeld(held: boolean = true): void {
   useLayoutEffect(() => (held ? popupHolds.hold() : undefined), [held]);
 }
 
-/** Draws the popup advertisement that AdService shows; mounted once, at the root. */
+/**
+ * Draws the popup advertisement that AdService shows; mounted once, at the root. Holds keep a
+ * popup from opening; one already open stays, whatever pages come in under it.
+ */
 export function PopupHost() {
   const item = useSyncExternalStore(popupStore.subscribe, popupStore.getState);
   const clear = useSyncExternalStore(popupHolds.subscribe, popupHolds.isClear);
-  if (item === null || !clear) return null;
-  return <AdPopup item={item} onClose={() => popupStore.close()} />;
+  const [open, setOpen] = useState<AdItem | null>(null);
+  if (item !== open && (item === null || clear)) setOpen(item);
+  if (open === null) return null;
+  return <AdPopup item={open} onClose={() => popupStore.close()} />;
 }
 
 const styles = StyleSheet.create({

@@ -113,4 +113,20 @@ describe('popup advertisement', () => {
     await settle(50);
     expect(screen.getByRole('link', { name: 'Festival season' })).toBeOnTheScreen();
   });
+
+  it('stays open, the same dialog, when a page starts loading under it', async () => {
+    const page = (loading: boolean) => (
+      <>
+        {loading ? <PendingPage message={null} onBack={() => undefined} /> : null}
+        <PopupHost />
+      </>
+    );
+    const view = await render(page(false));
+    await act(() => AdService.maybeShowPopup(AdItem.fromJson(popup())));
+    await settle(50);
+    const picture = screen.getByRole('link', { name: 'Festival season' });
+    await view.rerender(page(true));
+    await settle(50);
+    expect(screen.getByRole('link', { name: 'Festival season' })).toBe(picture);
+  });
 });

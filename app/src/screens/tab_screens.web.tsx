@@ -1,0 +1,25 @@
+import type { ComponentType } from 'react';
+
+import { lazyPage } from './lazy_page';
+import { ProviderHubScreen } from './provider_hub_screen';
+import type { MainTabParamList } from './routes';
+
+/**
+ * The screen of each tab of the tab shell. The app opens on Partner; the other tabs are built
+ * once the start has settled, so their code comes in chunks of its own, after the first screen.
+ */
+export const tabScreens: Record<keyof MainTabParamList, ComponentType> = {
+  Partner: ProviderHubScreen,
+  Events: lazyPage(
+    () => import('./home_screen'),
+    (m) => m.HomeScreen,
+  ),
+  Support: lazyPage(
+    () => import('./contact_us_screen'),
+    (m) => m.ContactUsScreen,
+  ),
+  Profile: lazyPage(
+    () => import('./profile_screen'),
+    (m) => m.ProfileScreen,
+  ),
+};
