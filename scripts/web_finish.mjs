@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import { chromium } from 'playwright-core';
+import subsetFont from 'subset-font';
 import { generateSW } from 'workbox-build';
 
 const require = createRequire(import.meta.url);
@@ -32,33 +33,48 @@ const WEIGHTS = {
 const contentHash = (data) => createHash('sha256').update(data).digest('hex').slice(0, 16);
 const toUrl = (outDir, file) => `/${relative(outDir, file).split('\\').join('/')}`;
 
-/** Copies each weight's WOFF2 files with hashed names; returns the @font-face rules for them. */
-function writeFonts(outDir) {
+/** The characters of a CSS unicode-range ("U+0000-00FF,U+0131"), as one string. */
+function charactersOf(range) {
+  let text = '';
+  for (const part of range.split(',')) {
+    const [from, to = from] = part.trim().replace(/^U\+/i, '').split('-');
+    for (let code = parseInt(from, 16); code <= parseInt(to, 16); code++) text += String.fromCodePoint(code);
+  }
+  return text;
+}
+
+/**
+ * Writes each weight's WOFF2 files with hashed names, cut down to the characters of their
+ * unicode-range and the font's default features (the stylistic alternates the app never asks for
+ * go); returns the @font-face rules for them.
+ */
+async function writeFonts(outDir) {
   const fontDir = join(outDir, '_expo', 'static', 'fonts');
   mkdirSync(fontDir, { recursive: true });
   const cssFile = (weight) => require.resolve(`@fontsource/inter/${weight}.css`, { paths: [appDir] });
   const rules = [];
   for (const [weight, family] of Object.entries(WEIGHTS)) {
     const path = cssFile(weight);
-    const css = readFileSync(path, 'utf8').replace(
-      /url\(\.\/files\/([^)]+\.woff2)\) format\('woff2'\)(, url\([^)]+\) format\('woff'\))?/g,
-      (_m, name) => {
-        const data = readFileSync(join(dirname(path), 'files', name));
-        const target = join(fontDir, name.replace(/\.woff2$/, `.${contentHash(data)}.woff2`));
-        writeFileSync(target, data);
-        return `url(${toUrl(outDir, target)}) format('woff2')`;
-      },
-    );
-    // The weight lives in the family name; the face itself is the family's normal weight.
-    rules.push(
-      css
-        .replace(/\/\*[^*]*\*\//g, '')
-        .replace(/font-family: 'Inter';/g, `font-family: '${family}';`)
-        .replace(/font-weight: \d+;/g, 'font-weight: 400;')
-        .replace(/font-display: \w+;/g, 'font-display: swap;')
-        .replace(/\s*\n\s*/g, ' ')
-        .trim(),
-    );
+    const faces = [];
+    for (const face of readFileSync(path, 'utf8').match(/@font-face\s*{[^}]*}/g)) {
+      const name = /url\(\.\/files\/([^)]+\.woff2)\)/.exec(face)[1];
+      const range = /unicode-range:\s*([^;]+);/.exec(face)?.[1];
+      const original = readFileSync(join(dirname(path), 'files', name));
+      const data = range ? await subsetFont(original, charactersOf(range), { targetFormat: 'woff2' }) : original;
+      const target = join(fontDir, name.replace(/\.woff2$/, `.${contentHash(data)}.woff2`));
+      writeFileSync(target, data);
+      faces.push(
+        face
+          .replace(/src:[^;]+;/, `src: url(${toUrl(outDir, target)}) format('woff2');`)
+          // The weight lives in the family name; the face itself is the family's normal weight.
+          .replace(/font-family: 'Inter';/g, `font-family: '${family}';`)
+          .replace(/font-weight: \d+;/g, 'font-weight: 400;')
+          .replace(/font-display: \w+;/g, 'font-display: swap;')
+          .replace(/\s*\n\s*/g, ' ')
+          .trim(),
+      );
+    }
+    rules.push(faces.join(' '));
   }
   return rules.join('\n');
 }
@@ -301,7 +317,7 @@ function copyIcon(outDir, iconFile) {
 
 /** Runs every step on the build in outDir, made for the API at apiBase. */
 export async function finishWebBuild(outDir, { apiBase, iconFile }) {
-  const fontCss = writeFonts(outDir);
+  const fontCss = await writeFonts(outDir);
   const bootUrl = writeBootScript(outDir, apiBase);
   const shell = finishHtml(readFileSync(join(outDir, 'index.html'), 'utf8'), { fontCss, bootUrl });
   // Every page but the start page opens on the splash; the start page carries the hub drawn.

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
@@ -65,7 +65,12 @@ export function showMessage(text: string, tone: MessageTone = 'default'): void {
 /** Draws the current message at the bottom of the app. Mounted once, at the root. */
 export function MessageBarHost() {
   const message = useSyncExternalStore(messageBar.subscribe, messageBar.getState);
+  // The bar is built with the first message (not at start, where nothing needs it) and kept, so
+  // that each message can slide away.
+  const [used, setUsed] = useState(false);
+  if (message !== null && !used) setUsed(true);
   const tone = message?.tone ?? 'default';
+  if (!used) return null;
   return (
     <Snackbar
       key={message?.id}
