@@ -1,4 +1,6 @@
 import { createServer } from 'node:http';
+import { constants as zlib } from 'node:zlib';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
@@ -176,6 +178,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   await app.register(
     async (api) => {
+      // Lists and pictures travel compressed; the gate's short answers stay under the threshold.
+      // A quick brotli level: these are made per request, not once at build time.
+      await api.register(compress, {
+        threshold: 1024,
+        encodings: ['br', 'gzip'],
+        brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+      });
       registerEvents(api, ctx);
       registerAuth(api, ctx);
       registerBookings(api, ctx);

@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { get, type IncomingHttpHeaders } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { call, rawHttp, startServer, type TestServer } from './helpers.ts';
 
 /** Opens a raw connection to the server and collects what it answers until it closes. */
@@ -183,6 +185,45 @@ test('the database waits for the disk on every commit (synchronous = FULL)', asy
   const server = await startServer();
   try {
     assert.equal(server.db.pragma('synchronous', { simple: true }), 2);
+  } finally {
+    await server.close();
+  }
+});
+
+/** One GET with the given Accept-Encoding; the body as sent, not decoded. */
+function getRaw(
+  server: TestServer,
+  route: string,
+  encoding: string,
+): Promise<{ headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    get(`${server.api}${route}`, { headers: { 'Accept-Encoding': encoding } }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ headers: response.headers, body: Buffer.concat(chunks) }));
+    }).on('error', reject);
+  });
+}
+
+test('lists and pictures are sent compressed to a client that takes it; short answers as they are', async () => {
+  const server = await startServer();
+  try {
+    for (const route of ['/events?page=1', '/image?path=ads/popup-1.svg']) {
+      const plain = await getRaw(server, route, 'identity');
+      assert.equal(plain.headers['content-encoding'], undefined);
+      for (const [encoding, decode] of [
+        ['br', brotliDecompressSync],
+        ['gzip', gunzipSync],
+      ] as const) {
+        const { headers, body } = await getRaw(server, route, encoding);
+        assert.equal(headers['content-encoding'], encoding, route);
+        assert.match(String(headers.vary), /accept-encoding/i);
+        assert.ok(body.length < plain.body.length / 2, `${route} ${encoding}: ${body.length} of ${plain.body.length}`);
+        assert.deepEqual(decode(body), plain.body);
+      }
+    }
+    const health = await getRaw(server, '/health', 'br');
+    assert.equal(health.headers['content-encoding'], undefined);
   } finally {
     await server.close();
   }
