@@ -10,6 +10,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import { chromium } from 'playwright-core';
 import subsetFont from 'subset-font';
+import UPNG from 'upng-js';
 import { generateSW } from 'workbox-build';
 
 const require = createRequire(import.meta.url);
@@ -79,6 +80,15 @@ async function writeFonts(outDir) {
   return rules.join('\n');
 }
 
+/**
+ * A PNG made smaller with a palette of 256 colours, which the eye does not tell apart from the
+ * full-colour picture at icon sizes. The browser fetches the install icon as the page loads.
+ */
+function toPalette(png) {
+  const image = UPNG.decode(png.buffer.slice(png.byteOffset, png.byteOffset + png.length));
+  return Buffer.from(UPNG.encode(UPNG.toRGBA8(image), image.width, image.height, 256));
+}
+
 /** The manifest's icons, drawn from the app icon at each size in the browser. */
 async function writeIcons(browser, outDir, iconFile) {
   mkdirSync(join(outDir, 'icons'), { recursive: true });
@@ -93,7 +103,7 @@ async function writeIcons(browser, outDir, iconFile) {
       `<body style="margin:0;background:${BACKGROUND}"><img src="${icon}" style="position:absolute;left:${inset}px;top:${inset}px;width:${size - 2 * inset}px;height:${size - 2 * inset}px"></body>`,
     );
     const name = `icons/icon-${size}${maskable ? '-maskable' : ''}.png`;
-    await page.screenshot({ path: join(outDir, name) });
+    writeFileSync(join(outDir, name), toPalette(await page.screenshot()));
     made.push({ src: `/${name}`, sizes: `${size}x${size}`, type: 'image/png', purpose: maskable ? 'maskable' : 'any' });
   }
   await page.close();
