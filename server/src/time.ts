@@ -3,25 +3,32 @@ export function nowIso(now: Date = new Date()): string {
   return now.toISOString();
 }
 
-const formatters = new Map<string, Intl.DateTimeFormat>();
+/** One formatter per time zone for a locale and options, each made on first use. */
+function perZone(locale: string, options: Intl.DateTimeFormatOptions): (timeZone: string) => Intl.DateTimeFormat {
+  const made = new Map<string, Intl.DateTimeFormat>();
+  return (timeZone) => {
+    let formatter = made.get(timeZone);
+    if (formatter === undefined) {
+      formatter = new Intl.DateTimeFormat(locale, { ...options, timeZone });
+      made.set(timeZone, formatter);
+    }
+    return formatter;
+  };
+}
+
+const displayFormatter = perZone('en-IN', {
+  day: 'numeric',
+  month: 'short',
+  year: 'numeric',
+  hour: 'numeric',
+  minute: '2-digit',
+  hour12: true,
+  timeZoneName: 'short',
+});
 
 /** "20 Dec 2026, 7:42 pm IST": a server timestamp as staff at the gate read it. */
 export function formatForDisplay(iso: string, timeZone: string): string {
-  let formatter = formatters.get(timeZone);
-  if (formatter === undefined) {
-    formatter = new Intl.DateTimeFormat('en-IN', {
-      timeZone,
-      day: 'numeric',
-      month: 'short',
-      year: 'numeric',
-      hour: 'numeric',
-      minute: '2-digit',
-      hour12: true,
-      timeZoneName: 'short',
-    });
-    formatters.set(timeZone, formatter);
-  }
-  return formatter.format(new Date(iso));
+  return displayFormatter(timeZone).format(new Date(iso));
 }
 
 /** Integer paise as a decimal rupee text with two digits, e.g. 109850 -> "1098.50". */
@@ -35,24 +42,19 @@ export function paiseToNumber(paise: number): number {
   return paise / 100;
 }
 
-const wallClocks = new Map<string, Intl.DateTimeFormat>();
+const wallClockFormatter = perZone('en-CA', {
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+  hourCycle: 'h23',
+});
 
 /** The wall-clock time in a zone as show times are stored: 2027-01-16T19:30:00, no zone designator. */
 export function wallClock(now: Date, timeZone: string): string {
-  let formatter = wallClocks.get(timeZone);
-  if (formatter === undefined) {
-    formatter = new Intl.DateTimeFormat('en-CA', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      hourCycle: 'h23',
-    });
-    wallClocks.set(timeZone, formatter);
-  }
+  const formatter = wallClockFormatter(timeZone);
   const part: Record<string, string> = {};
   for (const { type, value } of formatter.formatToParts(now)) part[type] = value;
   return `${part.year}-${part.month}-${part.day}T${part.hour}:${part.minute}:${part.second}`;
