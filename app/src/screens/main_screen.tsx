@@ -21,7 +21,7 @@ type TabName = keyof MainTabParamList;
  * in the background, and a tab chosen before then is built at once. Natively every tab is built
  * in the first frame.
  */
-export function builtAfterFirstFrame(Screen: ComponentType, os: string = Platform.OS): ComponentType {
+export function builtOnceStarted(Screen: ComponentType, os: string = Platform.OS): ComponentType {
   if (os !== 'web') return Screen;
   return function TabScreen() {
     const focused = useIsFocused();
@@ -38,10 +38,10 @@ export function builtAfterFirstFrame(Screen: ComponentType, os: string = Platfor
 }
 
 const tabs: readonly { name: TabName; icon: IconName; screen: ComponentType }[] = [
-  { name: 'Partner', icon: 'qr-code-scanner', screen: builtAfterFirstFrame(tabScreens.Partner) },
-  { name: 'Events', icon: 'event', screen: builtAfterFirstFrame(tabScreens.Events) },
-  { name: 'Support', icon: 'contact-support', screen: builtAfterFirstFrame(tabScreens.Support) },
-  { name: 'Profile', icon: 'person', screen: builtAfterFirstFrame(tabScreens.Profile) },
+  { name: 'Partner', icon: 'qr-code-scanner', screen: builtOnceStarted(tabScreens.Partner) },
+  { name: 'Events', icon: 'event', screen: builtOnceStarted(tabScreens.Events) },
+  { name: 'Support', icon: 'contact-support', screen: builtOnceStarted(tabScreens.Support) },
+  { name: 'Profile', icon: 'person', screen: builtOnceStarted(tabScreens.Profile) },
 ];
 
 const icons = Object.fromEntries(tabs.map((tab) => [tab.name, tab.icon])) as Record<TabName, IconName>;

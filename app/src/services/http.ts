@@ -137,12 +137,12 @@ const EARLY_ANSWER_MAX_AGE_MS = 30_000;
  * page sent none or sent it too long ago, natively always. A failed early request counts as none,
  * so the caller asks anew.
  */
-export function takeEarlyAnswer(url: string, now = Date.now()): Promise<HttpAnswer> | null {
+function takeEarlyAnswer(url: string): Promise<HttpAnswer> | null {
   const early = (globalThis as { __earlyAnswers?: EarlyAnswers }).__earlyAnswers;
   const entry = early?.[url];
   if (entry === undefined) return null;
   delete early![url];
-  return now - entry.at <= EARLY_ANSWER_MAX_AGE_MS ? entry.answer : null;
+  return Date.now() - entry.at <= EARLY_ANSWER_MAX_AGE_MS ? entry.answer : null;
 }
 
 /** A GET that takes the page's early answer when there is one, and otherwise (or if it failed) asks. */

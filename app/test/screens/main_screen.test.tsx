@@ -4,7 +4,7 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useEffect, useLayoutEffect } from 'react';
 import { Text } from 'react-native';
 
-import { MainScreen, builtAfterFirstFrame, sceneStyleOf } from '../../src/screens/main_screen';
+import { MainScreen, builtOnceStarted, sceneStyleOf } from '../../src/screens/main_screen';
 import { navigationRef } from '../../src/screens/routes';
 import { startFeedHandled } from '../../src/screens/start_settle';
 import { eventJson } from '../fixtures';
@@ -99,7 +99,7 @@ describe('sceneStyleOf', () => {
   });
 });
 
-describe('builtAfterFirstFrame', () => {
+describe('builtOnceStarted', () => {
   it('in the browser builds the hidden tab after the shown one has drawn its feed, and keeps it', async () => {
     // Layout effects run before the passive ones of the same commit: the order tells the commits apart.
     const log: string[] = [];
@@ -115,8 +115,8 @@ describe('builtAfterFirstFrame', () => {
       return <Text>hidden tab</Text>;
     }
     const Tabs = createBottomTabNavigator();
-    const Shown = builtAfterFirstFrame(ShownPage, 'web');
-    const Hidden = builtAfterFirstFrame(HiddenPage, 'web');
+    const Shown = builtOnceStarted(ShownPage, 'web');
+    const Hidden = builtOnceStarted(HiddenPage, 'web');
     function Shell() {
       return (
         <Tabs.Navigator screenOptions={{ lazy: false, headerShown: false }}>
