@@ -42,22 +42,24 @@ test('the start page arrives with the hub drawn, compressed, and the app takes i
   expect(marks).toEqual(['hub:html', 'hub:app']);
   expect(errors).toEqual([]);
 
-  // The main script is sent as the build compressed it, far smaller than itself.
+  // The main script comes in a few parts, each sent as the build compressed it, far smaller than itself.
   const scripts = await page
     .locator('script[src*="/_expo/static/js/web/index-"]')
     .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('src')!));
-  expect(scripts).toHaveLength(1);
-  const plain = await request.get(scripts[0], { headers: { 'Accept-Encoding': 'identity' } });
-  const size = Number(plain.headers()['content-length']);
-  expect(size).toBeGreaterThan(100_000);
-  for (const [encoding, ratio] of [
-    ['br', 0.3],
-    ['gzip', 0.35],
-  ] as const) {
-    const answer = await request.get(scripts[0], { headers: { 'Accept-Encoding': encoding } });
-    expect(answer.headers()['content-encoding']).toBe(encoding);
-    expect(Number(answer.headers()['content-length'])).toBeLessThan(size * ratio);
-    expect(answer.headers()['cache-control']).toContain('immutable');
+  expect(scripts.length).toBeGreaterThan(1);
+  for (const script of scripts) {
+    const plain = await request.get(script, { headers: { 'Accept-Encoding': 'identity' } });
+    const size = Number(plain.headers()['content-length']);
+    expect(size).toBeGreaterThan(100_000);
+    for (const [encoding, ratio] of [
+      ['br', 0.3],
+      ['gzip', 0.35],
+    ] as const) {
+      const answer = await request.get(script, { headers: { 'Accept-Encoding': encoding } });
+      expect(answer.headers()['content-encoding']).toBe(encoding);
+      expect(Number(answer.headers()['content-length'])).toBeLessThan(size * ratio);
+      expect(answer.headers()['cache-control']).toContain('immutable');
+    }
   }
 });
 
