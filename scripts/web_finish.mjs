@@ -1,6 +1,6 @@
 // The steps after `expo export` that make the web build quick to open and installable: WOFF2
 // fonts, the manifest and its icons, robots.txt, the first screen drawn into index.html, the
-// service worker, the main script in parts that parse side by side, and brotli and gzip copies of
+// service worker, the start-up scripts in parts that parse side by side, and brotli and gzip copies of
 // everything that compresses.
 import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -262,18 +262,21 @@ const PART_BYTES = 256 * 1024;
 const MAX_PARTS = 4;
 
 /**
- * Cuts the main script into a few files of about equal size. The browser parses each script on a
- * thread of its own as it arrives, so a 1 MB script in four parts is ready in about a quarter of
- * the time. The bundle is a list of module definitions followed by the calls that start the app:
- * definitions only register code, so any grouping works as long as every part comes before the
- * start calls, which stay at the end of the last part. Returns the parts' addresses, or null when
- * the script is small or does not have that shape.
+ * Puts the bundler's start-up scripts (its runtime, the shared modules and the main script) into
+ * a few files of about equal size. The browser parses each script on a thread of its own as it
+ * arrives, so 1 MB in four parts is ready in about a quarter of the time, and no more files are
+ * asked for than before. The scripts are the runtime, then module definitions, then the calls that
+ * start the app: a definition only registers code, so any grouping works as long as the runtime
+ * comes first and the start calls last. Returns the old tags and the parts' addresses, or null
+ * when the scripts are small or do not have that shape.
  */
-function splitMainScript(outDir, html) {
-  const main = /<script src="(\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js)" defer><\/script>/.exec(html);
-  if (main === null) return null;
-  const file = join(outDir, main[1]);
-  const code = readFileSync(file, 'utf8').replace(/\n\/\/# (sourceMappingURL|debugId)=.*/g, '');
+function splitStartScripts(outDir, html) {
+  const tags = [...html.matchAll(/<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)" defer><\/script>/g)];
+  const main = tags.findLast(([, url]) => /\/index-[0-9a-f]+\.js$/.test(url));
+  if (main === undefined) return null;
+  const code = tags
+    .map(([, url]) => readFileSync(join(outDir, url), 'utf8').replace(/\n\/\/# (sourceMappingURL|debugId)=.*/g, ''))
+    .join('\n');
   const count = Math.min(MAX_PARTS, Math.round(code.length / PART_BYTES));
   if (count < 2) return null;
   // Every module definition and every start call begins a line of its own.
@@ -281,7 +284,6 @@ function splitMainScript(outDir, html) {
   const starts = cuts.filter((at) => code.startsWith('__r(', at));
   const modules = cuts.filter((at) => code.startsWith('__d(', at));
   if (starts.length === 0 || modules.length < count || starts[0] < modules.at(-1)) return null;
-  const prelude = code.slice(0, modules[0]);
   const ends = [...modules.slice(1), starts[0]];
   const parts = Array.from({ length: count }, () => []);
   const size = starts[0] - modules[0];
@@ -289,26 +291,26 @@ function splitMainScript(outDir, html) {
     parts[Math.min(count - 1, Math.floor(((at - modules[0]) * count) / size))].push(code.slice(at, ends[index]));
   });
   const texts = parts.map((part) => part.join(''));
-  texts[0] = prelude + texts[0];
+  texts[0] = code.slice(0, modules[0]) + texts[0];
   texts[count - 1] += code.slice(starts[0]);
   const urls = texts.map((_, index) => main[1].replace(/\.js$/, `.${index + 1}.js`));
   try {
     // Each part must stand as a script of its own: a cut inside a string or comment would not.
     texts.forEach((text, index) => new Script(text, { filename: urls[index] }));
   } catch (error) {
-    console.warn(`The main script stays whole: ${error.message}`);
+    console.warn(`The start-up scripts stay as they are: ${error.message}`);
     return null;
   }
   texts.forEach((text, index) => writeFileSync(join(outDir, urls[index]), text));
-  rmSync(file);
-  return { tag: main[0], urls };
+  for (const [, url] of tags) rmSync(join(outDir, url));
+  return { tags: tags.map(([tag]) => tag), urls };
 }
 
-/** Points a page at the main script's parts, asked for first so that they start to parse early. */
-function withScriptParts(html, { tag, urls }) {
-  const preloads = urls.map((url) => `<link rel="preload" href="${url}" as="script" />`).join('\n');
-  const scripts = urls.map((url) => `<script src="${url}" defer></script>`).join('');
-  return html.replace('<meta charset="utf-8" />', `<meta charset="utf-8" />\n${preloads}`).replace(tag, scripts);
+/** Points a page at the start-up scripts' parts, in their order, where the first script was. */
+function withScriptParts(html, { tags, urls }) {
+  const [first, ...rest] = tags;
+  const parts = urls.map((url) => `<script src="${url}" defer></script>`).join('');
+  return rest.reduce((page, tag) => page.replace(tag, ''), html.replace(first, parts));
 }
 
 /** Writes brotli and gzip copies beside each file that compresses, for the server to send as they are. */
@@ -423,7 +425,7 @@ export async function finishWebBuild(outDir, { apiBase, iconFile }) {
       await browser.close();
     }
   }
-  const parts = splitMainScript(outDir, shell);
+  const parts = splitStartScripts(outDir, shell);
   if (parts !== null) {
     for (const page of ['index.html', 'shell.html']) {
       writeFileSync(join(outDir, page), withScriptParts(readFileSync(join(outDir, page), 'utf8'), parts));
