@@ -26,6 +26,7 @@ module.exports = defineConfig([
       'e2e/.web-build/**',
       'bench/results/**',
       'bench/.floor-app/**',
+      'bench/.shell-app/**',
     ],
   },
   {

@@ -1,4 +1,5 @@
-// Builds the benchmarks compare: the app, and a minimal Expo app of the same versions (the floor).
+// Builds the benchmarks compare: the app, a minimal Expo app of the same versions (the floor), and
+// the navigation shell alone.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -29,37 +30,82 @@ export function buildAppWeb(port) {
   return buildWeb({ env: { ...process.env, PORT: String(port) }, outDir, force: true });
 }
 
-/**
- * A one-screen Expo app (one text) in a folder inside the repository, so that it resolves the
- * same installed versions. Written fresh on every call.
- */
-export function writeFloorApp() {
-  const dir = join(root, 'bench', '.floor-app');
+/** An Expo app of a few lines in a folder inside the repository, so that it resolves the same installed versions. */
+function writeSmallApp(name, entry, metroLines = []) {
+  const dir = join(root, 'bench', `.${name}-app`);
   mkdirSync(dir, { recursive: true });
   const files = {
-    'package.json': JSON.stringify({ name: 'orvanta-floor', private: true, main: 'index.js' }),
-    'app.json': JSON.stringify({ expo: { name: 'Floor', slug: 'floor', android: { package: 'com.orvanta.floor' } } }),
+    'package.json': JSON.stringify({ name: `orvanta-${name}`, private: true, main: 'index.js' }),
+    'app.json': JSON.stringify({
+      expo: { name, slug: name, android: { package: `com.orvanta.${name.replace(/\W/g, '')}` } },
+    }),
     'babel.config.js': "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n",
     'metro.config.js': [
       "const { getDefaultConfig } = require('expo/metro-config');",
       'const config = getDefaultConfig(__dirname);',
       `config.watchFolders = [${JSON.stringify(root)}];`,
       `config.resolver.nodeModulesPaths = [${JSON.stringify(join(root, 'node_modules'))}];`,
+      ...metroLines,
       'module.exports = config;',
       '',
     ].join('\n'),
-    'index.js': [
-      "import { registerRootComponent } from 'expo';",
-      "import { Text, View } from 'react-native';",
-      'function Floor() {',
-      "  return <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}><Text testID=\"floor-text\">Hello from the floor</Text></View>;",
-      '}',
-      'registerRootComponent(Floor);',
-      '',
-    ].join('\n'),
+    'index.js': [...entry, ''].join('\n'),
   };
-  for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
+  for (const [file, text] of Object.entries(files)) writeFileSync(join(dir, file), text);
   return dir;
+}
+
+/** A one-screen Expo app (one text), written fresh on every call. */
+export function writeFloorApp() {
+  return writeSmallApp('floor', [
+    "import { registerRootComponent } from 'expo';",
+    "import { Text, View } from 'react-native';",
+    'function Floor() {',
+    "  return <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}><Text testID=\"floor-text\">Hello from the floor</Text></View>;",
+    '}',
+    'registerRootComponent(Floor);',
+  ]);
+}
+
+/**
+ * The navigation shell the app is built on and nothing else: a navigation container with
+ * addresses, and a bottom tab navigator of four tabs, all built at start, the first showing one
+ * text. Its code runs where first used, as in the app's browser build.
+ */
+export function writeShellApp() {
+  return writeSmallApp(
+    'shell',
+    [
+      "import { registerRootComponent } from 'expo';",
+      "import { Text } from 'react-native';",
+      "import { NavigationContainer } from '@react-navigation/native';",
+      "import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';",
+      'const Tab = createBottomTabNavigator();',
+      'const First = () => <Text>Hello from the shell</Text>;',
+      'const Empty = () => null;',
+      "const linking = { prefixes: [], config: { screens: { Partner: '', Events: 'events', Support: 'support', Profile: 'profile' } } };",
+      'function Shell() {',
+      '  return (',
+      '    <NavigationContainer linking={linking}>',
+      '      <Tab.Navigator screenOptions={{ headerShown: false, lazy: false }}>',
+      '        <Tab.Screen name="Partner" component={First} />',
+      '        <Tab.Screen name="Events" component={Empty} />',
+      '        <Tab.Screen name="Support" component={Empty} />',
+      '        <Tab.Screen name="Profile" component={Empty} />',
+      '      </Tab.Navigator>',
+      '    </NavigationContainer>',
+      '  );',
+      '}',
+      'registerRootComponent(Shell);',
+    ],
+    [
+      'const transformOptions = config.transformer.getTransformOptions;',
+      'config.transformer.getTransformOptions = async (...args) => {',
+      '  const base = await transformOptions(...args);',
+      '  return { ...base, transform: { ...base.transform, inlineRequires: true } };',
+      '};',
+    ],
+  );
 }
 
 /** `expo export` of a project for one platform into a new temporary folder. */

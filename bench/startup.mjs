@@ -1,17 +1,19 @@
 // Web start-up against the framework floor, as the user sees it: when the Partner hub is painted,
 // the first contentful paint, and when a first tap on a tab is answered, each beside the time a
-// minimal Expo app paints its one text. Both are served by the local server from the same host
-// name and loaded cold, alternating.
+// minimal Expo app paints its one text. The navigation shell alone (four tabs, one text) is timed
+// the same way, for what the app's own screens add to it. All are served by the local server from
+// the same host name and loaded cold, alternating.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { VIEWPORT, launchBrowser } from './browser.mjs';
-import { buildAppWeb, exportProject, freePort, gzipSize, kb, writeFloorApp } from './builds.mjs';
+import { buildAppWeb, exportProject, freePort, gzipSize, kb, writeFloorApp, writeShellApp } from './builds.mjs';
 import { median, printGoals, printTable, startServer } from './lib.mjs';
 
 const LOADS = Math.max(11, Number(process.env.BENCH_LOADS || 11));
 const HUB = 'Organizer & Gate Staff Portal';
 const FLOOR_TEXT = 'Hello from the floor';
+const SHELL_TEXT = 'Hello from the shell';
 
 /** A build to compare, given as its folder (BENCH_WEB_DIR), uses the API port it was made for. */
 function appBuild(port) {
@@ -40,7 +42,10 @@ function watchPaint(text) {
   }).observe({ type: 'paint', buffered: true });
   // The tab bar answers a tap by selecting the tab.
   new MutationObserver(() => {
-    const events = document.querySelector('[role="tab"][aria-label="Events"][aria-selected="true"]');
+    const events = [...document.querySelectorAll('[role="tab"][aria-selected="true"]')].some(
+      // The shell's own tab bar names a tab by its text, after a placeholder icon.
+      (tab) => (tab.getAttribute('aria-label') ?? tab.textContent).endsWith('Events'),
+    );
     if (events && window.__paint.tap === undefined) window.__paint.tap = performance.now();
   }).observe(document, { subtree: true, attributes: true, attributeFilter: ['aria-selected'] });
 }
@@ -66,7 +71,10 @@ async function load(browser, url, text, { tap }) {
   if (tap) {
     // Read in the page in one step: the drawn tab is replaced when the script takes over.
     const { x, y } = await page.evaluate(() => {
-      const box = document.querySelector('[role="tab"][aria-label="Events"]').getBoundingClientRect();
+      const tab = [...document.querySelectorAll('[role="tab"]')].find((element) =>
+        (element.getAttribute('aria-label') ?? element.textContent).endsWith('Events'),
+      );
+      const box = tab.getBoundingClientRect();
       return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     });
     const deadline = Date.now() + 60_000;
@@ -86,20 +94,23 @@ async function load(browser, url, text, { tap }) {
 export async function run() {
   const ours = appBuild(await freePort());
   const floor = exportProject(writeFloorApp(), 'web');
+  const shell = exportProject(writeShellApp(), 'web');
   // Both on the host name the app's build names, as `npm start` listens.
   const appServer = await startServer({ PORT: String(ours.port), WEB_DIR: ours.dir, HOST: 'localhost' });
   const floorServer = await startServer({ WEB_DIR: floor, HOST: 'localhost' });
+  const shellServer = await startServer({ WEB_DIR: shell, HOST: 'localhost' });
   const browser = await launchBrowser();
   try {
-    const runs = { ours: [], floor: [] };
+    const runs = { ours: [], floor: [], shell: [] };
     const js = {};
     const subjects = {
       ours: { url: `http://localhost:${ours.port}/`, text: HUB, tap: true },
       floor: { url: `${floorServer.url.replace('127.0.0.1', 'localhost')}/`, text: FLOOR_TEXT, tap: false },
+      shell: { url: `${shellServer.url.replace('127.0.0.1', 'localhost')}/`, text: SHELL_TEXT, tap: true },
     };
     // Alternating loads, so that a noisy moment of the machine hits both alike.
     for (let i = 0; i < LOADS; i++) {
-      for (const name of ['ours', 'floor']) {
+      for (const name of ['ours', 'floor', 'shell']) {
         const { scripts, ...times } = await load(browser, subjects[name].url, subjects[name].text, subjects[name]);
         runs[name].push(times);
         js[name] = {
@@ -114,6 +125,8 @@ export async function run() {
       hub: of('ours', 'target') / floorText,
       fcp: of('ours', 'fcp') / floorText,
       tap: of('ours', 'tap') / floorText,
+      shellText: of('shell', 'target') / floorText,
+      shellTap: of('shell', 'tap') / floorText,
     };
     printTable(`Web start-up, ${LOADS} cold loads each, alternating (phone viewport, headless Chromium)`, [
       {
@@ -132,9 +145,20 @@ export async function run() {
         'initial JS KB': kb(js.floor.raw),
         'gzip KB': kb(js.floor.gzip),
       },
+      {
+        build: 'navigation shell alone',
+        'first contentful paint ms': of('shell', 'fcp'),
+        'hub painted ms': `(its text) ${of('shell', 'target').toFixed(1)}`,
+        'first tap answered ms': of('shell', 'tap'),
+        'initial JS KB': kb(js.shell.raw),
+        'gzip KB': kb(js.shell.gzip),
+      },
     ]);
     console.log(
       `\n÷ the floor's text painted: hub painted ${ratios.hub.toFixed(2)}, first contentful paint ${ratios.fcp.toFixed(2)}, first tap answered ${ratios.tap.toFixed(2)}`,
+    );
+    console.log(
+      `The navigation shell alone, ÷ the same: its text painted ${ratios.shellText.toFixed(2)}, first tap answered ${ratios.shellTap.toFixed(2)}`,
     );
     return printGoals([
       { text: `hub painted <= 1.0 x the floor's text (${ratios.hub.toFixed(2)} x)`, holds: ratios.hub <= 1.0 },
@@ -145,6 +169,7 @@ export async function run() {
     await browser.close();
     await appServer.stop();
     await floorServer.stop();
+    await shellServer.stop();
   }
 }
 
