@@ -264,10 +264,9 @@ const MAX_PARTS = 4;
 /**
  * Puts the bundler's start-up scripts (its runtime, the shared modules and the main script) into
  * a few files of about equal size. The browser parses each script on a thread of its own as it
- * arrives, so 1 MB in four parts is ready in about a quarter of the time, and no more files are
- * asked for than before. The scripts are the runtime, then module definitions, then the calls that
- * start the app: a definition only registers code, so any grouping works as long as the runtime
- * comes first and the start calls last. Returns the old tags and the parts' addresses, or null
+ * arrives, so 1 MB in four parts is ready in about a quarter of the time. The scripts are the
+ * runtime, then module definitions, then the calls that start the app: a definition only registers
+ * code, so any grouping works as long as the runtime comes first and the start calls last. Returns the old tags and the parts' addresses, or null
  * when the scripts are small or do not have that shape.
  */
 function splitStartScripts(outDir, html) {
