@@ -3,6 +3,7 @@
  * shown page has handled its advertising feed. Work for what is not on screen waits for it, so
  * that the page and its popup advertisement are drawn first.
  */
+import { afterNextFrame } from '../ui/lifecycle';
 
 // The longest the hidden tabs wait for the shown page's advertising feed after the first frame.
 export const START_SETTLE_LIMIT_MS = 1000;
@@ -11,8 +12,6 @@ let started = false;
 let feedHandled = false;
 let firstFrameDrawn = false;
 const waiting = new Set<() => void>();
-
-const afterNextFrame = (callback: () => void) => requestAnimationFrame(() => setTimeout(callback, 0));
 
 function release(): void {
   if (started) return;
@@ -42,7 +41,6 @@ export function afterStartSettles(callback: () => void): () => void {
     return () => undefined;
   }
   if (waiting.size === 0 && !firstFrameDrawn) {
-    // A task queued from the frame's callback runs just after that frame is painted.
     afterNextFrame(() => {
       firstFrameDrawn = true;
       if (feedHandled) afterNextFrame(release);

@@ -2,9 +2,11 @@ import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import type { AdItem } from '../models/ad_item';
+import { ValueStore } from '../models/value_store';
 import { AdService, popupStore } from '../services/ad_service';
 import { Icon } from './icon';
 import { linkKeys } from './keys';
+import { afterNextFrame } from './lifecycle';
 import { NetworkImage } from './network_image';
 import { colors, radii } from './theme';
 
@@ -92,39 +94,32 @@ function Scrim({ onPress }: { onPress: () => void }) {
  * before the page itself has drawn. Once the last hold goes, the popup waits one more frame, so
  * that the content is painted first.
  */
-class PopupHolds {
+class PopupHolds extends ValueStore<boolean> {
   private holds = 0;
-  private clear = true;
-  private readonly listeners = new Set<() => void>();
 
-  subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  isClear = () => this.clear;
+  constructor() {
+    super(true);
+  }
 
   hold(): () => void {
     this.holds += 1;
-    this.set(false);
+    this.setClear(false);
     let released = false;
     return () => {
       if (released) return;
       released = true;
       this.holds -= 1;
       if (this.holds > 0) return;
-      requestAnimationFrame(() => setTimeout(() => this.set(this.holds === 0), 0));
+      afterNextFrame(() => this.setClear(this.holds === 0));
     };
   }
 
-  private set(clear: boolean) {
-    if (clear === this.clear) return;
-    this.clear = clear;
-    for (const listener of [...this.listeners]) listener();
+  private setClear(clear: boolean) {
+    if (clear !== this.getState()) this.set(clear);
   }
 }
 
-export const popupHolds = new PopupHolds();
+const popupHolds = new PopupHolds();
 
 /** Holds the popup advertisement back while `held` (a page's content is not drawn yet). */
 export function usePopupHeld(held: boolean = true): void {
@@ -137,7 +132,7 @@ export function usePopupHeld(held: boolean = true): void {
  */
 export function PopupHost() {
   const item = useSyncExternalStore(popupStore.subscribe, popupStore.getState);
-  const clear = useSyncExternalStore(popupHolds.subscribe, popupHolds.isClear);
+  const clear = useSyncExternalStore(popupHolds.subscribe, popupHolds.getState);
   const [open, setOpen] = useState<AdItem | null>(null);
   if (item !== open && (item === null || clear)) setOpen(item);
   if (open === null) return null;

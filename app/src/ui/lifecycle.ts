@@ -23,7 +23,12 @@ export function useAfterFirstFrame(callback: () => void): void {
   }, []);
 }
 
+/** Calls back just after the next frame has been painted: a task queued from the frame's callback runs then. */
+export function afterNextFrame(callback: () => void): void {
+  requestAnimationFrame(() => setTimeout(callback, 0));
+}
+
 /** Resolves just after the next frame has been painted. */
 export function nextFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  return new Promise((resolve) => afterNextFrame(resolve));
 }
