@@ -1,7 +1,7 @@
 // The steps after `expo export` that make the web build quick to open and installable: WOFF2
-// fonts, the manifest and its icons, robots.txt, the first screen drawn into index.html, the
-// service worker, the start-up scripts in parts that parse side by side, and brotli and gzip copies of
-// everything that compresses.
+// fonts, the start-up scripts in parts that parse side by side, the manifest and its icons,
+// robots.txt, the first screen drawn into index.html, the service worker, and brotli and gzip
+// copies of everything that compresses.
 import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -266,8 +266,9 @@ const MAX_PARTS = 4;
  * a few files of about equal size. The browser parses each script on a thread of its own as it
  * arrives, so 1 MB in four parts is ready in about a quarter of the time. The scripts are the
  * runtime, then module definitions, then the calls that start the app: a definition only registers
- * code, so any grouping works as long as the runtime comes first and the start calls last. Returns the old tags and the parts' addresses, or null
- * when the scripts are small or do not have that shape.
+ * code, so any grouping works as long as the runtime comes first and the start calls last. Returns
+ * the old tags and the parts' addresses, or null when the scripts are small or do not have that
+ * shape.
  */
 function splitStartScripts(outDir, html) {
   const tags = [...html.matchAll(/<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)" defer><\/script>/g)];
@@ -385,7 +386,9 @@ function copyIcon(outDir, iconFile) {
 export async function finishWebBuild(outDir, { apiBase, iconFile }) {
   const fontCss = await writeFonts(outDir);
   const bootUrl = writeBootScript(outDir, apiBase);
-  const shell = finishHtml(readFileSync(join(outDir, 'index.html'), 'utf8'), { fontCss, bootUrl });
+  const template = finishHtml(readFileSync(join(outDir, 'index.html'), 'utf8'), { fontCss, bootUrl });
+  const parts = splitStartScripts(outDir, template);
+  const shell = parts === null ? template : withScriptParts(template, parts);
   // Every page but the start page opens on the splash; the start page carries the hub drawn.
   writeFileSync(join(outDir, 'shell.html'), shell);
   writeFileSync(join(outDir, 'index.html'), shell);
@@ -422,12 +425,6 @@ export async function finishWebBuild(outDir, { apiBase, iconFile }) {
       writeFileSync(join(outDir, 'index.html'), index);
     } finally {
       await browser.close();
-    }
-  }
-  const parts = splitStartScripts(outDir, shell);
-  if (parts !== null) {
-    for (const page of ['index.html', 'shell.html']) {
-      writeFileSync(join(outDir, page), withScriptParts(readFileSync(join(outDir, page), 'utf8'), parts));
     }
   }
   await writeServiceWorker(outDir);
