@@ -37,7 +37,7 @@ function writeSmallApp(name, entry, metroLines = []) {
   const files = {
     'package.json': JSON.stringify({ name: `orvanta-${name}`, private: true, main: 'index.js' }),
     'app.json': JSON.stringify({
-      expo: { name, slug: name, android: { package: `com.orvanta.${name.replace(/\W/g, '')}` } },
+      expo: { name, slug: name, android: { package: `com.orvanta.${name}` } },
     }),
     'babel.config.js': "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n",
     'metro.config.js': [

@@ -29,6 +29,11 @@ function appBuild(port) {
  */
 function watchPaint(text) {
   window.__paint = {};
+  // The Events tab; the shell's own tab bar names a tab by its text, after a placeholder icon.
+  window.__eventsTab = (selector = '[role="tab"]') =>
+    [...document.querySelectorAll(selector)].find((tab) =>
+      (tab.getAttribute('aria-label') ?? tab.textContent).endsWith('Events'),
+    );
   let seen = false;
   new MutationObserver(() => {
     if (seen || !document.body?.textContent.includes(text)) return;
@@ -42,10 +47,7 @@ function watchPaint(text) {
   }).observe({ type: 'paint', buffered: true });
   // The tab bar answers a tap by selecting the tab.
   new MutationObserver(() => {
-    const events = [...document.querySelectorAll('[role="tab"][aria-selected="true"]')].some(
-      // The shell's own tab bar names a tab by its text, after a placeholder icon.
-      (tab) => (tab.getAttribute('aria-label') ?? tab.textContent).endsWith('Events'),
-    );
+    const events = window.__eventsTab('[role="tab"][aria-selected="true"]');
     if (events && window.__paint.tap === undefined) window.__paint.tap = performance.now();
   }).observe(document, { subtree: true, attributes: true, attributeFilter: ['aria-selected'] });
 }
@@ -71,10 +73,7 @@ async function load(browser, url, text, { tap }) {
   if (tap) {
     // Read in the page in one step: the drawn tab is replaced when the script takes over.
     const { x, y } = await page.evaluate(() => {
-      const tab = [...document.querySelectorAll('[role="tab"]')].find((element) =>
-        (element.getAttribute('aria-label') ?? element.textContent).endsWith('Events'),
-      );
-      const box = tab.getBoundingClientRect();
+      const box = window.__eventsTab().getBoundingClientRect();
       return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     });
     const deadline = Date.now() + 60_000;
