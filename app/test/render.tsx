@@ -14,7 +14,7 @@ import { Factory, ProviderScope, factory } from '../src/providers/provider_scope
 import { RootStack } from '../src/screens/root_stack';
 import { RootStackParamList, navigationRef } from '../src/screens/routes';
 import { ApiService } from '../src/services/api_service';
-import { AuthService } from '../src/services/auth_service';
+import { AuthService, SessionAnswer } from '../src/services/auth_service';
 import { BookingService } from '../src/services/booking_service';
 import { userJson } from './fixtures';
 
@@ -28,11 +28,11 @@ export function BasePage() {
 
 /** Answers the first sign-in on the device; later sign-ins and every other request go to the server. */
 class PreparedSignIn extends AuthService {
-  constructor(private _answer: JsonObject | null) {
+  constructor(private _answer: SessionAnswer | null) {
     super();
   }
 
-  override async login(email: string, password: string): Promise<JsonObject> {
+  override async login(email: string, password: string): Promise<SessionAnswer> {
     const answer = this._answer;
     this._answer = null;
     return answer ?? super.login(email, password);

@@ -35,6 +35,30 @@ test.describe('bad input', () => {
     await shot('recovered');
   });
 
+  test('an event list the server holds open past its deadline ends in the failure view, and Retry recovers', async ({
+    page,
+    shot,
+  }) => {
+    // The list's deadline is 15 s: longer than any assertion waits by default.
+    test.slow();
+    let holding = true;
+    await page.route(EVENTS, (route) => (holding ? new Promise<void>(() => {}) : route.continue()));
+    await openApp(page);
+    await openTab(page, 'Events');
+    await expect(page.getByRole('progressbar').filter({ visible: true }).first()).toBeVisible();
+    const failure = page.getByText('The server did not answer in time. Check your connection and try again.', {
+      exact: true,
+    });
+    await expect(failure).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByText(/Exception|TypeError|AbortError|TimeoutError/)).toHaveCount(0);
+    await shot('deadline-passed');
+
+    holding = false;
+    await button(page, 'Retry').click();
+    await expect(page.getByText('Open Mic Night', { exact: true })).toBeVisible();
+    await expect(failure).toHaveCount(0);
+  });
+
   test('an advertisement link with a javascript: address does nothing', async ({ page, shot, baseURL }) => {
     const picture = (path: string) => `${baseURL}/api/image?path=${path}`;
     let links = { popup: ' JaVaScRiPt:window.__pwned=1', banner: 'javascript:window.__pwned=1//https://wa.me/' };

@@ -40,6 +40,16 @@ export const AppConfig = {
   supportEmail: process.env.EXPO_PUBLIC_SUPPORT_EMAIL || 'support@orvanta.test',
   /** How long the scanner holds back the code it has just judged while it stays in front of the camera. */
   sameCodePauseMs: millisOf(process.env.EXPO_PUBLIC_SAME_CODE_PAUSE_MS, 3000),
+  /**
+   * How long a request may wait for its whole answer before it counts as unanswered. A payment
+   * confirmation left unanswered keeps the payment to confirm again; a gate scan falls back to
+   * its no-connection verdict, so staff are not left waiting at the door.
+   */
+  deadlinesMs: {
+    standard: 15_000,
+    paymentConfirmation: 8_000,
+    gateScan: 2_000,
+  },
   fallbackEventImageUrl:
     process.env.EXPO_PUBLIC_FALLBACK_EVENT_IMAGE_URL || `${apiBaseUrl}/image?path=stock/event-fallback.svg`,
 };

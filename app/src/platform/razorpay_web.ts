@@ -66,8 +66,9 @@ export class WebRazorpayGateway extends GatewayEvents {
         try {
           this._start(Checkout, options);
         } catch (error) {
-          // The failure's own text form, as every other failure is shown.
-          this.emit(EVENT_PAYMENT_ERROR, { code: UNKNOWN_ERROR, message: String(error) });
+          // Its message only, as the native bridge reports it: never the error's name.
+          const message = error instanceof Error ? error.message : String(error);
+          this.emit(EVENT_PAYMENT_ERROR, { code: UNKNOWN_ERROR, message });
         }
       },
       () => this.emit(EVENT_PAYMENT_ERROR, { code: NETWORK_ERROR, message: 'Could not load the payment checkout.' }),

@@ -1,6 +1,5 @@
-import { JsonObject, JsonTypeError, asObject } from '../models/json';
 import { User } from '../models/user';
-import { AuthService } from '../services/auth_service';
+import { AuthService, SessionAnswer } from '../services/auth_service';
 import { ChangeNotifier } from './change_notifier';
 
 /** The signed-in session, held in memory only. */
@@ -48,15 +47,9 @@ export class AuthProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private _signIn(answer: JsonObject): void {
-    // Both members are checked before either is stored, so a malformed answer changes nothing.
-    const { token, user } = answer;
-    if (token != null && typeof token !== 'string') {
-      throw new JsonTypeError('Expected "token" to be a string');
-    }
-    const record = user == null ? null : asObject(user, '"user"');
-    this._token = token ?? null;
-    this._user = record === null ? null : User.fromJson(record);
+  private _signIn({ token, user }: SessionAnswer): void {
+    this._token = token;
+    this._user = user === null ? null : User.fromJson(user);
     this.notifyListeners();
   }
 }

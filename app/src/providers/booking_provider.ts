@@ -1,7 +1,7 @@
 import { JsonObject } from '../models/json';
 import type { Booking } from '../models/booking';
 import { BookingService, TicketRequest } from '../services/booking_service';
-import { ApiException, failureText } from '../services/http';
+import { RequestFailure, requestFailureOf } from '../services/request_failure';
 import type { AuthProvider } from './auth_provider';
 import { ChangeNotifier } from './change_notifier';
 
@@ -13,8 +13,8 @@ export interface PaymentProof {
 }
 
 /** A refusal that asking again cannot change: the payment is recorded for a refund, or is someone else's. */
-function isFinal(error: unknown): boolean {
-  return error instanceof ApiException && (error.code === 'REFUND_DUE' || error.status === 404 || error.status === 409);
+function isFinal(failure: RequestFailure): boolean {
+  return failure.code === 'REFUND_DUE' || failure.status === 404 || failure.status === 409;
 }
 
 /**
@@ -28,8 +28,7 @@ export class BookingProvider extends ChangeNotifier {
   private _bookings: readonly Booking[] = [];
   private _isLoading = false;
   private _error: string | null = null;
-  private _failure: unknown = null;
-  private _loadFailure: unknown = null;
+  private _loadFailure: RequestFailure | null = null;
   /** Payments the gateway took whose confirmation has not been answered yet, by booking id. */
   private _unconfirmed = new Map<number, PaymentProof>();
   /** The token the held data belongs to; a new object for every session. */
@@ -55,18 +54,16 @@ export class BookingProvider extends ChangeNotifier {
     return this._isLoading;
   }
 
-  /** The failure text of the last failed operation. */
+  /**
+   * The text form of the last failed operation's failure, as logged. People read
+   * `plainFailure` of the failure itself: the load's `loadFailure`, or what an operation rejected with.
+   */
   get error(): string | null {
     return this._error;
   }
 
-  /** The failure itself of the last failed operation, for telling the user what happened. */
-  get failure(): unknown {
-    return this._failure;
-  }
-
   /** Why the last load failed; null while loading and after a good load. */
-  get loadFailure(): unknown {
+  get loadFailure(): RequestFailure | null {
     return this._loadFailure;
   }
 
@@ -94,31 +91,34 @@ export class BookingProvider extends ChangeNotifier {
       this._bookings = bookings;
     } catch (error) {
       if (session !== this._session) return;
-      this._store(error);
-      this._loadFailure = error;
+      this._loadFailure = requestFailureOf(error);
+      this._error = String(this._loadFailure);
     }
     this._isLoading = false;
     this.notifyListeners();
   }
 
-  /** The create answer, or null when the creation failed (then `error` says why). */
+  /** The create answer; a failed creation rejects with its `RequestFailure`, also kept in `error`. */
   async createBooking(
     token: string,
     tickets: readonly TicketRequest[],
     scheduleId: number | null,
-  ): Promise<JsonObject | null> {
+  ): Promise<JsonObject> {
     const session = this._follow(token);
     try {
       return await this._service.createBooking(token, tickets, scheduleId);
     } catch (error) {
-      if (session === this._session) this._fail(error);
-      return null;
+      const failure = requestFailureOf(error);
+      if (session === this._session) this._fail(failure);
+      throw failure;
     }
   }
 
   /**
-   * True once the server has confirmed the payment and the list has been reloaded. Until the
-   * server gives an answer that settles it, the payment is kept to be confirmed again.
+   * True once the server has confirmed the payment and the list has been reloaded; false when the
+   * session changed meanwhile. A failed confirmation rejects with its `RequestFailure`, also kept
+   * in `error`; until the server gives an answer that settles it, the payment is kept to be
+   * confirmed again.
    */
   async verifyBooking(
     token: string,
@@ -131,11 +131,12 @@ export class BookingProvider extends ChangeNotifier {
     try {
       await this._service.verifyBooking(token, bookingId, paymentId, orderId, signature);
     } catch (error) {
+      const failure = requestFailureOf(error);
       if (session !== this._session) return false;
-      if (isFinal(error)) this._unconfirmed.delete(bookingId);
+      if (isFinal(failure)) this._unconfirmed.delete(bookingId);
       else this._unconfirmed.set(bookingId, { paymentId, orderId, signature });
-      this._fail(error);
-      return false;
+      this._fail(failure);
+      throw failure;
     }
     if (session !== this._session) return false;
     this._unconfirmed.delete(bookingId);
@@ -156,20 +157,14 @@ export class BookingProvider extends ChangeNotifier {
     this._bookings = [];
     this._isLoading = false;
     this._error = null;
-    this._failure = null;
     this._loadFailure = null;
     this._unconfirmed = new Map();
     if (held) this.notifyListeners();
     return this._session;
   }
 
-  private _store(error: unknown): void {
-    this._error = failureText(error);
-    this._failure = error;
-  }
-
-  private _fail(error: unknown): void {
-    this._store(error);
+  private _fail(failure: RequestFailure): void {
+    this._error = String(failure);
     this.notifyListeners();
   }
 }

@@ -1,6 +1,6 @@
 import { Event } from '../models/event';
 import { ApiService } from '../services/api_service';
-import { failureText } from '../services/http';
+import { RequestFailure, requestFailureOf } from '../services/request_failure';
 import { ChangeNotifier } from './change_notifier';
 
 /** The shared event catalogue. */
@@ -8,8 +8,7 @@ export class EventProvider extends ChangeNotifier {
   private readonly _apiService: ApiService;
   private _events: readonly Event[] = [];
   private _isLoading = false;
-  private _error: string | null = null;
-  private _failure: unknown = null;
+  private _loadFailure: RequestFailure | null = null;
   // The last detail answer, for the page opened next by the same slug (ticket selection).
   private _lastDetail: Event | null = null;
 
@@ -26,26 +25,25 @@ export class EventProvider extends ChangeNotifier {
     return this._isLoading;
   }
 
+  /** The text form of the last load's failure, as logged; people read `plainFailure(loadFailure)`. */
   get error(): string | null {
-    return this._error;
+    return this._loadFailure === null ? null : String(this._loadFailure);
   }
 
-  /** The failure of the last load itself, for telling the user what happened; null after a good load. */
-  get failure(): unknown {
-    return this._failure;
+  /** Why the last load failed; null while loading and after a good load. */
+  get loadFailure(): RequestFailure | null {
+    return this._loadFailure;
   }
 
   /** Reloads the list; a failure keeps the old list and lands in `error`. Never rejects. */
   async fetchEvents(): Promise<void> {
     this._isLoading = true;
-    this._error = null;
-    this._failure = null;
+    this._loadFailure = null;
     this.notifyListeners();
     try {
       this._events = await this._apiService.getEvents();
     } catch (error) {
-      this._error = failureText(error);
-      this._failure = error;
+      this._loadFailure = requestFailureOf(error);
     }
     this._isLoading = false;
     this.notifyListeners();

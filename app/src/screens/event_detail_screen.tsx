@@ -7,7 +7,7 @@ import type { Event } from '../models/event';
 import { openLink } from '../platform/url_launcher';
 import { EventProvider } from '../providers/event_provider';
 import { useWatch } from '../providers/provider_scope';
-import { failureText } from '../services/http';
+import { plainFailure } from '../services/plain_failure';
 import { APP_BAR_HEIGHT, AppBar } from '../ui/app_bar';
 import { elsewhereText } from '../models/event_schedule';
 import { longDateTime } from '../ui/format';
@@ -67,7 +67,7 @@ export function EventDetailScreen({ navigation, route }: ScreenProps<'EventDetai
     } catch (error) {
       // The list's data stays on screen; a failed detail load is not worth a message. Only a
       // page with nothing to show says why.
-      if (isMounted() && events.listedEvent(slug) === null) setLoadFailure(failureText(error));
+      if (isMounted() && events.listedEvent(slug) === null) setLoadFailure(plainFailure(error));
     }
   }
 

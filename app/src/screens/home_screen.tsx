@@ -140,7 +140,7 @@ function EmptyCatalogue({ provider, top }: { provider: EventProvider; top: numbe
     return (
       <View style={[styles.center, { paddingTop: top }]}>
         <Icon name="error-outline" size={56} color={colors.danger} />
-        <Text style={styles.message}>{plainFailure(provider.failure)}</Text>
+        <Text style={styles.message}>{plainFailure(provider.loadFailure)}</Text>
         <Button
           mode="contained"
           buttonColor={colors.primary}

@@ -4,8 +4,8 @@ import { Image, StyleSheet, TextInput } from 'react-native';
 import { showMessage } from '../ui/message_bar';
 import { AuthProvider } from '../providers/auth_provider';
 import { useRead } from '../providers/provider_scope';
-import { ApiException, failureStatus } from '../services/http';
-import { UNREACHABLE, isThrottled, isUnreachable, plainFailure, waitText } from '../services/plain_failure';
+import { isUnanswered, plainFailure, throttledFor, waitText } from '../services/plain_failure';
+import { RequestFailure } from '../services/request_failure';
 import { AuthField, AuthHeading, AuthPage, AuthPrompt, TextLink } from '../ui/auth_card';
 import { GradientButton } from '../ui/gradient_button';
 import type { ScreenProps } from './routes';
@@ -19,13 +19,15 @@ const logo = require('../../assets/images/logo.jpg');
  * throttled sign-in says when to try again, and a server that cannot be reached says so.
  */
 export function signInFailure(error: unknown): string {
-  if (isThrottled(error)) {
-    const wait = (error as ApiException).retryAfterSeconds;
+  const throttled = throttledFor(error);
+  if (throttled) {
+    const wait = throttled.seconds;
     return `Too many sign-in attempts. Please try again ${wait === null ? 'later' : waitText(wait)}.`;
   }
-  if (isUnreachable(error)) return `Login failed. ${UNREACHABLE}`;
-  const status = failureStatus(error);
-  if (status !== null && status >= 400 && status < 500) return 'Login failed. Please check credentials.';
+  if (isUnanswered(error)) return `Login failed. ${plainFailure(error)}`;
+  if (error instanceof RequestFailure && error.kind === 'refused' && error.status! < 500) {
+    return 'Login failed. Please check credentials.';
+  }
   return `Login failed: ${plainFailure(error)}`;
 }
 

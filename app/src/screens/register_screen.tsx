@@ -4,8 +4,8 @@ import { StyleSheet, Text, TextInput } from 'react-native';
 import { showMessage } from '../ui/message_bar';
 import { AuthProvider } from '../providers/auth_provider';
 import { useRead } from '../providers/provider_scope';
-import { ApiException } from '../services/http';
 import { plainFailure } from '../services/plain_failure';
+import { RequestFailure } from '../services/request_failure';
 import { AuthField, AuthHeading, AuthPage, AuthPrompt, TextLink } from '../ui/auth_card';
 import { GradientButton } from '../ui/gradient_button';
 import type { ScreenProps } from './routes';
@@ -18,15 +18,15 @@ const FIELDS: readonly FieldName[] = ['name', 'email', 'phone', 'password'];
 
 /** The text behind "Registration failed: ": the server's message, else what went wrong in plain words. */
 function registerFailure(error: unknown): string {
-  return error instanceof ApiException && error.status !== null ? error.message : plainFailure(error);
+  return error instanceof RequestFailure && error.kind === 'refused' ? error.message : plainFailure(error);
 }
 
 /** The server's messages for each of the form's fields. */
 function fieldErrorsOf(error: unknown): FieldErrors {
   const errors: FieldErrors = {};
-  if (!(error instanceof ApiException)) return errors;
+  if (!(error instanceof RequestFailure) || error.problem.kind !== 'refused') return errors;
   for (const field of FIELDS) {
-    const texts = error.fieldErrors[field];
+    const texts = error.problem.fieldMessages[field];
     if (texts && texts.length > 0) errors[field] = texts.join('\n');
   }
   return errors;

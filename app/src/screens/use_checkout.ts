@@ -76,8 +76,15 @@ export function useCheckout(event: Event, navigation: ScreenProps<'TicketSelecti
     for (const [id, count] of quantitiesNow.current) {
       if (count > 0) tickets.push({ ticket_type_id: id, quantity: count });
     }
-    const answer = await bookings.createBooking(token, tickets, _selectedScheduleId);
-    const pending = answer && pendingPayment(answer);
+    let pending;
+    try {
+      pending = pendingPayment(await bookings.createBooking(token, tickets, _selectedScheduleId));
+    } catch (failure) {
+      if (!isMounted()) return;
+      setCreating(false);
+      showMessage(`Booking Failed: ${plainFailure(failure)}`, 'error');
+      return;
+    }
     // Once the screen is gone nobody would confirm the payment, so no checkout opens.
     if (!isMounted()) return;
     setCreating(false);
@@ -91,8 +98,7 @@ export function useCheckout(event: Event, navigation: ScreenProps<'TicketSelecti
       });
       return;
     }
-    const reason = answer ? 'The server did not start a payment for this booking.' : plainFailure(bookings.failure);
-    showMessage(`Booking Failed: ${reason}`, 'error');
+    showMessage('Booking Failed: The server did not start a payment for this booking.', 'error');
   }
 
   return {

@@ -15,8 +15,7 @@ import {
 import { AuthProvider } from '../providers/auth_provider';
 import { BookingProvider, PaymentProof } from '../providers/booking_provider';
 import { useRead } from '../providers/provider_scope';
-import { ApiException, failureText } from '../services/http';
-import { plainFailure } from '../services/plain_failure';
+import { SESSION_ENDED, plainFailure } from '../services/plain_failure';
 import { useIsMounted } from '../ui/lifecycle';
 import { showMessage } from '../ui/message_bar';
 
@@ -66,34 +65,38 @@ export function usePayment(onConfirmed: () => void) {
       _razorpay.open(checkoutOptions(target, auth.user));
     } catch (error) {
       setIsProcessing(false);
-      showMessage(`Error launching Razorpay: ${failureText(error)}`, 'error');
+      showMessage(`Error launching Razorpay: ${plainFailure(error)}`, 'error');
     }
   }
 
   async function confirm(bookingId: number, proof: PaymentProof): Promise<void> {
+    const token = auth.token;
+    if (token === null) {
+      // The session ended while the checkout was open: there is no one to confirm it for.
+      showMessage(`Error: ${SESSION_ENDED}`, 'error');
+      return;
+    }
     setIsProcessing(true);
     try {
-      const token = auth.token;
-      if (token === null) throw new ApiException('You are no longer signed in');
       const confirmed = await bookings.verifyBooking(token, bookingId, proof.paymentId, proof.orderId, proof.signature);
       if (!isMounted()) return;
       setIsProcessing(false);
       if (confirmed) {
         showMessage('Payment Successful! Tickets Booked.', 'success');
         onConfirmed();
-        return;
+      } else {
+        showMessage(`Verification Failed: ${SESSION_ENDED}`, 'error');
       }
-      const reason = plainFailure(bookings.failure);
+    } catch (failure) {
+      if (!isMounted()) return;
+      setIsProcessing(false);
+      const reason = plainFailure(failure);
       showMessage(
         bookings.unconfirmedPayment(bookingId)
           ? `Verification Failed: ${reason} Your payment is kept for this booking: press "${CONFIRM_PAYMENT}" to try again.`
           : `Verification Failed: ${reason}`,
         'error',
       );
-    } catch (error) {
-      if (!isMounted()) return;
-      setIsProcessing(false);
-      showMessage(`Error: ${failureText(error)}`, 'error');
     }
   }
 

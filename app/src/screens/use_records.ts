@@ -6,7 +6,7 @@ import { AuthProvider } from '../providers/auth_provider';
 import { BookingProvider } from '../providers/booking_provider';
 import { EventProvider } from '../providers/event_provider';
 import { useRead, useWatch } from '../providers/provider_scope';
-import { failureText } from '../services/http';
+import { plainFailure } from '../services/plain_failure';
 import { useAfterFirstFrame, useIsMounted } from '../ui/lifecycle';
 
 /**
@@ -28,7 +28,7 @@ export function useEventForTickets(slug: string): { event: Event | null; error: 
         if (isMounted()) setDetail(event);
       },
       (failure: unknown) => {
-        if (isMounted()) setError(failureText(failure));
+        if (isMounted()) setError(plainFailure(failure));
       },
     );
   });

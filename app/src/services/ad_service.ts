@@ -1,7 +1,7 @@
 import { AdItem } from '../models/ad_item';
 import { Json, JsonObject, asArray, asObject } from '../models/json';
 import { ValueStore } from '../models/value_store';
-import { apiUrl, getOnce, jsonHeaders } from './http';
+import { apiUrl, getOnce, jsonHeaders, readAnswer } from './http';
 
 export interface AdFeed {
   popups: AdItem[];
@@ -45,8 +45,10 @@ export class AdService {
     try {
       const answer = await getOnce(apiUrl('/ads?app=partner'), jsonHeaders);
       if (answer.status !== 200) return { popups: [], banners: [] };
-      const body = asObject(JSON.parse(answer.body), 'the advertising feed');
-      return { popups: readList(body, 'popups'), banners: readList(body, 'banners') };
+      return readAnswer(answer, (json) => {
+        const body = asObject(json, 'the advertising feed');
+        return { popups: readList(body, 'popups'), banners: readList(body, 'banners') };
+      });
     } catch {
       return { popups: [], banners: [] };
     }

@@ -1,5 +1,6 @@
-import { JsonObject, asObject, isJsonObject, jsonText } from '../models/json';
-import { ApiException, HttpAnswer, apiUrl, bearerHeaders, jsonBodyHeaders, send } from './http';
+import { JsonObject, JsonTypeError, asObject, isJsonObject, jsonText } from '../models/json';
+import { HttpAnswer, apiUrl, bearerHeaders, jsonBodyHeaders, readAnswer, send } from './http';
+import { unexpectedAnswer } from './request_failure';
 
 async function post(path: string, body: JsonObject): Promise<HttpAnswer> {
   const url = apiUrl(path);
@@ -22,18 +23,31 @@ function registerFailureMessage(body: string): string {
   return 'Failed to register. Please try again.';
 }
 
+/** What a sign-in or sign-up answer gives: the session token and the user record, each when sent. */
+export interface SessionAnswer {
+  token: string | null;
+  user: JsonObject | null;
+}
+
+/** Both members are read before either is used, so a malformed answer changes nothing. */
+function sessionIn(json: unknown, what: string): SessionAnswer {
+  const { token, user } = asObject(json, what);
+  if (token != null && typeof token !== 'string') throw new JsonTypeError('Expected "token" to be a string');
+  return { token: token ?? null, user: user == null ? null : asObject(user, '"user"') };
+}
+
 /** Account requests. Holds no state; the token is always handed in. */
 export class AuthService {
-  async login(email: string, password: string): Promise<JsonObject> {
+  async login(email: string, password: string): Promise<SessionAnswer> {
     const answer = await post('/login', { email, password });
-    if (answer.status !== 200) throw new ApiException(`Failed to login: ${answer.body}`, answer);
-    return asObject(JSON.parse(answer.body), 'the sign-in answer');
+    if (answer.status !== 200) throw unexpectedAnswer(`Failed to login: ${answer.body}`, answer);
+    return readAnswer(answer, (json) => sessionIn(json, 'the sign-in answer'));
   }
 
-  async register(name: string, email: string, phone: string, password: string): Promise<JsonObject> {
+  async register(name: string, email: string, phone: string, password: string): Promise<SessionAnswer> {
     const answer = await post('/register', { name, email, phone, password });
-    if (answer.status !== 201) throw new ApiException(registerFailureMessage(answer.body), answer);
-    return asObject(JSON.parse(answer.body), 'the sign-up answer');
+    if (answer.status !== 201) throw unexpectedAnswer(registerFailureMessage(answer.body), answer);
+    return readAnswer(answer, (json) => sessionIn(json, 'the sign-up answer'));
   }
 
   /** Ends the session on the server; fails only when no request can be made. */

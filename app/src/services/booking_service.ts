@@ -1,6 +1,8 @@
 import type { Booking } from '../models/booking';
 import { Json, JsonObject, asArray, asObject } from '../models/json';
-import { ApiException, apiUrl, bearerHeaders, jsonBodyHeaders, send } from './http';
+import { AppConfig } from '../config/app_config';
+import { apiUrl, bearerHeaders, jsonBodyHeaders, readAnswer, send } from './http';
+import { RequestFailure, unexpectedAnswer } from './request_failure';
 
 export interface TicketRequest {
   ticket_type_id: number;
@@ -11,9 +13,9 @@ export interface TicketRequest {
 export class BookingService {
   async getBookings(token: string): Promise<Booking[]> {
     const answer = await send('GET', apiUrl('/bookings'), bearerHeaders(token));
-    if (answer.status !== 200) throw new ApiException('Failed to load bookings', answer);
-    return asArray(JSON.parse(answer.body), 'the bookings answer').map((item: Json, index) =>
-      asObject(item, `booking ${index}`),
+    if (answer.status !== 200) throw unexpectedAnswer('Failed to load bookings', answer);
+    return readAnswer(answer, (json) =>
+      asArray(json, 'the bookings answer').map((item: Json, index) => asObject(item, `booking ${index}`)),
     );
   }
 
@@ -27,8 +29,8 @@ export class BookingService {
     };
     if (scheduleId !== null) body.schedule_id = scheduleId;
     const answer = await send('POST', apiUrl('/bookings'), jsonBodyHeaders(token), body);
-    if (answer.status !== 201) throw new ApiException(`Failed to create booking: ${answer.body}`, answer);
-    return asObject(JSON.parse(answer.body), 'the booking answer');
+    if (answer.status !== 201) throw unexpectedAnswer(`Failed to create booking: ${answer.body}`, answer);
+    return readAnswer(answer, (json) => asObject(json, 'the booking answer'));
   }
 
   async verifyBooking(
@@ -39,13 +41,22 @@ export class BookingService {
     signature: string,
   ): Promise<JsonObject> {
     // The id becomes a path segment: only a whole number may go there.
-    if (!Number.isSafeInteger(bookingId)) throw new ApiException(`Invalid booking id: ${bookingId}`);
-    const answer = await send('POST', apiUrl(`/bookings/${bookingId}/verify`), jsonBodyHeaders(token), {
-      razorpay_payment_id: paymentId,
-      razorpay_order_id: orderId,
-      razorpay_signature: signature,
-    });
-    if (answer.status !== 200) throw new ApiException(`Failed to verify payment: ${answer.body}`, answer);
-    return asObject(JSON.parse(answer.body), 'the verification answer');
+    // The id came from the server's create answer: one that is not a whole number is a bad answer.
+    if (!Number.isSafeInteger(bookingId)) {
+      throw new RequestFailure(`Invalid booking id: ${bookingId}`, {
+        kind: 'bad-answer',
+        status: null,
+        unexpectedStatus: false,
+      });
+    }
+    const answer = await send(
+      'POST',
+      apiUrl(`/bookings/${bookingId}/verify`),
+      jsonBodyHeaders(token),
+      { razorpay_payment_id: paymentId, razorpay_order_id: orderId, razorpay_signature: signature },
+      AppConfig.deadlinesMs.paymentConfirmation,
+    );
+    if (answer.status !== 200) throw unexpectedAnswer(`Failed to verify payment: ${answer.body}`, answer);
+    return readAnswer(answer, (json) => asObject(json, 'the verification answer'));
   }
 }

@@ -1,87 +1,7 @@
 import { AppConfig } from '../config/app_config';
-import { isJsonObject } from '../models/json';
+import { HttpAnswer, RequestFailure, isReadError } from './request_failure';
 
-export interface HttpAnswer {
-  /** The address the request went to. */
-  url: string;
-  status: number;
-  body: string;
-  /** The `Retry-After` header, when the answer has one. */
-  retryAfter?: string | null;
-}
-
-/** The answer's body as a JSON object, or null. */
-function objectIn(body: string): Record<string, unknown> | null {
-  try {
-    const json: unknown = JSON.parse(body);
-    return isJsonObject(json) ? json : null;
-  } catch {
-    return null;
-  }
-}
-
-/** The `message` text of a JSON answer, if it has one. */
-function messageIn(json: Record<string, unknown> | null): string | null {
-  return typeof json?.message === 'string' ? json.message : null;
-}
-
-/** The `errors` of a validation answer: each field's texts, fields in the server's order. */
-function fieldErrorsIn(json: Record<string, unknown> | null): Record<string, string[]> {
-  const errors = json?.errors;
-  const out: Record<string, string[]> = {};
-  if (!isJsonObject(errors)) return out;
-  for (const [field, texts] of Object.entries(errors)) {
-    const list = (Array.isArray(texts) ? texts : [texts]).filter((t): t is string => typeof t === 'string');
-    if (list.length > 0) out[field] = list;
-  }
-  return out;
-}
-
-/** Seconds to wait from a `Retry-After` header: a number of seconds or an HTTP date. */
-function secondsIn(header: string | null | undefined, now = Date.now()): number | null {
-  if (header == null || header.trim() === '') return null;
-  const text = header.trim();
-  if (/^\d+$/.test(text)) return Number(text);
-  const at = Date.parse(text);
-  return Number.isNaN(at) ? null : Math.max(0, Math.ceil((at - now) / 1000));
-}
-
-/**
- * A failure raised by a REST client; its text form is "Exception: " and the message. An
- * answer the client refused keeps its status, address and the server's own message, so callers
- * can tell answers apart without reading the text. A connection failure is never one of these:
- * it stays the HTTP client's own error.
- */
-export class ApiException extends Error {
-  override name = 'Exception';
-  /** The HTTP status of the refused answer; null when no answer was involved. */
-  readonly status: number | null;
-  readonly url: string | null;
-  /** The `message` the server put in its JSON answer, if any. */
-  readonly serverMessage: string | null;
-  /** A validation answer's messages per field; empty for other answers. */
-  readonly fieldErrors: Readonly<Record<string, readonly string[]>>;
-  /** How long the server asked to wait before trying again, in seconds. */
-  readonly retryAfterSeconds: number | null;
-  /** Extra members of the answer the app acts on (`code`). */
-  readonly code: string | null;
-
-  constructor(message: string, answer?: HttpAnswer) {
-    super(message);
-    const json = answer ? objectIn(answer.body) : null;
-    this.status = answer?.status ?? null;
-    this.url = answer?.url ?? null;
-    this.serverMessage = messageIn(json);
-    this.fieldErrors = fieldErrorsIn(json);
-    this.retryAfterSeconds = secondsIn(answer?.retryAfter);
-    this.code = typeof json?.code === 'string' ? json.code : null;
-  }
-}
-
-/** The HTTP status behind a failure, or null when there was none (no connection, a bad answer). */
-export function failureStatus(error: unknown): number | null {
-  return error instanceof ApiException ? error.status : null;
-}
+export type { HttpAnswer } from './request_failure';
 
 type Method = 'GET' | 'POST';
 
@@ -103,27 +23,72 @@ export function apiUrl(path: string): string {
   return `${AppConfig.apiBaseUrl}${path}`;
 }
 
+/** A signal that aborts after `ms`, and a way to let go of it once the request has ended. */
+function deadline(ms: number): { signal: AbortSignal; release: () => void } {
+  // React Native's AbortSignal has no `timeout`: there a timer aborts instead.
+  if (typeof AbortSignal.timeout === 'function') return { signal: AbortSignal.timeout(ms), release: () => {} };
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), ms);
+  return { signal: controller.signal, release: () => clearTimeout(timer) };
+}
+
+const timedOut = (url: string, ms: number) =>
+  new RequestFailure(`No answer from ${url} within ${ms} ms`, { kind: 'timeout', afterMs: ms }, url);
+
+/** The failure of a request that got no whole answer: past its deadline, or no connection at all. */
+function transportFailure(url: string, signal: AbortSignal, ms: number): RequestFailure {
+  return signal.aborted
+    ? timedOut(url, ms)
+    : new RequestFailure(`Could not connect to ${url}`, { kind: 'cannot-connect' }, url);
+}
+
 /**
- * Sends one request and reads the whole answer as text. No time limit and no retry;
- * a connection failure rejects with the client's own error.
+ * Sends one request and reads the whole answer as text, within `deadlineMs`; never retries. A
+ * request that gets no whole answer in time, or none at all, rejects with a `RequestFailure`.
  */
 export async function send(
   method: Method,
   url: string,
   headers: Record<string, string>,
   body?: unknown,
+  deadlineMs: number = AppConfig.deadlinesMs.standard,
 ): Promise<HttpAnswer> {
-  const response = await fetch(url, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return {
-    url,
-    status: response.status,
-    body: await response.text(),
-    retryAfter: response.headers.get('Retry-After'),
-  };
+  const { signal, release } = deadline(deadlineMs);
+  try {
+    const response = await fetch(url, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+      signal,
+    });
+    return {
+      url,
+      status: response.status,
+      body: await response.text(),
+      retryAfter: response.headers.get('Retry-After'),
+    };
+  } catch {
+    throw transportFailure(url, signal, deadlineMs);
+  } finally {
+    release();
+  }
+}
+
+/**
+ * Reads an answer's body with `read` (JSON first, then the record's own reader); a body that is
+ * not JSON or not of the expected shape rejects as a bad answer, with the reader's message.
+ */
+export function readAnswer<T>(answer: HttpAnswer, read: (json: unknown) => T): T {
+  try {
+    return read(JSON.parse(answer.body));
+  } catch (error) {
+    if (!isReadError(error)) throw error;
+    throw new RequestFailure(
+      (error as Error).message,
+      { kind: 'bad-answer', status: answer.status, unexpectedStatus: false },
+      answer.url,
+    );
+  }
 }
 
 type EarlyAnswers = Record<string, { answer: Promise<HttpAnswer>; at: number } | undefined>;
@@ -145,14 +110,21 @@ function takeEarlyAnswer(url: string): Promise<HttpAnswer> | null {
   return Date.now() - entry.at <= EARLY_ANSWER_MAX_AGE_MS ? entry.answer : null;
 }
 
-/** A GET that takes the page's early answer when there is one, and otherwise (or if it failed) asks. */
-export function getOnce(url: string, headers: Record<string, string>): Promise<HttpAnswer> {
-  const ask = () => send('GET', url, headers);
+/**
+ * A GET that takes the page's early answer when there is one, and otherwise (or if it failed) asks.
+ * The early answer keeps to the same deadline, counted from now.
+ */
+export function getOnce(
+  url: string,
+  headers: Record<string, string>,
+  deadlineMs: number = AppConfig.deadlinesMs.standard,
+): Promise<HttpAnswer> {
+  const ask = () => send('GET', url, headers, undefined, deadlineMs);
   const early = takeEarlyAnswer(url);
-  return early ? early.catch(ask) : ask();
-}
-
-/** The text form of any failure: "Exception: ..." for the clients' own, the error's description otherwise. */
-export function failureText(error: unknown): string {
-  return String(error);
+  if (!early) return ask();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(timedOut(url, deadlineMs)), deadlineMs);
+  });
+  return Promise.race([early.catch(ask), late]).finally(() => clearTimeout(timer));
 }

@@ -1,6 +1,7 @@
 import { isJsonObject } from '../models/json';
 import { ScanVerdict } from '../models/scan_verdict';
-import { apiUrl, bearerHeaders, jsonBodyHeaders, send } from './http';
+import { apiUrl, bearerHeaders, jsonBodyHeaders, readAnswer, send } from './http';
+import { unexpectedAnswer } from './request_failure';
 
 /**
  * Sends one ticket code to the staff scan request, as the camera scanner and the manual check do.
@@ -30,8 +31,8 @@ const count = (value: unknown) => (typeof value === 'number' && Number.isInteger
 export async function fetchStaffEvents(token: string): Promise<StaffEventCount[] | null> {
   const answer = await send('GET', apiUrl('/staff/events'), bearerHeaders(token));
   if (answer.status === 404) return null;
-  if (answer.status !== 200) throw new Error(`The event counts answered ${answer.status}`);
-  const body = JSON.parse(answer.body) as unknown;
+  if (answer.status !== 200) throw unexpectedAnswer('Failed to load the event counts', answer);
+  const body = readAnswer(answer, (json) => json);
   const events = isJsonObject(body) && Array.isArray(body.events) ? body.events : [];
   return events.filter(isJsonObject).map((event) => ({
     id: count(event.id),

@@ -15,7 +15,8 @@ import {
   paymentSuccess,
 } from '../platform/payment_gateway';
 import { SANDBOX_DECLINED, SANDBOX_WALLET, Session, sandboxCheckout } from '../platform/sandbox_gateway';
-import { apiUrl, failureText, jsonBodyHeaders, send } from '../services/http';
+import { apiUrl, jsonBodyHeaders, send } from '../services/http';
+import { plainFailure } from '../services/plain_failure';
 import { rupees } from './format';
 import { GradientButton } from './gradient_button';
 import { LARGE_TEXT_SCALE, useLineLimit } from './line_limit';
@@ -43,7 +44,7 @@ async function pay(session: Session): Promise<void> {
       gateway.settle(session, EVENT_PAYMENT_ERROR, paymentFailure(gatewayText(body.code), message));
     }
   } catch (error) {
-    gateway.settle(session, EVENT_PAYMENT_ERROR, { code: NETWORK_ERROR, message: failureText(error) });
+    gateway.settle(session, EVENT_PAYMENT_ERROR, { code: NETWORK_ERROR, message: plainFailure(error) });
   }
 }
 

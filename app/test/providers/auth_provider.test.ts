@@ -48,17 +48,17 @@ describe('sign-in', () => {
     [
       'a token that is not text',
       () => answer('/login', { token: 5, user: {} }, 200),
-      'JsonTypeError: Expected "token" to be a string',
+      'Exception: Expected "token" to be a string',
     ],
     [
       'a user that is not an object',
       () => answer('/login', { token: 't', user: 'me' }, 200),
-      'JsonTypeError: Expected "user" to be an object, got a string',
+      'Exception: Expected "user" to be an object, got a string',
     ],
     [
       'an array answer',
       () => answer('/login', [], 200),
-      'JsonTypeError: Expected the sign-in answer to be an object, got an array',
+      'Exception: Expected the sign-in answer to be an object, got an array',
     ],
   ])('fails on %s and keeps the session', async (_, respond, failure) => {
     const auth = await signedIn();
@@ -69,9 +69,9 @@ describe('sign-in', () => {
     expect([notes.count, auth.token]).toEqual([0, 'tok-1']);
   });
 
-  it('passes a connection failure through unchanged', async () => {
+  it('passes a connection failure through as the client made it', async () => {
     server.use(http.post(api('/login'), () => HttpResponse.error()));
-    await expect(new AuthProvider().login('a', 'b')).rejects.toBeInstanceOf(TypeError);
+    await expect(new AuthProvider().login('a', 'b')).rejects.toMatchObject({ kind: 'cannot-connect' });
   });
 });
 

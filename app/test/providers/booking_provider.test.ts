@@ -1,6 +1,7 @@
 import { AuthProvider } from '../../src/providers/auth_provider';
 import { BookingProvider } from '../../src/providers/booking_provider';
 import { AuthService } from '../../src/services/auth_service';
+import { RequestFailure } from '../../src/services/request_failure';
 import { deferred } from '../deferred';
 import { bookingJson } from '../fixtures';
 import { HttpResponse, api, http, setupApi, text } from '../http';
@@ -45,16 +46,21 @@ describe('fetchBookings', () => {
       () => HttpResponse.json({ message: 'Unauthenticated.' }, { status: 401 }),
       /^Exception: Failed to load bookings$/,
     ],
-    ['an object instead of an array', () => HttpResponse.json({ data: [] }), /^JsonTypeError: /],
-    ['an array of numbers', () => HttpResponse.json([1]), /^JsonTypeError: /],
-    ['a body that is not JSON', () => text('nope'), /^SyntaxError: /],
-    ['no connection', () => HttpResponse.error(), /^TypeError: /],
+    [
+      'an object instead of an array',
+      () => HttpResponse.json({ data: [] }),
+      /^Exception: Expected the bookings answer to be an array/,
+    ],
+    ['an array of numbers', () => HttpResponse.json([1]), /^Exception: Expected booking 0 to be an object/],
+    ['a body that is not JSON', () => text('nope'), /^Exception: /],
+    ['no connection', () => HttpResponse.error(), /^Exception: Could not connect to /],
   ])('keeps the list and stores the failure for %s', async (_, respond, expected) => {
     const provider = await loaded();
     list(respond);
     await provider.fetchBookings('tok');
     expect(provider.bookings).toHaveLength(1);
     expect(provider.error).toMatch(expected);
+    expect(String(provider.loadFailure)).toBe(provider.error);
     expect(provider.isLoading).toBe(false);
   });
 });
@@ -91,13 +97,21 @@ describe('createBooking', () => {
       () => HttpResponse.json({ message: 'Sold out' }, { status: 409 }),
       /^Exception: Failed to create booking: \{"message":"Sold out"\}$/,
     ],
-    ['a 201 that is not an object', () => HttpResponse.json([], { status: 201 }), /^JsonTypeError: /],
-  ])('gives null and notifies once for %s', async (_, respond, expected) => {
+    [
+      'a 201 that is not an object',
+      () => HttpResponse.json([], { status: 201 }),
+      /^Exception: Expected the booking answer to be an object/,
+    ],
+  ])('rejects with the failure, keeps its text and notifies once for %s', async (_, respond, expected) => {
     server.use(http.post(api('/bookings'), respond));
     const provider = new BookingProvider();
     const notes = watch(provider);
-    await expect(provider.createBooking('tok', [], null)).resolves.toBeNull();
+    const failure = await provider.createBooking('tok', [], null).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(RequestFailure);
     expect(provider.error).toMatch(expected);
+    expect(provider.error).toBe(String(failure));
+    // A failed creation is not a failed load: the list's failure view does not follow it.
+    expect(provider.loadFailure).toBeNull();
     expect(notes.count).toBe(1);
   });
 });
@@ -127,18 +141,20 @@ describe('verifyBooking', () => {
     expect(provider.error).toBe('Exception: Failed to load bookings');
   });
 
-  it('gives false without a reload when the server refuses', async () => {
+  it('rejects without a reload when the server refuses', async () => {
     verify(() => HttpResponse.json({ message: 'Bad signature' }, { status: 400 }));
     const provider = new BookingProvider();
     const notes = watch(provider);
-    await expect(provider.verifyBooking('tok', 42, 'p', 'o', 's')).resolves.toBe(false);
+    await expect(provider.verifyBooking('tok', 42, 'p', 'o', 's')).rejects.toMatchObject({ status: 400 });
     expect(provider.error).toBe('Exception: Failed to verify payment: {"message":"Bad signature"}');
     expect([notes.count, server.to('/bookings').length]).toEqual([1, 0]);
   });
 
   it('never puts anything but a whole number into the path', async () => {
     const provider = new BookingProvider();
-    await expect(provider.verifyBooking('tok', '../admin' as never, 'p', 'o', 's')).resolves.toBe(false);
+    await expect(provider.verifyBooking('tok', '../admin' as never, 'p', 'o', 's')).rejects.toBeInstanceOf(
+      RequestFailure,
+    );
     expect(server.requests).toHaveLength(0);
   });
 });
@@ -203,7 +219,7 @@ describe('one session at a time', () => {
     const { auth, bookings } = session();
     await auth.login('tok-a', '');
     server.use(http.post(api('/bookings/42/verify'), () => HttpResponse.error()));
-    expect(await bookings.verifyBooking('tok-a', 42, 'pay_1', 'order_1', 'sig')).toBe(false);
+    await expect(bookings.verifyBooking('tok-a', 42, 'pay_1', 'order_1', 'sig')).rejects.toBeInstanceOf(RequestFailure);
     expect(bookings.waitingBookingId).toBe(42);
     await auth.login('tok-b', '');
     expect([bookings.waitingBookingId, bookings.unconfirmedPayment(42)]).toEqual([null, null]);
@@ -222,7 +238,7 @@ describe('a payment waiting for its confirmation', () => {
   ])('after %s is kept to confirm again: %s', async (_, respond, kept) => {
     verify(respond);
     const provider = new BookingProvider();
-    expect(await provider.verifyBooking('tok', 42, 'pay_1', 'order_1', 'sig')).toBe(false);
+    await expect(provider.verifyBooking('tok', 42, 'pay_1', 'order_1', 'sig')).rejects.toBeInstanceOf(RequestFailure);
     expect(provider.unconfirmedPayment(42)).toEqual(
       kept ? { paymentId: 'pay_1', orderId: 'order_1', signature: 'sig' } : null,
     );

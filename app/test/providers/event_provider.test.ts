@@ -1,5 +1,6 @@
 import { EventProvider } from '../../src/providers/event_provider';
 import { ApiService } from '../../src/services/api_service';
+import { FailureKind } from '../../src/services/request_failure';
 import { eventJson, scheduleJson } from '../fixtures';
 import { HttpResponse, api, http, setupApi, text } from '../http';
 import { watch } from '../notifications';
@@ -34,13 +35,28 @@ describe('EventProvider.fetchEvents', () => {
     expect(provider.error).toBeNull();
   });
 
-  it.each<[string, () => void, RegExp]>([
-    ['a 500', () => events({ message: 'boom' }, 500), /^Exception: Failed to load events$/],
-    ['a 200 that is an array', () => events([eventJson()]), /^JsonTypeError: /],
-    ['a body that is not JSON', () => server.use(http.get(api('/events'), () => text('<html>'))), /^SyntaxError: /],
-    ['one bad item', () => events({ data: [eventJson(), eventJson({ id: 'x' })] }), /^JsonTypeError: .*"id"/],
-    ['no connection', () => server.use(http.get(api('/events'), () => HttpResponse.error())), /^TypeError: /],
-  ])('keeps the old list and stores the failure text for %s', async (_, answer, expected) => {
+  it.each<[string, () => void, FailureKind, RegExp]>([
+    ['a 500', () => events({ message: 'boom' }, 500), 'refused', /^Exception: Failed to load events$/],
+    [
+      'a 200 that is an array',
+      () => events([eventJson()]),
+      'bad-answer',
+      /^Exception: Expected the event list answer to be an object/,
+    ],
+    [
+      'a body that is not JSON',
+      () => server.use(http.get(api('/events'), () => text('<html>'))),
+      'bad-answer',
+      /^Exception: /,
+    ],
+    ['one bad item', () => events({ data: [eventJson(), eventJson({ id: 'x' })] }), 'bad-answer', /^Exception: .*"id"/],
+    [
+      'no connection',
+      () => server.use(http.get(api('/events'), () => HttpResponse.error())),
+      'cannot-connect',
+      /^Exception: Could not connect to /,
+    ],
+  ])('keeps the old list and stores the failure for %s', async (_, answer, kind, expected) => {
     events({ data: [eventJson()] });
     const provider = new EventProvider();
     await provider.fetchEvents();
@@ -49,6 +65,7 @@ describe('EventProvider.fetchEvents', () => {
     await provider.fetchEvents();
     expect(provider.events.map((e) => e.id)).toEqual([1]);
     expect(provider.error).toMatch(expected);
+    expect(provider.loadFailure?.kind).toBe(kind);
     expect(provider.isLoading).toBe(false);
     expect(loading.seen).toEqual([
       [true, null],

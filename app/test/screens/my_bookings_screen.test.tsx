@@ -66,7 +66,7 @@ describe('loading', () => {
     expect(screen.getByText('KEEP-1')).toBeOnTheScreen();
     expect(screen.queryByText(/Exception|Failed/)).not.toBeOnTheScreen();
     expect(screen.getByText('Could not load your bookings.')).toBeOnTheScreen();
-    expect(screen.getByText('Unauthenticated.')).toBeOnTheScreen();
+    expect(screen.getByText('Your session has ended. Sign in again.')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Retry' })).toBeOnTheScreen();
   });
 
@@ -159,7 +159,9 @@ describe('an unpaid booking', () => {
   it('whose payment was taken but not confirmed offers to confirm it, not to pay again', async () => {
     server.use(http.post(api('/bookings/42/verify'), () => HttpResponse.error(), { once: true }));
     const bookings = new BookingProvider();
-    await bookings.verifyBooking('tok', 42, 'pay_1', 'order_LIST1', 'sig');
+    await expect(bookings.verifyBooking('tok', 42, 'pay_1', 'order_LIST1', 'sig')).rejects.toMatchObject({
+      kind: 'cannot-connect',
+    });
     server.use(http.post(api('/bookings/42/verify'), () => HttpResponse.json({ message: 'Payment verified.' })));
     answerWith([pending()]);
     await renderScreen('MyBookings', { state: [await signedIn(), bookings] });

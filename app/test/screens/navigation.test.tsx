@@ -98,7 +98,8 @@ describe('pages opened by their address', () => {
       http.get(api('/events/:slug'), () => HttpResponse.json({ message: 'Event not found' }, { status: 404 })),
     );
     await openAddress('/events/gone');
-    expect(await screen.findByText('Exception: Failed to load event details')).toBeOnTheScreen();
+    expect(await screen.findByText('Event not found')).toBeOnTheScreen();
+    expect(screen.queryByText(/Exception/)).not.toBeOnTheScreen();
     await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(stackNames()).toEqual(['Main']);
   });

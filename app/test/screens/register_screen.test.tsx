@@ -85,7 +85,7 @@ describe('signing up', () => {
     [
       'a 200 that carries a token',
       () => HttpResponse.json({ token: 'tok' }, { status: 200 }),
-      'Registration failed: Failed to register. Please try again.',
+      'Registration failed: The server gave an unexpected answer (200). Please try again.',
     ],
     [
       'no connection',

@@ -325,7 +325,10 @@ describe('checkout', () => {
     await press('Increase VIP');
     await press('Pay Now');
     await waitFor(() =>
-      expect(shown()).toEqual({ text: 'Error launching Razorpay: Error: no activity', tone: 'error' }),
+      expect(shown()).toEqual({
+        text: 'Error launching Razorpay: Something went wrong. Please try again.',
+        tone: 'error',
+      }),
     );
     expect(screen.getByRole('button', { name: 'Pay Now' })).toBeEnabled();
   });
@@ -469,7 +472,7 @@ describe('payment events', () => {
     server.use(http.post(api('/logout'), () => HttpResponse.json({})));
     await act(() => auth.logout());
     await gateway().deliver(EVENT_PAYMENT_SUCCESS, { paymentId: 'pay_1', orderId: 'o', signature: 's' });
-    expect(shown()).toEqual({ text: 'Error: Exception: You are no longer signed in', tone: 'error' });
+    expect(shown()).toEqual({ text: 'Error: Your session has ended. Sign in again.', tone: 'error' });
     expect(server.requests.filter((r) => r.path.endsWith('/verify'))).toHaveLength(0);
   });
 

@@ -1,5 +1,6 @@
 import { Linking } from 'react-native';
 
+import { AppConfig } from '../../src/config/app_config';
 import { AdItem } from '../../src/models/ad_item';
 import { openLink } from '../../src/platform/url_launcher';
 import { AdService, popupStore } from '../../src/services/ad_service';
@@ -79,6 +80,18 @@ describe('AdService.fetchAds', () => {
       feed(() => HttpResponse.json({ banners: [ad({ id: 7 })] }));
       early(Promise.resolve({ url, status: 200, body: '{}' }), Date.now() - 60_000);
       expect((await AdService.fetchAds()).banners.map((a) => a.id)).toEqual([7]);
+    });
+
+    it('keeps an early request that never ends to the same deadline', async () => {
+      const standard = AppConfig.deadlinesMs.standard;
+      AppConfig.deadlinesMs.standard = 50;
+      try {
+        early(new Promise(() => {}));
+        await expect(AdService.fetchAds()).resolves.toEqual({ popups: [], banners: [] });
+        expect(server.to('/ads?app=partner')).toHaveLength(0);
+      } finally {
+        AppConfig.deadlinesMs.standard = standard;
+      }
     });
 
     it('treats an early refusal like its own', async () => {
