@@ -110,7 +110,7 @@ test('the gate road passes axe on every screen, with a scan verdict open', async
 
     await page.getByPlaceholder('Paste ticket token...').fill(typed);
     await button(page, 'Verify').click();
-    await expect(page.getByText('Ticket verified. Welcome!', { exact: true }).first()).toBeVisible();
+    await expect(page.getByTestId('manual-verdict').getByText('Success!', { exact: true })).toBeVisible();
     await audit(page, 'the hub with a manual check');
 
     await button(page, 'Scan Ticket QR Code').click();

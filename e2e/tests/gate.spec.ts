@@ -70,8 +70,11 @@ test('gate staff check one ticket by hand and another by camera, each admitted o
     await test.step('a manual check admits the ticket, a second one is refused with the first time', async () => {
       await field.fill(`  ${byHand} `);
       await button(page, 'Verify').click();
-      const welcome = page.getByText('Ticket verified. Welcome!', { exact: true }).first();
+      const typedVerdict = page.getByTestId('manual-verdict');
+      const welcome = typedVerdict.getByText('Success!', { exact: true });
       await expect(welcome).toBeVisible();
+      // The camera's words for the same answer.
+      await expect(typedVerdict.getByText(/^Ticket Valid: .* for Midnight Raga Sessions/)).toBeVisible();
       expect(await backgroundTone(welcome)).toBe('green');
       await expect(field).toHaveValue('');
       await expect.poll(() => answers.length).toBe(1);
@@ -80,32 +83,29 @@ test('gate staff check one ticket by hand and another by camera, each admitted o
       await field.fill(byHand);
       await button(page, 'Verify').click();
       const refusal = alreadyChecked(answers[0].ticket.checked_in_at);
-      const refused = page.getByText(refusal, { exact: true });
+      const refused = typedVerdict.getByText(refusal, { exact: true });
       await expect(refused).toBeVisible();
       // Used before: amber, apart from the red of a ticket that is not valid.
       expect(await backgroundTone(refused)).toBe('orange');
       // A refused code stays in the field for correction.
       await expect(field).toHaveValue(byHand);
 
-      await expect(page.getByRole('heading', { name: 'Recent Manual Checks (2)' })).toBeVisible();
-      await expect(page.getByText(`${byHand} — `)).toHaveText([
-        `${byHand} — ${refusal}`,
-        `${byHand} — Ticket verified. Welcome!`,
-      ]);
-      await expect(page.getByLabel('Refused', { exact: true })).toHaveCount(1);
-      await expect(page.getByLabel('Accepted', { exact: true })).toHaveCount(1);
-      await page.getByText(`${byHand} — Ticket verified. Welcome!`).scrollIntoViewIfNeeded();
+      // One list of checks, the device's, newest first, in the server's words.
+      const checks = page.getByText(/^Typed · /);
+      await expect(checks).toContainText([refusal, 'Ticket verified. Welcome!']);
+      await expect(page.getByLabel('This device: 1 admitted, 1 refused')).toBeVisible();
+      await checks.last().scrollIntoViewIfNeeded();
       await shot('recent-checks', page);
     });
 
-    await test.step('the recent checks belong to the hub, not to whoever signed in', async () => {
+    await test.step('the recent checks belong to the device, not to whoever signed in', async () => {
       for (const account of [VERIFIER, GATE]) {
         await openTab(page, 'Profile');
         await button(page, 'Logout').click();
         await button(page, 'Login / Sign Up').click();
         await signIn(page, account);
         await openTab(page, 'Partner');
-        await expect(page.getByRole('heading', { name: 'Recent Manual Checks (2)' })).toBeVisible();
+        await expect(page.getByText(/^Typed · /)).toHaveCount(2);
       }
       await expect(shownText(page, GATE_NAME)).toBeVisible();
     });
@@ -202,8 +202,8 @@ test('the typed check takes the short code and shows each verdict in its colour,
   await test.step('the short code in lower case without dashes admits, with Enter', async () => {
     await field.fill(ticket.short_code.replaceAll('-', '').toLowerCase());
     await field.press('Enter');
-    await expect(verdict('Ticket verified. Welcome!')).toBeVisible();
-    expect(await backgroundTone(verdict('Ticket verified. Welcome!'))).toBe('green');
+    await expect(shown.getByText('Success!', { exact: true })).toBeVisible();
+    expect(await backgroundTone(shown.getByText('Success!', { exact: true }))).toBe('green');
     for (const detail of [ticket.ticket_type.name, 'Midnight Raga Sessions', 'Chris Customer', answers[0].show.label]) {
       await expect(shown.getByText(detail, { exact: true })).toBeVisible();
     }
@@ -227,7 +227,7 @@ test('the typed check takes the short code and shows each verdict in its colour,
 
     await page.route('**/api/staff/scan', (route) => route.abort());
     await button(page, 'Verify').click();
-    const offline = verdict('Could not reach server. Please check connection.');
+    const offline = verdict('Failed to connect to server.');
     await expect(offline).toBeVisible();
     expect(await backgroundTone(offline)).toBe('grey');
     await page.unroute('**/api/staff/scan');

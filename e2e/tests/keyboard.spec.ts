@@ -205,14 +205,14 @@ test('the gate road by keyboard alone: sign in, check a typed code, scan, close 
     await tabTo(page, code);
     await page.keyboard.type(typed);
     await page.keyboard.press('Enter');
-    await expect(page.getByTestId('manual-verdict')).toContainText('Ticket verified. Welcome!');
+    await expect(page.getByTestId('manual-verdict')).toContainText('Success!');
     await focusIsOn(page, code, 'Enter in the code field');
     // The same code again, sent with the button: admitted once already, so refused.
     await page.keyboard.type(typed);
     await page.keyboard.press('Tab');
     await focusIsOn(page, button(page, 'Verify'), 'Tab from the code field');
     await page.keyboard.press('Space');
-    await expect(page.getByTestId('manual-verdict')).not.toContainText('Ticket verified. Welcome!');
+    await expect(page.getByTestId('manual-verdict')).not.toContainText('Success!');
     await focusIsOn(page, button(page, 'Verify'), 'Space on "Verify"');
 
     await tabTo(page, button(page, 'Scan Ticket QR Code'), { back: true });

@@ -1,4 +1,5 @@
-import type { VerdictClass } from '../models/scan_verdict';
+import { GateVerdict, VerdictClass, tallyOf } from '../models/scan_verdict';
+import { sendStaffScan } from '../services/staff_scan';
 import { ChangeNotifier } from './change_notifier';
 import { useNotifications } from './provider_scope';
 
@@ -7,11 +8,14 @@ const RECENT = 10;
 /** One check made on this device, by the camera or typed by hand. */
 export interface TalliedCheck {
   code: string;
-  via: 'camera' | 'typed';
+  via: CheckedBy;
   verdict: VerdictClass;
+  /** The verdict's one line for the list. */
   message: string;
   at: Date;
 }
+
+export type CheckedBy = 'camera' | 'typed';
 
 /**
  * What this device has checked since the app started: guests admitted, tickets refused (used
@@ -36,8 +40,9 @@ export class DeviceTally extends ChangeNotifier {
   }
 
   record(check: TalliedCheck): void {
-    if (check.verdict === 'admitted') this._admitted++;
-    else if (check.verdict !== 'no_connection') this._refused++;
+    const counted = tallyOf(check.verdict);
+    if (counted === 'admitted') this._admitted++;
+    else if (counted === 'refused') this._refused++;
     this._recent = [check, ...this._recent].slice(0, RECENT);
     this.notifyListeners();
   }
@@ -53,6 +58,16 @@ export class DeviceTally extends ChangeNotifier {
 
 /** The one tally of this device: it outlives screens and sessions. */
 export const deviceTally = new DeviceTally();
+
+/**
+ * Checks one ticket code with the server and counts its verdict on this device: the one way the
+ * camera and the typed check both go, so the same answer gives the same words in both.
+ */
+export async function checkTicket(token: string, code: string, via: CheckedBy): Promise<GateVerdict> {
+  const verdict = await sendStaffScan(token, code);
+  deviceTally.record({ code, via, verdict: verdict.verdictClass, message: verdict.summary, at: new Date() });
+  return verdict;
+}
 
 /** The device's tally, redrawing the component on each check. */
 export function useDeviceTally(): DeviceTally {

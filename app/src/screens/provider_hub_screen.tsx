@@ -16,7 +16,6 @@ import { GradientButton } from '../ui/gradient_button';
 import {
   CardHeading,
   CardText,
-  CheckRow,
   Divider,
   FieldLabel,
   InviteContent,
@@ -59,7 +58,6 @@ export function ProviderHubScreen() {
 
   function _buildPartnerView(user: User) {
     const name = user.name ?? 'Provider';
-    const checks = manualCheck.recentChecks;
     return (
       <View style={styles.partner}>
         {_buildGlassCard(
@@ -80,19 +78,6 @@ export function ProviderHubScreen() {
         {_buildGlassCard(<DeviceTallyView />)}
         {staffEvents !== null ? _buildGlassCard(<EventCounts events={staffEvents} />) : null}
         {_buildGlassCard(<WebToolsCard />)}
-        {checks.length > 0
-          ? _buildGlassCard(
-              <View style={styles.stack}>
-                <CardHeading>{`Recent Manual Checks (${checks.length})`}</CardHeading>
-                <View>
-                  {checks.map((check, index) => (
-                    // Plain rows without state of their own: the position is key enough.
-                    <CheckRow key={index} check={check} />
-                  ))}
-                </View>
-              </View>,
-            )
-          : null}
       </View>
     );
   }

@@ -3,57 +3,26 @@ import { useKeepAwake } from 'expo-keep-awake';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { AppConfig } from '../config/app_config';
-import { Json, jsonText } from '../models/json';
-import type { ScanVerdict, VerdictClass } from '../models/scan_verdict';
+import { GateVerdict, VerdictClass, sessionEndedVerdict } from '../models/scan_verdict';
 import { RepeatGuard } from '../models/ticket_code';
 import { Barcode, ScannerController } from '../platform/barcode_scanner';
 import { isMuted, playVerdictTone, setMuted } from '../platform/verdict_sound';
 import { AuthProvider } from '../providers/auth_provider';
-import { deviceTally } from '../providers/device_tally';
+import { checkTicket } from '../providers/device_tally';
 import { useRead } from '../providers/provider_scope';
-import { sendStaffScan } from '../services/staff_scan';
 import { useIsMounted } from '../ui/lifecycle';
-import type { GateVerdict } from '../ui/verdict_dialog';
 import type { ScreenProps } from './routes';
-
-const CONNECTION_FAILURE = 'Failed to connect to server.';
-const NO_SESSION = 'Please sign in with a staff account to verify tickets.';
 
 /** A distinct buzz for each outcome, so staff can keep their eyes on the queue. */
 const haptics: Record<VerdictClass, NotificationFeedbackType> = {
   admitted: NotificationFeedbackType.Success,
   already_used: NotificationFeedbackType.Error,
   refused: NotificationFeedbackType.Error,
+  wrong_event: NotificationFeedbackType.Error,
+  outside_window: NotificationFeedbackType.Error,
+  session_ended: NotificationFeedbackType.Warning,
   no_connection: NotificationFeedbackType.Warning,
 };
-
-const refused = (message: string, verdictClass: VerdictClass = 'refused'): GateVerdict => ({
-  verdictClass,
-  title: 'Error',
-  message,
-  ticket: null,
-});
-const failed: GateVerdict = refused(CONNECTION_FAILURE, 'no_connection');
-
-class UnexpectedAnswer extends Error {}
-
-/** A ticket field as shown to staff; the server always sends all three, but a gap stays readable. */
-function shown(value: Json | undefined): string {
-  return value === undefined || value === null ? '—' : jsonText(value);
-}
-
-/** The dialog for the server's verdict; throws on an answer of the wrong shape. */
-function readVerdict(scan: ScanVerdict): GateVerdict {
-  if (scan.admitted) {
-    const ticket = scan.ticket;
-    if (ticket === null) throw new UnexpectedAnswer('no ticket in the answer');
-    const message = `Ticket Valid: ${shown(ticket.type)} for ${shown(ticket.event)}\nBuyer: ${shown(ticket.buyer)}`;
-    return { verdictClass: 'admitted', title: 'Success!', message, ticket: scan.details };
-  }
-  const message = scan.message;
-  if (message !== null && typeof message !== 'string') throw new UnexpectedAnswer('the message is not text');
-  return { ...refused(message ?? 'Invalid Ticket', scan.verdictClass), ticket: scan.details };
-}
 
 /**
  * The gate's scan loop: the camera runs until a code is seen, the server judges it, the verdict
@@ -101,23 +70,8 @@ export function useTicketScan(navigation: ScreenProps<'Scanner'>['navigation']) 
 
   async function _verifyTicket(code: string) {
     const token = auth.token;
-    if (token === null) {
-      _showResultDialog(refused(NO_SESSION));
-      return;
-    }
-    let verdict: GateVerdict;
-    // The list of checks words each one as the server did, where it did.
-    let said: string;
-    try {
-      const scan = await sendStaffScan(token, code);
-      verdict = readVerdict(scan);
-      said = typeof scan.message === 'string' ? scan.message : verdict.message.split('\n')[0];
-    } catch {
-      verdict = failed;
-      said = failed.message;
-    }
-    deviceTally.record({ code, via: 'camera', verdict: verdict.verdictClass, message: said, at: new Date() });
-    _showResultDialog(verdict);
+    // Only a signed-in partner opens the scanner; one whose session ended meanwhile is told so.
+    _showResultDialog(token === null ? sessionEndedVerdict : await checkTicket(token, code, 'camera'));
   }
 
   function _onDetect(barcodes: readonly Barcode[]) {

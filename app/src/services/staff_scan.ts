@@ -1,15 +1,22 @@
+import { AppConfig } from '../config/app_config';
 import { isJsonObject } from '../models/json';
-import { ScanVerdict } from '../models/scan_verdict';
+import { GateVerdict, noConnectionVerdict, verdictOfAnswer } from '../models/scan_verdict';
 import { apiUrl, bearerHeaders, jsonBodyHeaders, readAnswer, send } from './http';
 import { unexpectedAnswer } from './request_failure';
 
 /**
- * Sends one ticket code to the staff scan request, as the camera scanner and the manual check do.
- * The body is decoded before the status is looked at, so an answer that is not a JSON object rejects.
+ * Sends one ticket code to the staff scan request, as the camera scanner and the manual check do,
+ * and gives the verdict for every outcome: a request that fails or is not answered within the
+ * gate's deadline is the no-connection verdict, so the gate never waits longer than that.
  */
-export async function sendStaffScan(token: string, code: string): Promise<ScanVerdict> {
-  const answer = await send('POST', apiUrl('/staff/scan'), jsonBodyHeaders(token), { qr_token: code });
-  return ScanVerdict.fromAnswer(answer.status, JSON.parse(answer.body));
+export async function sendStaffScan(token: string, code: string): Promise<GateVerdict> {
+  const url = apiUrl('/staff/scan');
+  try {
+    const answer = await send('POST', url, jsonBodyHeaders(token), { qr_token: code }, AppConfig.deadlinesMs.gateScan);
+    return verdictOfAnswer(answer.status, answer.body);
+  } catch {
+    return noConnectionVerdict;
+  }
 }
 
 /** Today's checked-in count of one event the account may check in. */

@@ -1,22 +1,13 @@
 import { ReactNode } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { VerdictClass } from '../models/scan_verdict';
+import type { GateVerdict } from '../models/scan_verdict';
 import { GradientButton } from './gradient_button';
 import { Icon, IconName } from './icon';
 import { linkKeys } from './keys';
 import { colors, font, fontSizes, radii, spacing } from './theme';
 import { VerdictDetails } from './verdict_details';
-import type { GateVerdict } from './verdict_dialog';
 import { verdictLooks } from './verdict_look';
-
-/** A manual check as the hub keeps it. */
-export interface ManualCheck {
-  code: string;
-  ok: boolean;
-  message: string;
-  verdictClass: VerdictClass;
-}
 
 /** A centred card for the views without partner tools: an icon, a heading, a line and one button. */
 export function InviteContent({
@@ -125,22 +116,7 @@ export function WebToolRow({
   );
 }
 
-export function CheckRow({ check }: { check: ManualCheck }) {
-  const look = verdictLooks[check.verdictClass];
-  return (
-    <View style={styles.check}>
-      <View role="img" accessibilityLabel={check.ok ? 'Accepted' : 'Refused'}>
-        <Icon name={check.ok ? 'check-circle' : 'cancel'} size={20} color={look.surface} />
-      </View>
-      <View style={styles.checkTexts}>
-        <Text style={styles.checkText}>{`${check.code} — ${check.message}`}</Text>
-        <Text style={[styles.checkClass, { color: look.surface }]}>{look.label}</Text>
-      </View>
-    </View>
-  );
-}
-
-/** The last manual check's verdict, in its class's colour, until the next check. */
+/** The last manual check's verdict, in its class's colour and the camera's words, until the next check. */
 export function ManualVerdict({ verdict }: { verdict: GateVerdict }) {
   const look = verdictLooks[verdict.verdictClass];
   const ink = { color: look.ink };
@@ -156,7 +132,7 @@ export function ManualVerdict({ verdict }: { verdict: GateVerdict }) {
           <Icon name={look.icon} size={40} color={look.ink} />
         </View>
         <View style={styles.verdictTexts}>
-          <Text style={[styles.verdictClass, ink]}>{look.label}</Text>
+          <Text style={[styles.verdictClass, ink]}>{verdict.title}</Text>
           <Text style={[styles.verdictMessage, ink]}>{verdict.message}</Text>
         </View>
       </View>
@@ -216,10 +192,6 @@ const styles = StyleSheet.create({
   toolTexts: { flex: 1, gap: spacing.hair },
   toolTitle: { ...font(600), color: colors.white, fontSize: fontSizes.body },
   toolSubtitle: { ...font(400), color: colors.textMuted, fontSize: fontSizes.sm },
-  check: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.smPlus, paddingVertical: spacing.xsPlus },
-  checkTexts: { flex: 1, gap: spacing.hair },
-  checkText: { ...font(500), color: colors.textSecondary, fontSize: fontSizes.md, lineHeight: 20 },
-  checkClass: { ...font(700), fontSize: fontSizes.xs },
   verdict: { borderRadius: radii.md, padding: spacing.lg, gap: spacing.md },
   verdictHead: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   verdictTexts: { flex: 1, gap: spacing.xs },

@@ -1,19 +1,11 @@
 import { useEffect, useRef } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { ScannedTicket, VerdictClass } from '../models/scan_verdict';
+import type { GateVerdict } from '../models/scan_verdict';
 import { Icon } from './icon';
 import { colors, font, fontSizes, radii, spacing } from './theme';
 import { VerdictDetails } from './verdict_details';
 import { verdictLooks } from './verdict_look';
-
-/** A verdict as the gate shows it. */
-export interface GateVerdict {
-  verdictClass: VerdictClass;
-  title: string;
-  message: string;
-  ticket: ScannedTicket | null;
-}
 
 interface VerdictDialogProps {
   verdict: GateVerdict | null;

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { AppConfig } from '../../src/config/app_config';
@@ -123,16 +123,23 @@ describe('ProviderHubScreen banner place', () => {
 });
 
 describe('ProviderHubScreen manual check', () => {
-  it('sends the trimmed code with the token, records it and clears the field when accepted', async () => {
-    answer(() => HttpResponse.json({ message: 'Ticket OK: VIP' }));
+  const admitted = (message: string) => HttpResponse.json({ message, ticket: { type: 'VIP', event: 'Jazz Night' } });
+  const verdict = () => within(screen.getByTestId('manual-verdict'));
+  /** The device's list of checks, newest first: each row's code and its line. */
+  const listed = () =>
+    screen.getAllByText(/^(Typed|Camera) · /).map((line) => line.props.children.replace(/ · .* · /, ' · '));
+
+  it('sends the trimmed code with the token, lists it and clears the field when admitted', async () => {
+    answer(() => admitted('Ticket OK: VIP'));
     await showHub(await gate());
     await check('  QR-1  ');
     expect(scans()).toHaveLength(1);
     expect(JSON.parse(scans()[0].body)).toEqual({ qr_token: 'QR-1' });
     expect(scans()[0].headers.authorization).toBe('Bearer tok');
-    expect(screen.getByText('Recent Manual Checks (1)')).toBeOnTheScreen();
-    expect(screen.getByText('QR-1 — Ticket OK: VIP')).toBeOnTheScreen();
-    expect(screen.getByText('Ticket OK: VIP')).toBeOnTheScreen();
+    expect(verdict().getByText('Success!')).toBeOnTheScreen();
+    expect(verdict().getByText('Ticket Valid: VIP for Jazz Night\nBuyer: —')).toBeOnTheScreen();
+    expect(screen.getByText('QR-1')).toBeOnTheScreen();
+    expect(listed()).toEqual(['Typed · Ticket OK: VIP']);
     expect(field()).toHaveDisplayValue('');
   });
 
@@ -142,35 +149,39 @@ describe('ProviderHubScreen manual check', () => {
       () => HttpResponse.json({ message: 'Already checked in' }, { status: 409 }),
       'Already checked in',
     ],
-    ['a refusal without one', () => HttpResponse.json({}, { status: 422 }), 'Invalid ticket code'],
+    ['a refusal without one', () => HttpResponse.json({}, { status: 422 }), 'Invalid Ticket'],
     ['a numeric message', () => HttpResponse.json({ message: 42 }, { status: 400 }), '42'],
   ])('keeps the code for correction after %s', async (_, respond, message) => {
     answer(respond);
     await showHub(await gate());
     await check('QR-2');
-    expect(screen.getByText(`QR-2 — ${message}`)).toBeOnTheScreen();
+    expect(verdict().getByText('Error')).toBeOnTheScreen();
+    expect(verdict().getByText(message)).toBeOnTheScreen();
+    expect(listed()).toEqual([`Typed · ${message}`]);
     expect(field()).toHaveDisplayValue('QR-2');
-  });
-
-  it('calls an accepted check without a message "Ticket verified!"', async () => {
-    answer(() => HttpResponse.json({ ticket: {} }));
-    await showHub(await gate());
-    await check('QR-3');
-    expect(screen.getByText('QR-3 — Ticket verified!')).toBeOnTheScreen();
   });
 
   it.each<[string, () => Response]>([
     ['a page of HTML', () => text('<html>Bad gateway</html>', 502)],
     ['a JSON array', () => HttpResponse.json([1], { status: 200 })],
     ['no connection', () => HttpResponse.error()],
-  ])('reports %s as unreachable without a record', async (_, respond) => {
+  ])('reports %s as no verdict, counted as neither', async (_, respond) => {
     answer(respond);
     await showHub(await gate());
     await check('QR-4');
-    expect(screen.getByText('Could not reach server. Please check connection.')).toBeOnTheScreen();
-    expect(screen.queryByText(/Recent Manual Checks/)).not.toBeOnTheScreen();
+    expect(verdict().getByText('Failed to connect to server.')).toBeOnTheScreen();
+    expect(screen.getByLabelText('This device: 0 admitted, 0 refused')).toBeOnTheScreen();
     expect(field()).toHaveDisplayValue('QR-4');
     expect(screen.getByRole('button', { name: 'Verify' })).toBeEnabled();
+  });
+
+  it('calls a 401 the end of the session, not a refusal of the ticket', async () => {
+    answer(() => HttpResponse.json({ message: 'Unauthenticated.' }, { status: 401 }));
+    await showHub(await gate());
+    await check('QR-7');
+    expect(verdict().getByText('Your session has ended. Sign in again.')).toBeOnTheScreen();
+    expect(verdict().getByLabelText('Signed out')).toBeOnTheScreen();
+    expect(screen.getByLabelText('This device: 0 admitted, 0 refused')).toBeOnTheScreen();
   });
 
   it('sends nothing for a field of blanks', async () => {
@@ -179,21 +190,20 @@ describe('ProviderHubScreen manual check', () => {
     expect(scans()).toHaveLength(0);
   });
 
-  it('keeps the last ten checks, newest first', async () => {
-    answer((code) => HttpResponse.json({ message: `ok ${code}` }));
+  it('lists the last ten checks, newest first', async () => {
+    answer((code) => admitted(`ok ${code}`));
     await showHub(await gate());
     for (let n = 1; n <= 11; n++) await check(`C${n}`);
-    expect(screen.getByText('Recent Manual Checks (10)')).toBeOnTheScreen();
-    expect(screen.queryByText('C1 — ok C1')).not.toBeOnTheScreen();
-    const rows = screen.getAllByText(/^C\d+ — /);
+    const rows = listed();
     expect(rows).toHaveLength(10);
-    expect(rows[0]).toHaveTextContent('C11 — ok C11');
-    expect(rows[9]).toHaveTextContent('C2 — ok C2');
+    expect(rows[0]).toBe('Typed · ok C11');
+    expect(rows[9]).toBe('Typed · ok C2');
+    expect(screen.getByLabelText('This device: 11 admitted, 0 refused')).toBeOnTheScreen();
   });
 
   it('shows a spinner in place of "Verify" while a check is in flight', async () => {
     const held = deferred();
-    answer(() => held.promise.then(() => HttpResponse.json({ message: 'fine' })) as never);
+    answer(() => held.promise.then(() => admitted('fine')) as never);
     await showHub(await gate());
     await fireEvent.changeText(field(), 'QR-5');
     await fireEvent.press(screen.getByRole('button', { name: 'Verify' }));
@@ -205,8 +215,8 @@ describe('ProviderHubScreen manual check', () => {
     expect(scans()).toHaveLength(1);
   });
 
-  it('keeps the records across signing out and in as another partner', async () => {
-    answer(() => HttpResponse.json({ message: 'fine' }));
+  it('keeps the list across signing out and in as another partner', async () => {
+    answer(() => admitted('fine'));
     server.use(
       http.post(api('/logout'), () => HttpResponse.json({ message: 'bye' })),
       http.post(api('/login'), () =>
@@ -220,7 +230,8 @@ describe('ProviderHubScreen manual check', () => {
     expect(screen.getByText('Organizer & Gate Staff Portal')).toBeOnTheScreen();
     await act(() => auth.login('verifier@orvanta.test', 'pw'));
     expect(screen.getByText('Vera Verifier')).toBeOnTheScreen();
-    expect(screen.getByText('QR-6 — fine')).toBeOnTheScreen();
+    expect(screen.getByText('QR-6')).toBeOnTheScreen();
+    expect(listed()).toEqual(['Typed · fine']);
   });
 });
 
@@ -242,7 +253,7 @@ describe('ProviderHubScreen verdicts and counts', () => {
     await fireEvent(field(), 'submitEditing');
     await settle();
     expect(JSON.parse(scans()[0].body)).toEqual({ qr_token: 'orvjvm24x2' });
-    expect(screen.getAllByText('Already used').length).toBeGreaterThan(0);
+    expect(within(screen.getByTestId('manual-verdict')).getByLabelText('Already used')).toBeOnTheScreen();
     for (const value of ['VIP', 'Sunset Sessions', 'Sat, Jan 9 • 7:30 PM', 'Asha']) {
       expect(screen.getByText(value)).toBeOnTheScreen();
     }

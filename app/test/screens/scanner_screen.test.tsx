@@ -8,10 +8,15 @@ import { ScannerController } from '../../src/platform/barcode_scanner';
 import { navigationRef } from '../../src/screens/routes';
 import type { VerdictClass } from '../../src/models/scan_verdict';
 import { playVerdictTone } from '../../src/platform/verdict_sound';
+import { verdictLabels } from '../../src/models/scan_verdict';
+import { ProviderHubScreen } from '../../src/screens/provider_hub_screen';
 import { verdictLooks } from '../../src/ui/verdict_look';
+import { userJson } from '../fixtures';
+import { gateAnswers } from '../gate_answers';
 import { HttpResponse, api, http, setupApi, text } from '../http';
 import { renderScreen, signedIn, stackNames } from '../render';
 import { deferred } from '../deferred';
+import { renderTab, settle } from './tab';
 
 // The camera stands in as a line of text; the test delivers what it "sees" through `mockCamera`.
 const mockCamera: { detect: (barcodes: readonly Barcode[]) => void } = { detect: () => {} };
@@ -272,11 +277,11 @@ describe('a verdict', () => {
     expect(screen.getByLabelText('Verdict sound')).toHaveProp('on', false);
   });
 
-  it('without a session sends nothing and asks for a staff sign-in', async () => {
+  it('without a session sends nothing and asks for a sign-in', async () => {
     await openScanner(null);
     await see({ rawValue: 'qr-1' });
     expect(await screen.findByText('Error')).toBeOnTheScreen();
-    expect(screen.getByText('Please sign in with a staff account to verify tickets.')).toBeOnTheScreen();
+    expect(screen.getByText('Your session has ended. Sign in again.')).toBeOnTheScreen();
     expect(server.requests).toHaveLength(0);
   });
 
@@ -287,6 +292,32 @@ describe('a verdict', () => {
     await see({ rawValue: 'qr-1' });
     expect(await screen.findByText('Success!')).toBeOnTheScreen();
     await scanNext();
+  });
+});
+
+describe('the camera and the typed check', () => {
+  it.each(gateAnswers)('show the same words for %s', async (_, status, body, verdictClass, title, message) => {
+    server.use(
+      http.get(api('/ads'), () => HttpResponse.json({ popups: [], banners: [] })),
+      http.get(api('/staff/events'), () => HttpResponse.json({ events: [] })),
+      http.post(api('/staff/scan'), () => new HttpResponse(body, { status })),
+    );
+    await renderTab(ProviderHubScreen, [await signedIn(userJson({ role_id: 4 }))]);
+    await settle();
+    await fireEvent.changeText(screen.getByPlaceholderText('Paste ticket token...'), 'QR-1');
+    await fireEvent.press(screen.getByRole('button', { name: 'Verify' }));
+    const wordsIn = (view: ReturnType<typeof screen.getByTestId>) => {
+      expect(within(view).getByText(title)).toBeOnTheScreen();
+      expect(within(view).getByText(message)).toBeOnTheScreen();
+      expect(within(view).getByLabelText(verdictLabels[verdictClass])).toBeOnTheScreen();
+    };
+    wordsIn(await screen.findByTestId('manual-verdict'));
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Scan Ticket QR Code' }));
+    expect(await screen.findByText('Camera running')).toBeOnTheScreen();
+    await see({ rawValue: 'QR-1' });
+    wordsIn(await screen.findByTestId('verdict-surface'));
+    expect(screen.getByTestId('verdict-surface')).toHaveStyle({ backgroundColor: verdictLooks[verdictClass].surface });
   });
 });
 
