@@ -14,7 +14,8 @@ async function post(path: string, body: JsonObject): Promise<HttpAnswer> {
 function registerFailureMessage(body: string): string {
   try {
     const json: unknown = JSON.parse(body);
-    if (isJsonObject(json) && json.message != null) {
+    // A message that is itself JSON (an object of errors) is no sentence for people.
+    if (isJsonObject(json) && json.message != null && typeof json.message !== 'object') {
       return jsonText(json.message);
     }
   } catch {

@@ -96,7 +96,7 @@ describe('sign-up', () => {
     [
       'a message that is not text',
       () => answer('/register', { message: { email: ['taken'] } }, 422),
-      '{"email":["taken"]}',
+      'Failed to register. Please try again.',
     ],
     ['a null message', () => answer('/register', { message: null }, 422), 'Failed to register. Please try again.'],
     ['no message', () => answer('/register', { errors: {} }, 422), 'Failed to register. Please try again.'],
