@@ -115,10 +115,10 @@ test('the gate road passes axe on every screen, with a scan verdict open', async
 
     await button(page, 'Scan Ticket QR Code').click();
     await expect(page.getByRole('heading', { name: 'Scan Ticket' })).toBeVisible();
-    await expect(page.getByText('Success!', { exact: true })).toBeVisible();
+    await expect(page.getByRole('dialog').getByText('Success!', { exact: true })).toBeVisible();
     await audit(page, 'a scan verdict');
     await button(page, 'Scan Next Ticket').click();
-    await expect(page.getByText('Error', { exact: true })).toBeVisible();
+    await expect(page.getByRole('dialog').getByText('Error', { exact: true })).toBeVisible();
     await audit(page, 'a refused scan verdict');
     expect(errors, 'uncaught errors in the page').toEqual([]);
   } finally {
