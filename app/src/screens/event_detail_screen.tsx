@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
+import { Animated, Platform, StyleSheet, Text, type TextInstance, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppConfig } from '../config/app_config';
@@ -57,7 +57,7 @@ export function EventDetailScreen({ navigation, route }: ScreenProps<'EventDetai
 
   const current = _detailedEvent ?? events.detailOf(slug) ?? events.listedEvent(slug);
   // The bar has no title here: the event's own title is the heading that takes focus.
-  const heading = useRef<Text>(null);
+  const heading = useRef<TextInstance>(null);
   useFocusOnShow(heading, current !== null);
 
   async function _loadEventDetails() {

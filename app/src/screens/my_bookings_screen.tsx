@@ -131,7 +131,7 @@ export function MyBookingsScreen({ navigation }: ScreenProps<'MyBookings'>) {
             }}
           />
         )}
-        ListHeaderComponent={failed && bookings.length > 0 ? failureView(true) : null}
+        ListHeaderComponent={failed && bookings.length > 0 ? failureView(true) : undefined}
         ListEmptyComponent={
           failed ? (
             failureView(false)

@@ -7,7 +7,9 @@ import {
   StyleSheet,
   Text,
   TextInput,
+  type TextInputInstance,
   TextInputProps,
+  type TextInstance,
   TextStyle,
   View,
 } from 'react-native';
@@ -57,7 +59,7 @@ export function AuthPage({ onBack, children }: { onBack: () => void; children: R
 
 /** The card's heading: a title and a line under it. The title takes focus when the page comes to the front. */
 export function AuthHeading({ title, subtitle }: { title: string; subtitle: string }) {
-  const heading = useRef<Text>(null);
+  const heading = useRef<TextInstance>(null);
   useFocusOnShow(heading);
   return (
     <View style={styles.heading}>
@@ -90,7 +92,7 @@ interface AuthFieldProps {
   autoComplete?: TextInputProps['autoComplete'];
   returnKeyType?: TextInputProps['returnKeyType'];
   onSubmitEditing?: () => void;
-  inputRef?: Ref<TextInput>;
+  inputRef?: Ref<TextInputInstance>;
 }
 
 /** A one-line field with a label above, a hint and an icon; no counter or error line. */
