@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { TicketType } from '../models/ticket_type';
-import { rupees } from './format';
+import { formatPaise } from './format';
 import { GlassCard } from './glass_card';
 import { Stepper } from './stepper';
 import { colors, font, fontSizes, radii, spacing } from './theme';
@@ -22,7 +22,7 @@ export function TicketTypeCard({ ticketType, count, onDecrease, onIncrease }: Ti
           {ticketType.name}
         </Text>
         <View style={styles.priceChip}>
-          <Text style={styles.price}>{rupees(ticketType.price)}</Text>
+          <Text style={styles.price}>{formatPaise(ticketType.price)}</Text>
         </View>
       </View>
       <Stepper name={ticketType.name} count={count} onDecrease={onDecrease} onIncrease={onIncrease} />
