@@ -92,10 +92,10 @@ const styles = StyleSheet.create({
   card: { gap: spacing.md },
   top: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.md },
   title: { ...font(700), flex: 1, color: colors.white, fontSize: fontSizes.xl, lineHeight: 24 },
-  chip: { borderRadius: radii.pill, borderWidth: 1, paddingHorizontal: spacing.smPlus, paddingVertical: spacing.xs },
+  chip: { borderRadius: radii.pill, borderWidth: 1, paddingHorizontal: spacing.md, paddingVertical: spacing.xs },
   paid: { backgroundColor: colors.successTint, borderColor: colors.success },
   unpaid: { backgroundColor: colors.warningTint, borderColor: colors.warning },
-  chipText: { ...font(700), fontSize: fontSizes.xxs, letterSpacing: 0.8 },
+  chipText: { ...font(700), fontSize: fontSizes.xs, letterSpacing: 0.8 },
   inset: {
     flexDirection: 'row',
     flexWrap: 'wrap',

@@ -33,14 +33,14 @@ export function TicketTypeCard({ ticketType, count, onDecrease, onIncrease }: Ti
 const styles = StyleSheet.create({
   card: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   texts: { flex: 1, gap: spacing.sm, alignItems: 'flex-start' },
-  name: { ...font(700), color: colors.white, fontSize: fontSizes.lead },
+  name: { ...font(700), color: colors.white, fontSize: fontSizes.xl },
   priceChip: {
     borderRadius: radii.pill,
-    paddingHorizontal: spacing.smPlus,
+    paddingHorizontal: spacing.md,
     paddingVertical: spacing.xs,
     backgroundColor: colors.primaryTint,
     borderWidth: 1,
     borderColor: colors.primaryEdge,
   },
-  price: { ...font(700), color: colors.white, fontSize: fontSizes.sm },
+  price: { ...font(700), color: colors.white, fontSize: fontSizes.md },
 });
