@@ -130,5 +130,5 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
 
 const styles = StyleSheet.create({
   button: { marginTop: spacing.sm },
-  fieldError: { ...font(500), color: colors.danger, fontSize: fontSizes.sm, marginTop: -spacing.sm },
+  fieldError: { ...font(500), color: colors.danger, fontSize: fontSizes.md, marginTop: -spacing.sm },
 });

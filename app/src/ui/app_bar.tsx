@@ -64,7 +64,7 @@ export function AppBar({ title, onBack, frosted = false, actions, titleContent, 
   return (
     <View role="banner" style={style}>
       {frosted ? (
-        <Frosted sigma={10} overlay={colors.barVeil}>
+        <Frosted sigma={10} overlay={colors.veil}>
           {body}
         </Frosted>
       ) : (

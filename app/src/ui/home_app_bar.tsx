@@ -101,7 +101,7 @@ const styles = StyleSheet.create({
   input: {
     ...font(500),
     color: colors.white,
-    fontSize: fontSizes.lead,
+    fontSize: fontSizes.xl,
     paddingVertical: spacing.xs,
     borderWidth: 0,
     // The browser's focus ring would read as a border around a field that has none.

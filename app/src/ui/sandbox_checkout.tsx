@@ -16,7 +16,7 @@ import {
 } from '../platform/payment_gateway';
 import { SANDBOX_DECLINED, SANDBOX_WALLET, Session, sandboxCheckout } from '../platform/sandbox_gateway';
 import { apiUrl, failureText, jsonBodyHeaders, send } from '../services/http';
-import { rupees } from './format';
+import { formatPaise } from './format';
 import { GradientButton } from './gradient_button';
 import { LARGE_TEXT_SCALE, useLineLimit } from './line_limit';
 import { colors, font, fontSizes, radii, spacing } from './theme';
@@ -86,7 +86,7 @@ function SandboxSheet({ session }: { session: Session }) {
             {options.name}
           </Text>
           <Text style={styles.description}>{options.description}</Text>
-          <Text style={styles.amount}>{rupees(options.amount / 100)}</Text>
+          <Text style={styles.amount}>{formatPaise(options.amount)}</Text>
           <Text style={styles.order} {...orderLines}>
             Order {options.order_id}
             {options.prefill.email ? ` · ${options.prefill.email}` : ''}

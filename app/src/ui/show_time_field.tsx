@@ -212,7 +212,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.sm,
   },
-  itemActive: { backgroundColor: colors.glassStrong },
+  itemActive: { backgroundColor: colors.glassBorder },
   itemTitle: { ...font(500), color: colors.white, fontSize: fontSizes.lg, flexShrink: 1 },
   itemSelected: { ...font(700), color: colors.primaryText, fontSize: fontSizes.lg, flexShrink: 1 },
 });
