@@ -44,7 +44,7 @@ function withDynamicImport(transform, platform) {
   if (platform !== 'web') return transform;
   return Object.fromEntries(
     Object.entries(transform).map(([pattern, entry]) =>
-      Array.isArray(entry) && entry[0] === 'babel-jest'
+      Array.isArray(entry) && /babel-jest/.test(entry[0])
         ? [pattern, ['babel-jest', { ...entry[1], plugins: ['@babel/plugin-transform-dynamic-import'] }]]
         : [pattern, entry],
     ),

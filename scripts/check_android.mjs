@@ -81,7 +81,17 @@ try {
 
 const hadAndroid = existsSync(join(app, 'android'));
 try {
-  run(['prebuild', '--platform', 'android', '--no-install', '--template', 'expo-template-bare-minimum@56.0.37']);
+  // The SDK's newest bare template still names its preview versions: the app's own stay.
+  run([
+    'prebuild',
+    '--platform',
+    'android',
+    '--no-install',
+    '--template',
+    'expo-template-bare-minimum@58.0.8',
+    '--skip-dependency-update',
+    'expo,react,react-native,expo-status-bar',
+  ]);
   const main = readFileSync(join(app, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
   check(main.includes('android.permission.CAMERA'), 'the release manifest asks for the camera');
   check(!/usesCleartextTraffic="true"/.test(main), 'the release manifest allows no cleartext traffic');

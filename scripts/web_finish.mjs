@@ -3,16 +3,16 @@
 // robots.txt, the first screen drawn into index.html, the service worker, and brotli and gzip
 // copies of everything that compresses.
 import { createHash } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { delimiter, dirname, extname, join, relative, resolve } from 'node:path';
+import { delimiter, extname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Script } from 'node:vm';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import { chromium } from 'playwright-core';
+import sharp from 'sharp';
 import subsetFont from 'subset-font';
-import UPNG from 'upng-js';
 import { generateSW } from 'workbox-build';
 
 const require = createRequire(import.meta.url);
@@ -24,7 +24,7 @@ const SHORT_NAME = 'Orvanta';
 const DESCRIPTION =
   'Orvanta Partner: find events, book tickets and manage your bookings; organisers and gate staff sign in to run their shows.';
 
-// One family per weight, as the theme names them.
+// One family per weight, as the theme names them; the files are the ones the Android build bundles.
 const WEIGHTS = {
   400: 'Inter_400Regular',
   500: 'Inter_500Medium',
@@ -32,6 +32,39 @@ const WEIGHTS = {
   700: 'Inter_700Bold',
   800: 'Inter_800ExtraBold',
 };
+
+// Each weight is cut into a face per script, as web fonts are served: a browser fetches only the
+// faces whose characters a page draws.
+const SUBSETS = {
+  'cyrillic-ext': 'U+0460-052F,U+1C80-1C8A,U+20B4,U+2DE0-2DFF,U+A640-A69F,U+FE2E-FE2F',
+  cyrillic: 'U+0301,U+0400-045F,U+0490-0491,U+04B0-04B1,U+2116',
+  'greek-ext': 'U+1F00-1FFF',
+  greek: 'U+0370-0377,U+037A-037F,U+0384-038A,U+038C,U+038E-03A1,U+03A3-03FF',
+  vietnamese:
+    'U+0102-0103,U+0110-0111,U+0128-0129,U+0168-0169,U+01A0-01A1,U+01AF-01B0,U+0300-0301,U+0303-0304,U+0308-0309,U+0323,U+0329,U+1EA0-1EF9,U+20AB',
+  'latin-ext':
+    'U+0100-02BA,U+02BD-02C5,U+02C7-02CC,U+02CE-02D7,U+02DD-02FF,U+0304,U+0308,U+0329,U+1D00-1DBF,U+1E00-1E9F,U+1EF2-1EFF,U+2020,U+20A0-20AB,U+20AD-20C0,U+2113,U+2C60-2C7F,U+A720-A7FF',
+  latin:
+    'U+0000-00FF,U+0131,U+0152-0153,U+02BB-02BC,U+02C6,U+02DA,U+02DC,U+0304,U+0308,U+0329,U+2000-206F,U+20AC,U+2122,U+2191,U+2193,U+2212,U+2215,U+FEFF,U+FFFD',
+};
+
+// The layout features text shaping applies by itself; the stylistic sets and alternates that only
+// a page asking for them would draw stay out.
+const DEFAULT_FEATURES = [
+  'calt',
+  'ccmp',
+  'clig',
+  'curs',
+  'dist',
+  'kern',
+  'liga',
+  'locl',
+  'mark',
+  'mkmk',
+  'rclt',
+  'rlig',
+  'rvrn',
+];
 
 const contentHash = (data) => createHash('sha256').update(data).digest('hex').slice(0, 16);
 const toUrl = (outDir, file) => `/${relative(outDir, file).split('\\').join('/')}`;
@@ -47,68 +80,56 @@ function charactersOf(range) {
 }
 
 /**
- * Writes each weight's WOFF2 files with hashed names, cut down to the characters of their
- * unicode-range and the font's default features (the stylistic alternates the app never asks for
- * go); returns the @font-face rules for them.
+ * Writes each weight's WOFF2 faces with hashed names, one per script, from the app's own font
+ * files; returns the @font-face rules for them.
  */
 async function writeFonts(outDir) {
   const fontDir = join(outDir, '_expo', 'static', 'fonts');
   mkdirSync(fontDir, { recursive: true });
-  const cssFile = (weight) => require.resolve(`@fontsource/inter/${weight}.css`, { paths: [appDir] });
   const rules = [];
   for (const [weight, family] of Object.entries(WEIGHTS)) {
-    const path = cssFile(weight);
-    const faces = [];
-    for (const face of readFileSync(path, 'utf8').match(/@font-face\s*{[^}]*}/g)) {
-      const name = /url\(\.\/files\/([^)]+\.woff2)\)/.exec(face)[1];
-      const range = /unicode-range:\s*([^;]+);/.exec(face)?.[1];
-      const original = readFileSync(join(dirname(path), 'files', name));
-      const data = range ? await subsetFont(original, charactersOf(range), { targetFormat: 'woff2' }) : original;
-      const target = join(fontDir, name.replace(/\.woff2$/, `.${contentHash(data)}.woff2`));
+    const name = family.replace(/^Inter_/, '');
+    const original = readFileSync(
+      require.resolve(`@expo-google-fonts/inter/${name}/${family}.ttf`, { paths: [appDir] }),
+    );
+    for (const [subset, range] of Object.entries(SUBSETS)) {
+      const data = await subsetFont(original, charactersOf(range), {
+        targetFormat: 'woff2',
+        keepFeatures: DEFAULT_FEATURES,
+      });
+      const target = join(fontDir, `inter-${subset}-${weight}-normal.${contentHash(data)}.woff2`);
       writeFileSync(target, data);
-      faces.push(
-        face
-          .replace(/src:[^;]+;/, `src: url(${toUrl(outDir, target)}) format('woff2');`)
-          // The weight lives in the family name; the face itself is the family's normal weight.
-          .replace(/font-family: 'Inter';/g, `font-family: '${family}';`)
-          .replace(/font-weight: \d+;/g, 'font-weight: 400;')
-          .replace(/font-display: \w+;/g, 'font-display: swap;')
-          .replace(/\s*\n\s*/g, ' ')
-          .trim(),
+      // The weight lives in the family name; the face itself is the family's normal weight.
+      rules.push(
+        `@font-face { font-family: '${family}'; font-style: normal; font-display: swap; font-weight: 400; ` +
+          `src: url(${toUrl(outDir, target)}) format('woff2'); unicode-range: ${range}; }`,
       );
     }
-    rules.push(faces.join(' '));
   }
   return rules.join('\n');
 }
 
 /**
- * A PNG made smaller with a palette of 256 colours, which the eye does not tell apart from the
- * full-colour picture at icon sizes. The browser fetches the install icon as the page loads.
+ * The manifest's icons, drawn from the app icon at each size on the theme's background, with a
+ * palette of 256 colours (which the eye does not tell apart at icon sizes; about half the bytes).
+ * The browser fetches the install icon as the page loads.
  */
-function toPalette(png) {
-  const image = UPNG.decode(png.buffer.slice(png.byteOffset, png.byteOffset + png.length));
-  return Buffer.from(UPNG.encode(UPNG.toRGBA8(image), image.width, image.height, 256));
-}
-
-/** The manifest's icons, drawn from the app icon at each size in the browser. */
-async function writeIcons(browser, outDir, iconFile) {
+async function writeIcons(outDir, iconFile) {
   mkdirSync(join(outDir, 'icons'), { recursive: true });
-  const icon = `data:image/png;base64,${readFileSync(iconFile).toString('base64')}`;
-  const page = await browser.newPage();
   const made = [];
   for (const { size, maskable } of [{ size: 192 }, { size: 512 }, { size: 512, maskable: true }]) {
-    await page.setViewportSize({ width: size, height: size });
-    // A maskable icon keeps its picture inside the middle 80 %, on the theme's background.
+    // A maskable icon keeps its picture inside the middle 80 %.
     const inset = maskable ? Math.round(size * 0.1) : 0;
-    await page.setContent(
-      `<body style="margin:0;background:${BACKGROUND}"><img src="${icon}" style="position:absolute;left:${inset}px;top:${inset}px;width:${size - 2 * inset}px;height:${size - 2 * inset}px"></body>`,
-    );
+    const picture = await sharp(iconFile)
+      .resize(size - 2 * inset, size - 2 * inset)
+      .toBuffer();
     const name = `icons/icon-${size}${maskable ? '-maskable' : ''}.png`;
-    writeFileSync(join(outDir, name), toPalette(await page.screenshot()));
+    await sharp({ create: { width: size, height: size, channels: 4, background: BACKGROUND } })
+      .composite([{ input: picture, left: inset, top: inset }])
+      .png({ palette: true, colors: 256, effort: 10, compressionLevel: 9 })
+      .toFile(join(outDir, name));
     made.push({ src: `/${name}`, sizes: `${size}x${size}`, type: 'image/png', purpose: maskable ? 'maskable' : 'any' });
   }
-  await page.close();
   return made;
 }
 
@@ -375,13 +396,6 @@ function findChromium() {
   return null;
 }
 
-/** Without a browser to draw with, the app icon itself is the manifest's one icon. */
-function copyIcon(outDir, iconFile) {
-  mkdirSync(join(outDir, 'icons'), { recursive: true });
-  copyFileSync(iconFile, join(outDir, 'icons', 'icon-512.png'));
-  return [{ src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' }];
-}
-
 /** Runs every step on the build in outDir, made for the API at apiBase. */
 export async function finishWebBuild(outDir, { apiBase, iconFile }) {
   const fontCss = await writeFonts(outDir);
@@ -392,20 +406,17 @@ export async function finishWebBuild(outDir, { apiBase, iconFile }) {
   // Every page but the start page opens on the splash; the start page carries the hub drawn.
   writeFileSync(join(outDir, 'shell.html'), shell);
   writeFileSync(join(outDir, 'index.html'), shell);
+  writeManifest(outDir, await writeIcons(outDir, iconFile));
   const executablePath = findChromium();
   if (executablePath === null) {
     // The app works the same; its start page opens on the splash until the script draws the hub.
-    console.warn(
-      'No Chromium found (set CHROMIUM_PATH): the start page is not drawn ahead and the app icon is the only install icon.',
-    );
-    writeManifest(outDir, copyIcon(outDir, iconFile));
+    console.warn('No Chromium found (set CHROMIUM_PATH): the start page is not drawn ahead.');
   } else {
     const browser = await chromium.launch({
       executablePath,
       args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
     });
     try {
-      writeManifest(outDir, await writeIcons(browser, outDir, iconFile));
       const hub = await prerenderHub(browser, outDir, apiBase);
       const preloads = hub.fonts
         .map((url) => `<link rel="preload" href="${url}" as="font" type="font/woff2" crossorigin />`)

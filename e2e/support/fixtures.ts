@@ -1,10 +1,10 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { APIRequestContext, Page, test as base, expect } from '@playwright/test';
-import jsQR from 'jsqr';
-import { PNG } from 'pngjs';
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'orvanta-demo';
 const screenshots = join(dirname(fileURLToPath(import.meta.url)), '..', 'screenshots');
@@ -12,12 +12,15 @@ const screenshots = join(dirname(fileURLToPath(import.meta.url)), '..', 'screens
 /** A JSON object as the server sends it; tests read it by key. */
 export type Json = Record<string, any>;
 
-/** Reads the text a QR code in a PNG image holds. */
-export function decodeQrPng(png: Buffer): string {
-  const image = PNG.sync.read(png);
-  const found = jsQR(new Uint8ClampedArray(image.data), image.width, image.height);
-  if (found === null) throw new Error('No QR code in the image');
-  return found.data;
+// The decoder's .wasm file from the package itself, never from its default download address.
+const wasm = createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm');
+prepareZXingModule({ overrides: { wasmBinary: readFileSync(wasm) } });
+
+/** Reads the text a QR code in a picture (PNG, JPEG) holds. */
+export async function decodeQrPng(png: Buffer): Promise<string> {
+  const [found] = await readBarcodes(png, { formats: ['QRCode'], maxNumberOfSymbols: 1 });
+  if (found === undefined) throw new Error('No QR code in the image');
+  return found.text;
 }
 
 /** The local API as a test client sees it. */
@@ -83,7 +86,7 @@ export class Api {
       headers: { Authorization: `Bearer ${token}` },
     });
     expect(response.status()).toBe(200);
-    return decodeQrPng(await response.body());
+    return await decodeQrPng(await response.body());
   }
 }
 

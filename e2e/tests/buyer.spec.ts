@@ -185,7 +185,7 @@ test('the buyer browses, books, pays and shows the tickets', async ({ page, api,
       const bytes = new Uint8Array(await (await fetch(img.currentSrc || img.src)).arrayBuffer());
       return Array.from(bytes);
     });
-    expect(decodeQrPng(Buffer.from(png))).toBe(await api.ticketCode(token, first.id));
+    expect(await decodeQrPng(Buffer.from(png))).toBe(await api.ticketCode(token, first.id));
     await shot('tickets');
 
     // A swipe to the last page brings its card: the Front Row seat and its own QR image.

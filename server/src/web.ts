@@ -158,16 +158,16 @@ export async function registerWeb(app: FastifyInstance, config: Config): Promise
     // The build writes .br and .gz copies beside each file; the best one the browser takes is sent.
     preCompressed: true,
     cacheControl: false,
-    setHeaders(res, filePath) {
+    setHeaders(reply, filePath) {
       // A precompressed copy is cached as the file it stands for.
       const relative = path
         .relative(config.webDir, filePath)
         .split(path.sep)
         .join('/')
         .replace(/\.(br|gz)$/, '');
-      if (isHashed(relative)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-      else if (revalidated.test(relative)) res.setHeader('Cache-Control', 'no-cache');
-      else res.setHeader('Cache-Control', 'public, max-age=3600');
+      if (isHashed(relative)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+      else if (revalidated.test(relative)) reply.header('Cache-Control', 'no-cache');
+      else reply.header('Cache-Control', 'public, max-age=3600');
     },
   });
 }

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import jsqr from 'jsqr';
-import { PNG } from 'pngjs';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { signPayment } from '../src/payments.ts';
 import { buyTickets, call, eventIds, login, newCustomer, snapshot, startServer, type TestServer } from './helpers.ts';
 
@@ -11,12 +12,13 @@ before(async () => {
 });
 after(() => server.close());
 
-// The package is CommonJS with an ES-style default export; the function sits on either side.
-const jsQR = ((jsqr as unknown as { default?: unknown }).default ?? jsqr) as typeof jsqr.default;
+// The decoder's .wasm file from the package itself, never from its default download address.
+const wasm = createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm');
+prepareZXingModule({ overrides: { wasmBinary: readFileSync(wasm) } });
 
-function decodeQr(png: Buffer): string | null {
-  const image = PNG.sync.read(png);
-  return jsQR(new Uint8ClampedArray(image.data), image.width, image.height)?.data ?? null;
+async function decodeQr(png: Buffer): Promise<string | null> {
+  const [found] = await readBarcodes(png, { formats: ['QRCode'], maxNumberOfSymbols: 1 });
+  return found?.text ?? null;
 }
 
 const soldOf = (id: number) =>
@@ -118,7 +120,7 @@ test('the full road: book, pay, confirm, list, fetch the QR, scan once', async (
   assert.equal(qr.status, 200);
   assert.equal(qr.headers.get('content-type'), 'image/png');
   assert.equal(qr.headers.get('cache-control'), 'private, no-store');
-  const qrToken = decodeQr(Buffer.from(await qr.arrayBuffer()));
+  const qrToken = await decodeQr(Buffer.from(await qr.arrayBuffer()));
   assert.ok(qrToken !== null && tokens.includes(qrToken));
   assert.ok(Buffer.from(qrToken!, 'base64url').length >= 16, 'at least 128 random bits');
 

@@ -1,6 +1,7 @@
 import { AppConfig } from '../config/app_config';
 import { parseIsoDateTime } from './date_time';
 import { Json, JsonObject, objectOf, textOf } from './json';
+import { Paise, paiseOf } from './money';
 
 // A booking stays the JSON object the server sent; these readers are views over it and each
 // tolerates a missing or odd member.
@@ -35,20 +36,8 @@ export function qrImageUrl(ticket: BookingTicket): string | null {
     : null;
 }
 
-/**
- * Rupees as the server writes them ("19.99", or a JSON number) in whole paise, by integer
- * arithmetic on the decimal digits: binary floating point would make 19.99 into 1998. Digits
- * past the paisa round half up. Null for anything that is not a plain non-negative amount.
- */
-export function paiseOf(total: Json | undefined): number | null {
-  const text = textOf(total)?.trim();
-  const match = text ? /^(\d+)(?:\.(\d*))?$/.exec(text) : null;
-  if (!match) return null;
-  const fraction = match[2] ?? '';
-  let paise = Number(match[1]) * 100 + Number(fraction.slice(0, 2).padEnd(2, '0'));
-  if (fraction.length > 2 && fraction[2] >= '5') paise += 1;
-  return Number.isSafeInteger(paise) ? paise : null;
-}
+/** The booking's amount, or null when its total is missing or not a decimal number. */
+export const bookingTotal = (booking: Booking): Paise | null => paiseOf(booking.total);
 
 /** What a checkout needs to take the payment of one booking. */
 export interface PendingPayment {
@@ -56,8 +45,8 @@ export interface PendingPayment {
   orderId: string;
   /** The booking to confirm; only a whole number may name it in the confirmation's path. */
   bookingId: number | null;
-  /** The server's amount in paise, when it gave one. */
-  amount: number | null;
+  /** The server's amount, when it gave one. */
+  amount: Paise | null;
 }
 
 const wholeNumber = (value: Json | undefined): number | null =>
@@ -74,7 +63,7 @@ export function pendingPayment(answer: JsonObject): PendingPayment | null {
   const order: Json | undefined = answer.razorpay_order_id;
   if (order == null) return null;
   const booking = objectOf(answer.booking);
-  const amount = wholeNumber(answer.amount) ?? paiseOf(booking?.total);
+  const amount = wholeNumber(answer.amount) ?? (booking && bookingTotal(booking));
   return {
     orderId: textOf(order) ?? String(order),
     bookingId: wholeNumber(booking?.id),

@@ -1,24 +1,18 @@
 import { Json, asObject, optionalInt, optionalString, requiredInt, stringOrEmpty } from './json';
-
-// A plain decimal number, the only text a price may hold.
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+import { Paise, paiseOf } from './money';
 
 /**
- * Reads a price from any JSON value through its text form: 250, "250.00" and " 250 " all give 250.
- * Anything that is not a finite decimal number gives 0.
+ * Reads a price in paise from any JSON value through its decimal text: 250, "250.00" and " 250 "
+ * all give 25000. Anything that is not a decimal number gives 0.
  */
-export function readPrice(value: Json | undefined): number {
-  const text = (value === undefined ? 'null' : typeof value === 'string' ? value : JSON.stringify(value)).trim();
-  if (!DECIMAL.test(text)) return 0;
-  const price = Number(text);
-  return Number.isFinite(price) ? price : 0;
-}
+export const readPrice = (value: Json | undefined): Paise => paiseOf(value) ?? 0;
 
 export class TicketType {
   private constructor(
     readonly id: number,
     readonly name: string,
-    readonly price: number,
+    /** Whole paise. */
+    readonly price: Paise,
   ) {}
 
   static fromJson(value: unknown): TicketType {

@@ -1,8 +1,9 @@
+import type { Paise } from '../models/money';
+
 /** The options the checkout opens with, in the order the gateway's SDK documents them. */
 export interface CheckoutOptions {
   key: string;
-  /** Whole paise. */
-  amount: number;
+  amount: Paise;
   name: string;
   description: string;
   order_id: string;

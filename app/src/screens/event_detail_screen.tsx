@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
+import { Animated, Platform, StyleSheet, Text, type TextInstance, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppConfig } from '../config/app_config';
@@ -57,7 +57,7 @@ export function EventDetailScreen({ navigation, route }: ScreenProps<'EventDetai
 
   const current = _detailedEvent ?? events.detailOf(slug) ?? events.listedEvent(slug);
   // The bar has no title here: the event's own title is the heading that takes focus.
-  const heading = useRef<Text>(null);
+  const heading = useRef<TextInstance>(null);
   useFocusOnShow(heading, current !== null);
 
   async function _loadEventDetails() {
@@ -141,7 +141,7 @@ export function EventDetailScreen({ navigation, route }: ScreenProps<'EventDetai
 
       <Frosted
         sigma={12}
-        overlay={colors.barVeil}
+        overlay={colors.veil}
         style={[styles.bottomBar, { paddingBottom: spacing.lg + insets.bottom }]}
       >
         <GradientButton label="Book Now" onPress={() => navigation.push('TicketSelection', { slug })} />
@@ -152,26 +152,26 @@ export function EventDetailScreen({ navigation, route }: ScreenProps<'EventDetai
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  body: { paddingHorizontal: spacing.xxl, marginTop: -24 },
+  body: { paddingHorizontal: spacing.xxl, marginTop: -spacing.xxl },
   chip: {
     alignSelf: 'flex-start',
-    paddingHorizontal: spacing.mdPlus,
-    paddingVertical: spacing.xsPlus,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
     borderRadius: radii.pill,
     backgroundColor: colors.primaryGlow,
     borderWidth: 1,
     borderColor: colors.primaryEdge,
-    marginBottom: spacing.mdPlus,
+    marginBottom: spacing.lg,
   },
-  chipText: { ...font(700), color: colors.white, fontSize: fontSizes.sm, letterSpacing: 0.3 },
+  chipText: { ...font(700), color: colors.white, fontSize: fontSizes.md, letterSpacing: 0.3 },
   title: { ...font(700), color: colors.white, fontSize: fontSizes.display, lineHeight: 34, letterSpacing: -0.5 },
-  rows: { marginTop: spacing.xl, gap: spacing.xsPlus },
+  rows: { marginTop: spacing.xl, gap: spacing.sm },
   heading: {
     ...font(700),
     color: colors.white,
     fontSize: fontSizes.xxl,
     marginTop: spacing.xxl + spacing.xs,
-    marginBottom: spacing.smPlus,
+    marginBottom: spacing.md,
   },
   description: { ...font(400), color: colors.textSecondary, fontSize: fontSizes.lg, lineHeight: 25 },
   clearance: { height: 100 },

@@ -17,6 +17,7 @@ import { CARD_GAP, EventCard } from '../ui/event_card';
 import { HomeAppBar } from '../ui/home_app_bar';
 import { Icon } from '../ui/icon';
 import { useAfterFirstFrame, useIsMounted } from '../ui/lifecycle';
+import { TAB_BAR_CLEARANCE } from '../ui/tab_bar';
 import { colors, font, fontSizes, radii, spacing } from '../ui/theme';
 import type { RootStackParamList } from './routes';
 import { useAdFeed } from './use_ad_feed';
@@ -169,7 +170,7 @@ const styles = StyleSheet.create({
   message: { ...font(500), color: colors.textSecondary, fontSize: fontSizes.lg, textAlign: 'center' },
   catalogue: { flex: 1, gap: spacing.lg },
   listFrame: { flex: 1 },
-  list: { flexGrow: 1, paddingTop: spacing.xs, paddingBottom: 110 },
+  list: { flexGrow: 1, paddingTop: spacing.xs, paddingBottom: TAB_BAR_CLEARANCE },
   banner: { marginHorizontal: spacing.xl },
   noMatch: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.lg, paddingVertical: spacing.huge },
   gap: { height: CARD_GAP },

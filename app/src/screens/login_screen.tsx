@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Image, StyleSheet, TextInput } from 'react-native';
+import { Image, StyleSheet, type TextInputInstance } from 'react-native';
 
 import { showMessage } from '../ui/message_bar';
 import { AuthProvider } from '../providers/auth_provider';
@@ -37,7 +37,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   const { isLoading, isMounted, submitOnce } = useSubmitOnce();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const passwordField = useRef<TextInput>(null);
+  const passwordField = useRef<TextInputInstance>(null);
 
   const _login = () =>
     submitOnce(async () => {

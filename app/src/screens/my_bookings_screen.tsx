@@ -131,7 +131,7 @@ export function MyBookingsScreen({ navigation }: ScreenProps<'MyBookings'>) {
             }}
           />
         )}
-        ListHeaderComponent={failed && bookings.length > 0 ? failureView(true) : null}
+        ListHeaderComponent={failed && bookings.length > 0 ? failureView(true) : undefined}
         ListEmptyComponent={
           failed ? (
             failureView(false)
@@ -199,7 +199,7 @@ const styles = StyleSheet.create({
   },
   bannerTexts: { flex: 1, gap: spacing.hair },
   bannerTitle: { ...font(700), color: colors.white, fontSize: fontSizes.md },
-  bannerText: { ...font(400), color: colors.textSecondary, fontSize: fontSizes.sm },
+  bannerText: { ...font(400), color: colors.textSecondary, fontSize: fontSizes.md },
   list: { flexGrow: 1, paddingHorizontal: spacing.lg, paddingTop: spacing.sm },
   separator: { height: spacing.lg },
 });

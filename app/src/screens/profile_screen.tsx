@@ -12,6 +12,7 @@ import { GlassCard } from '../ui/glass_card';
 import { Glow, GlowBackdrop } from '../ui/glow_backdrop';
 import { GradientButton } from '../ui/gradient_button';
 import { Icon } from '../ui/icon';
+import { TAB_BAR_CLEARANCE } from '../ui/tab_bar';
 import { colors, font, fontSizes, radii, spacing } from '../ui/theme';
 import type { RootStackParamList } from './routes';
 
@@ -92,9 +93,9 @@ export function ProfileScreen() {
 }
 
 const styles = StyleSheet.create({
-  content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: spacing.xxl, paddingBottom: 120 },
+  content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: spacing.xxl, paddingBottom: TAB_BAR_CLEARANCE },
   bar: { position: 'absolute', top: 0, left: 0, right: 0 },
-  card: { alignItems: 'center', gap: spacing.smPlus },
+  card: { alignItems: 'center', gap: spacing.md },
   avatar: {
     width: 96,
     height: 96,
@@ -104,25 +105,25 @@ const styles = StyleSheet.create({
     borderColor: colors.primaryEdge,
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: spacing.smPlus,
+    marginBottom: spacing.md,
   },
   name: { ...font(800), color: colors.white, fontSize: fontSizes.headline, letterSpacing: -0.5, textAlign: 'center' },
-  line: { ...font(400), color: colors.textSecondary, fontSize: fontSizes.body, lineHeight: 22, textAlign: 'center' },
+  line: { ...font(400), color: colors.textSecondary, fontSize: fontSizes.lg, lineHeight: 22, textAlign: 'center' },
   // Without an e-mail address the line stays, empty, so the card keeps its shape.
   // An address is one long word: under large system text it breaks where it must, as on Android.
   emailLine: { minHeight: 22, ...(Platform.OS === 'web' ? ({ overflowWrap: 'anywhere' } as TextStyle) : null) },
   badge: {
-    paddingHorizontal: spacing.mdPlus,
+    paddingHorizontal: spacing.lg,
     paddingVertical: spacing.xs + 1,
     borderRadius: radii.pill,
     marginTop: spacing.xs,
   },
   badgePartner: { backgroundColor: colors.amber },
   badgeCustomer: { backgroundColor: colors.primaryFill },
-  badgeText: { ...font(700), fontSize: fontSizes.sm },
+  badgeText: { ...font(700), fontSize: fontSizes.md },
   badgeTextPartner: { color: colors.black },
   badgeTextCustomer: { color: colors.white },
-  main: { alignSelf: 'stretch', marginTop: spacing.lgPlus },
+  main: { alignSelf: 'stretch', marginTop: spacing.xl },
   logout: { alignSelf: 'stretch', borderColor: colors.danger, borderRadius: radii.lg, marginTop: spacing.xs },
   logoutContent: { height: 50 },
 });

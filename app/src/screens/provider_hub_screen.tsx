@@ -26,6 +26,7 @@ import {
 import { EventCounts } from '../ui/event_counts';
 import { Icon } from '../ui/icon';
 import { DeviceTallyView } from '../ui/tally_view';
+import { TAB_BAR_CLEARANCE } from '../ui/tab_bar';
 import { colors, font, fontSizes, radii, spacing } from '../ui/theme';
 import type { RootStackParamList } from './routes';
 import { useAdFeed } from './use_ad_feed';
@@ -187,11 +188,11 @@ function WebToolsCard() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  content: { paddingHorizontal: spacing.xl, paddingBottom: 110 },
+  content: { paddingHorizontal: spacing.xl, paddingBottom: TAB_BAR_CLEARANCE },
   bar: { position: 'absolute', top: 0, left: 0, right: 0 },
-  banner: { marginBottom: spacing.mdPlus },
+  banner: { marginBottom: spacing.lg },
   partner: { gap: spacing.lg },
-  stack: { gap: spacing.smPlus },
+  stack: { gap: spacing.md },
   identity: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg },
   identityBadge: {
     width: 60,
@@ -212,19 +213,19 @@ const styles = StyleSheet.create({
     borderColor: colors.amberEdge,
   },
   roleText: { ...font(700), color: colors.amber, fontSize: fontSizes.xs },
-  codeRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.smPlus },
+  codeRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   codeField: {
     ...font(500),
     flex: 1,
     minWidth: 0,
     height: 52,
-    paddingHorizontal: spacing.mdPlus,
+    paddingHorizontal: spacing.lg,
     borderRadius: radii.md,
     borderWidth: 1,
     borderColor: colors.glassBorder,
     backgroundColor: colors.glassFill,
     color: colors.white,
-    fontSize: fontSizes.body,
+    fontSize: fontSizes.lg,
   },
   tools: { marginTop: spacing.sm },
 });

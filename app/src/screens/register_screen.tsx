@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, Text, TextInput } from 'react-native';
+import { StyleSheet, Text, type TextInputInstance } from 'react-native';
 
 import { showMessage } from '../ui/message_bar';
 import { AuthProvider } from '../providers/auth_provider';
@@ -50,9 +50,9 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
   const [email, setEmail] = useState('');
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
-  const emailField = useRef<TextInput>(null);
-  const phoneField = useRef<TextInput>(null);
-  const passwordField = useRef<TextInput>(null);
+  const emailField = useRef<TextInputInstance>(null);
+  const phoneField = useRef<TextInputInstance>(null);
+  const passwordField = useRef<TextInputInstance>(null);
   // Kept until the user changes that field.
   const [_fieldErrors, setFieldErrors] = useState<FieldErrors>({});
   const edit = (field: FieldName, set: (text: string) => void) => (text: string) => {
@@ -130,5 +130,5 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
 
 const styles = StyleSheet.create({
   button: { marginTop: spacing.sm },
-  fieldError: { ...font(500), color: colors.danger, fontSize: fontSizes.sm, marginTop: -spacing.sm },
+  fieldError: { ...font(500), color: colors.danger, fontSize: fontSizes.md, marginTop: -spacing.sm },
 });

@@ -93,9 +93,9 @@ const styles = StyleSheet.create({
   preview: { flex: 1, borderRadius: radii.md },
   controls: { flexDirection: 'row', gap: spacing.md, alignItems: 'center' },
   toggle: { minWidth: 180 },
-  toggleLabel: { ...font(600), fontSize: fontSizes.body },
+  toggleLabel: { ...font(600), fontSize: fontSizes.lg },
   sound: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, alignSelf: 'stretch' },
-  soundLabel: { ...font(500), flex: 1, color: colors.textSecondary, fontSize: fontSizes.body },
+  soundLabel: { ...font(500), flex: 1, color: colors.textSecondary, fontSize: fontSizes.lg },
   tally: {
     alignSelf: 'stretch',
     padding: spacing.lg,

@@ -129,7 +129,7 @@ const styles = StyleSheet.create({
   caption: {
     ...font(500),
     color: colors.textSecondary,
-    fontSize: fontSizes.sm,
+    fontSize: fontSizes.md,
     textAlign: 'center',
     marginBottom: spacing.sm,
   },

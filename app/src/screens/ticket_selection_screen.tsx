@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppBar } from '../ui/app_bar';
-import { rupees } from '../ui/format';
+import { formatPaise } from '../ui/format';
 import { Frosted } from '../ui/frosted';
 import { Glow, GlowBackdrop } from '../ui/glow_backdrop';
 import { GradientButton } from '../ui/gradient_button';
@@ -78,7 +78,7 @@ function TicketSelectionPage({
         >
           <View style={styles.totalRow}>
             <Text style={styles.totalLabel}>Total Amount</Text>
-            <Text style={styles.total}>{rupees(checkout.totalPrice)}</Text>
+            <Text style={styles.total}>{formatPaise(checkout.totalPrice)}</Text>
           </View>
           <GradientButton
             label={!checkout.signedIn ? 'Login to Continue' : checkout.confirming ? CONFIRM_PAYMENT : 'Pay Now'}
@@ -106,7 +106,21 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderColor: colors.glassBorder,
   },
-  totalRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  // A total too long to sit beside its label takes the line below, and wraps before it runs off the panel.
+  totalRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    columnGap: spacing.md,
+  },
   totalLabel: { ...font(500), color: colors.textSecondary, fontSize: fontSizes.lg },
-  total: { ...font(800), color: colors.white, fontSize: fontSizes.headline },
+  total: {
+    ...font(800),
+    flexShrink: 1,
+    marginLeft: 'auto',
+    textAlign: 'right',
+    color: colors.white,
+    fontSize: fontSizes.headline,
+  },
 });

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 
 import { pendingPayment } from '../models/booking';
 import type { Event } from '../models/event';
+import type { Paise } from '../models/money';
 import { AuthProvider } from '../providers/auth_provider';
 import { BookingProvider } from '../providers/booking_provider';
 import { useWatch } from '../providers/provider_scope';
@@ -11,9 +12,9 @@ import { showMessage } from '../ui/message_bar';
 import type { ScreenProps } from './routes';
 import { usePayment } from './use_payment';
 
-/** Rupees of the chosen tickets, summed in the order they were first chosen. */
-export function totalPrice(event: Event, quantities: ReadonlyMap<number, number>): number {
-  let total = 0.0;
+/** The price of the chosen tickets, summed in the order they were first chosen. */
+export function totalPrice(event: Event, quantities: ReadonlyMap<number, number>): Paise {
+  let total = 0;
   for (const [id, count] of quantities) {
     if (!event.ticketTypes) continue;
     const type = event.ticketTypes.find((t) => t.id === id);
@@ -22,9 +23,6 @@ export function totalPrice(event: Event, quantities: ReadonlyMap<number, number>
   }
   return total;
 }
-
-/** Whole paise of an amount computed on the device, to the nearest paisa. */
-export const amountInPaise = (rupeeTotal: number) => Math.round(rupeeTotal * 100);
 
 /**
  * The chosen quantities and show time of one event, and the checkout they lead to: the booking,
@@ -93,7 +91,7 @@ export function useCheckout(event: Event, navigation: ScreenProps<'TicketSelecti
         bookingId: pending.bookingId,
         orderId: pending.orderId,
         // The server's own amount; the device's sum only when the server gave none.
-        amount: pending.amount ?? amountInPaise(totalPrice(event, quantitiesNow.current)),
+        amount: pending.amount ?? totalPrice(event, quantitiesNow.current),
         title: event.title,
       });
       return;

@@ -44,7 +44,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: spacing.xsPlus,
+    gap: spacing.sm,
     paddingHorizontal: spacing.sm,
   },
   stacked: { flexDirection: 'column', paddingVertical: spacing.sm },

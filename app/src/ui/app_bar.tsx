@@ -1,5 +1,5 @@
 import { ReactNode, useRef } from 'react';
-import { Pressable, StyleProp, StyleSheet, Text, View, ViewStyle } from 'react-native';
+import { Pressable, StyleProp, StyleSheet, Text, type TextInstance, View, ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Frosted } from './frosted';
@@ -29,7 +29,7 @@ interface AppBarProps {
  */
 export function AppBar({ title, onBack, frosted = false, actions, titleContent, style }: AppBarProps) {
   const insets = useSafeAreaInsets();
-  const heading = useRef<Text>(null);
+  const heading = useRef<TextInstance>(null);
   useFocusOnShow(heading, !titleContent && !!title);
   const body = (
     <View style={[styles.row, { marginTop: insets.top }]}>
@@ -64,7 +64,7 @@ export function AppBar({ title, onBack, frosted = false, actions, titleContent, 
   return (
     <View role="banner" style={style}>
       {frosted ? (
-        <Frosted sigma={10} overlay={colors.barVeil}>
+        <Frosted sigma={10} overlay={colors.veil}>
           {body}
         </Frosted>
       ) : (

@@ -7,7 +7,9 @@ import {
   StyleSheet,
   Text,
   TextInput,
+  type TextInputInstance,
   TextInputProps,
+  type TextInstance,
   TextStyle,
   View,
 } from 'react-native';
@@ -57,7 +59,7 @@ export function AuthPage({ onBack, children }: { onBack: () => void; children: R
 
 /** The card's heading: a title and a line under it. The title takes focus when the page comes to the front. */
 export function AuthHeading({ title, subtitle }: { title: string; subtitle: string }) {
-  const heading = useRef<Text>(null);
+  const heading = useRef<TextInstance>(null);
   useFocusOnShow(heading);
   return (
     <View style={styles.heading}>
@@ -90,7 +92,7 @@ interface AuthFieldProps {
   autoComplete?: TextInputProps['autoComplete'];
   returnKeyType?: TextInputProps['returnKeyType'];
   onSubmitEditing?: () => void;
-  inputRef?: Ref<TextInput>;
+  inputRef?: Ref<TextInputInstance>;
 }
 
 /** A one-line field with a label above, a hint and an icon; no counter or error line. */
@@ -173,11 +175,11 @@ const styles = StyleSheet.create({
   bar: { position: 'absolute', top: 0, left: 0, right: 0 },
   scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: spacing.xxl },
   card: { width: '100%', maxWidth: 440, alignSelf: 'center', gap: spacing.lg },
-  heading: { alignItems: 'center', gap: spacing.xsPlus, marginBottom: spacing.sm },
+  heading: { alignItems: 'center', gap: spacing.sm, marginBottom: spacing.sm },
   title: { ...font(800), color: colors.white, fontSize: fontSizes.display, letterSpacing: -0.5, textAlign: 'center' },
-  subtitle: { ...font(400), color: colors.textSecondary, fontSize: fontSizes.body, textAlign: 'center' },
-  labelled: { gap: spacing.xsPlus },
-  fieldLabel: { ...font(600), color: colors.textSecondary, fontSize: fontSizes.sm },
+  subtitle: { ...font(400), color: colors.textSecondary, fontSize: fontSizes.lg, textAlign: 'center' },
+  labelled: { gap: spacing.sm },
+  fieldLabel: { ...font(600), color: colors.textSecondary, fontSize: fontSizes.md },
   field: {
     minHeight: 56,
     flexDirection: 'row',

@@ -1,6 +1,6 @@
 import { type BarcodeScanningResult, CameraView } from 'expo-camera';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { StyleProp, StyleSheet, Text, View, ViewStyle } from 'react-native';
+import { StyleProp, StyleSheet, Text, View, type ViewInstance, ViewStyle } from 'react-native';
 
 import { Barcode, ScannerController, prepareCamera, rawValueOf } from '../platform/barcode_scanner';
 import { hasTorch } from '../platform/torch';
@@ -38,7 +38,7 @@ export function BarcodeScannerView({ controller, onDetect, onTorchAvailable, sty
   );
   const [running, detecting, torchOn] = snapshot.split('|').map((part) => part === 'true');
   const [camera, setCamera] = useState<CameraState>('waiting');
-  const host = useRef<View>(null);
+  const host = useRef<ViewInstance>(null);
   // The browser scanner keeps the callback it started with: hand it one that never changes.
   const latestOnDetect = useRef(onDetect);
   const latestOnTorch = useRef(onTorchAvailable);

@@ -1,8 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Booking, bookingEvent, bookingReference, isLapsed, isPaid } from '../models/booking';
+import { Booking, bookingEvent, bookingReference, bookingTotal, isLapsed, isPaid } from '../models/booking';
 import { textOf } from '../models/json';
 import { eventTitle } from './booking_view';
+import { formatPaise } from './format';
 import { GlassCard } from './glass_card';
 import { GradientButton } from './gradient_button';
 import { useLineLimit } from './line_limit';
@@ -50,7 +51,7 @@ export function BookingCard({
   now?: Date;
 }) {
   const paid = isPaid(booking);
-  const total = textOf(booking.total);
+  const total = bookingTotal(booking);
   const titleLines = useLineLimit(2, fontSizes.xl);
   const referenceLines = useLineLimit(1, fontSizes.md);
   return (
@@ -71,7 +72,7 @@ export function BookingCard({
         <View style={[styles.column, styles.right]}>
           <Text style={styles.caption}>Amount</Text>
           {/* Never shortened: with large text it takes a line of its own instead. */}
-          <Text style={styles.amount}>{total === null ? MISSING : `₹${total}`}</Text>
+          <Text style={styles.amount}>{total === null ? MISSING : formatPaise(total)}</Text>
         </View>
       </View>
       {paid ? <GradientButton label="View Tickets" icon="qr-code" onPress={onViewTickets} /> : null}
@@ -91,10 +92,10 @@ const styles = StyleSheet.create({
   card: { gap: spacing.md },
   top: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.md },
   title: { ...font(700), flex: 1, color: colors.white, fontSize: fontSizes.xl, lineHeight: 24 },
-  chip: { borderRadius: radii.pill, borderWidth: 1, paddingHorizontal: spacing.smPlus, paddingVertical: spacing.xs },
+  chip: { borderRadius: radii.pill, borderWidth: 1, paddingHorizontal: spacing.md, paddingVertical: spacing.xs },
   paid: { backgroundColor: colors.successTint, borderColor: colors.success },
   unpaid: { backgroundColor: colors.warningTint, borderColor: colors.warning },
-  chipText: { ...font(700), fontSize: fontSizes.xxs, letterSpacing: 0.8 },
+  chipText: { ...font(700), fontSize: fontSizes.xs, letterSpacing: 0.8 },
   inset: {
     flexDirection: 'row',
     flexWrap: 'wrap',

@@ -45,11 +45,11 @@ export function CategoryChips({ names, selected, onSelect }: CategoryChipsProps)
 const styles = StyleSheet.create({
   // A horizontal scroller on the web shrinks to nothing without this.
   row: { flexGrow: 0, flexShrink: 0 },
-  content: { gap: spacing.smPlus, paddingHorizontal: spacing.xl },
+  content: { gap: spacing.md, paddingHorizontal: spacing.xl },
   chip: {
     minHeight: 48,
     justifyContent: 'center',
-    paddingHorizontal: spacing.lgPlus,
+    paddingHorizontal: spacing.xl,
     paddingVertical: spacing.sm,
     borderRadius: radii.pill,
     borderWidth: 1,

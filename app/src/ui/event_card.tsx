@@ -22,7 +22,7 @@ interface EventCardProps {
 /** One event of the catalogue: its poster with the category, title, date and venue on a blurred strip. */
 export const EventCard = memo(function EventCard({ event, onOpen }: EventCardProps) {
   const titleLines = useLineLimit(2, fontSizes.title);
-  const venueLines = useLineLimit(1, fontSizes.sm);
+  const venueLines = useLineLimit(1, fontSizes.md);
   return (
     <Pressable
       accessibilityRole="button"
@@ -91,24 +91,24 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.9 },
   image: { ...StyleSheet.absoluteFill },
   strip: {
-    paddingHorizontal: spacing.lgPlus,
+    paddingHorizontal: spacing.xl,
     paddingTop: spacing.md,
     paddingBottom: spacing.lg,
-    gap: spacing.xsPlus,
+    gap: spacing.sm,
   },
   category: {
     alignSelf: 'flex-start',
-    paddingHorizontal: spacing.smPlus,
-    paddingVertical: spacing.xxs,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
     borderRadius: radii.pill,
     backgroundColor: colors.primaryTint,
   },
   categoryText: { ...font(700), color: colors.primaryText, fontSize: fontSizes.xs },
   title: { ...font(800), color: colors.white, fontSize: fontSizes.title, lineHeight: 27, letterSpacing: -0.3 },
-  meta: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: spacing.mdPlus, rowGap: spacing.xs },
-  metaPart: { flexDirection: 'row', alignItems: 'center', gap: spacing.xsPlus },
+  meta: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: spacing.lg, rowGap: spacing.xs },
+  metaPart: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   // As wide as the name, shrinking to the rest of the line only when the name fills a line of its own.
   venuePart: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto', maxWidth: '100%' },
-  date: { ...font(500), color: colors.textSecondary, fontSize: fontSizes.sm },
-  venue: { ...font(500), color: colors.textSecondary, fontSize: fontSizes.sm, flexShrink: 1 },
+  date: { ...font(500), color: colors.textSecondary, fontSize: fontSizes.md },
+  venue: { ...font(500), color: colors.textSecondary, fontSize: fontSizes.md, flexShrink: 1 },
 });

@@ -30,10 +30,10 @@ export function EventCounts({ events }: { events: readonly StaffEventCount[] }) 
 }
 
 const styles = StyleSheet.create({
-  stackSmall: { gap: spacing.smPlus },
+  stackSmall: { gap: spacing.md },
   eventCount: { gap: spacing.xs, paddingVertical: spacing.xs },
   eventHead: { flexDirection: 'row', alignItems: 'baseline', gap: spacing.md },
-  eventTitle: { ...font(700), flex: 1, color: colors.white, fontSize: fontSizes.body },
-  eventFigure: { ...font(700), color: colors.success, fontSize: fontSizes.body },
-  showLine: { ...font(400), color: colors.textMuted, fontSize: fontSizes.sm },
+  eventTitle: { ...font(700), flex: 1, color: colors.white, fontSize: fontSizes.lg },
+  eventFigure: { ...font(700), color: colors.success, fontSize: fontSizes.lg },
+  showLine: { ...font(400), color: colors.textMuted, fontSize: fontSizes.md },
 });

@@ -1,21 +1,16 @@
-/**
- * A rupee amount in its shortest decimal form with at least one digit after the point:
- * 500 gives "500.0", 99.5 gives "99.5". No rounding and no grouping.
- */
-export function decimalText(value: number): string {
-  if (!Number.isFinite(value)) return String(value);
-  const text = String(value);
-  if (/e/i.test(text)) {
-    // Exponent forms (1e21, 1e-7) spelled out as plain digits.
-    const plain = value.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 });
-    return plain.includes('.') ? plain : `${plain}.0`;
-  }
-  return text.includes('.') ? text : `${text}.0`;
-}
+import type { Paise } from '../models/money';
 
-/** "₹" and an amount computed on the device. */
-export function rupees(value: number): string {
-  return `₹${decimalText(value)}`;
+/**
+ * "₹" and an amount, the one way every amount is shown: the rupees in their shortest decimal
+ * form with at least one digit after the point and no grouping, so 39800 paise read "₹398.0",
+ * 59950 "₹599.5" and 9995 "₹99.95".
+ */
+export function formatPaise(paise: Paise): string {
+  const magnitude = Math.round(Math.abs(paise));
+  const cents = magnitude % 100;
+  const fraction = cents === 0 ? '0' : String(cents).padStart(2, '0').replace(/0$/, '');
+  const sign = paise < 0 && magnitude !== 0 ? '-' : '';
+  return `₹${sign}${Math.floor(magnitude / 100)}.${fraction}`;
 }
 
 // Names from the platform's own calendar data; numbers from the date itself, in the device's zone.

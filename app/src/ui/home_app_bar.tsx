@@ -1,5 +1,5 @@
 import { useId, useRef } from 'react';
-import { Platform, StyleSheet, Text, TextInput, TextStyle, View } from 'react-native';
+import { Platform, StyleSheet, Text, TextInput, type TextInstance, TextStyle, View } from 'react-native';
 
 import { AuthProvider } from '../providers/auth_provider';
 import { useWatch } from '../providers/provider_scope';
@@ -22,7 +22,7 @@ interface HomeAppBarProps {
 /** The catalogue's frosted bar: the title or the search field, the search toggle and the session's buttons. */
 export function HomeAppBar(props: HomeAppBarProps) {
   const { isSearching, searchText, searchQuery, onChangeSearch, onClearSearch, onToggleSearch } = props;
-  const heading = useRef<Text>(null);
+  const heading = useRef<TextInstance>(null);
   const labelId = useId().replace(/:/g, '');
   useFocusOnShow(heading, !isSearching);
   const title = isSearching ? (
@@ -101,7 +101,7 @@ const styles = StyleSheet.create({
   input: {
     ...font(500),
     color: colors.white,
-    fontSize: fontSizes.lead,
+    fontSize: fontSizes.xl,
     paddingVertical: spacing.xs,
     borderWidth: 0,
     // The browser's focus ring would read as a border around a field that has none.

@@ -101,7 +101,7 @@ export function WebToolRow({
       accessibilityRole="link"
       onPress={onPress}
       {...linkKeys(onPress)}
-      android_ripple={{ color: colors.glassStrong }}
+      android_ripple={{ color: colors.glassBorder }}
       style={({ pressed }) => [styles.tool, Platform.OS !== 'android' && pressed && styles.toolPressed]}
     >
       <View style={styles.toolIcon}>
@@ -146,36 +146,36 @@ export function Divider() {
 }
 
 const styles = StyleSheet.create({
-  invite: { alignItems: 'center', gap: spacing.mdPlus },
+  invite: { alignItems: 'center', gap: spacing.lg },
   inviteBadge: {
     width: 80,
     height: 80,
     borderRadius: 40,
-    backgroundColor: colors.glassStrong,
+    backgroundColor: colors.glassBorder,
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: spacing.xs,
   },
   centred: { textAlign: 'center' },
   fullWidth: { alignSelf: 'stretch', marginTop: spacing.sm },
-  heading: { ...font(700), color: colors.white, fontSize: fontSizes.xlLead, letterSpacing: -0.3 },
+  heading: { ...font(700), color: colors.white, fontSize: fontSizes.xxl, letterSpacing: -0.3 },
   body: { ...font(400), color: colors.textSecondary, fontSize: fontSizes.md, lineHeight: 21 },
-  fieldLabel: { ...font(600), color: colors.textSecondary, fontSize: fontSizes.sm, marginTop: spacing.xsPlus },
+  fieldLabel: { ...font(600), color: colors.textSecondary, fontSize: fontSizes.md, marginTop: spacing.sm },
   verify: {
     minHeight: 52,
     minWidth: 92,
-    paddingHorizontal: spacing.lgPlus,
+    paddingHorizontal: spacing.xl,
     borderRadius: radii.md,
     backgroundColor: colors.successFill,
     alignItems: 'center',
     justifyContent: 'center',
   },
   pressed: { opacity: 0.85 },
-  verifyLabel: { ...font(700), color: colors.white, fontSize: fontSizes.body },
+  verifyLabel: { ...font(700), color: colors.white, fontSize: fontSizes.lg },
   tool: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: spacing.mdPlus,
+    gap: spacing.lg,
     minHeight: 48,
     paddingVertical: spacing.md,
     borderRadius: radii.field,
@@ -185,17 +185,17 @@ const styles = StyleSheet.create({
     width: 42,
     height: 42,
     borderRadius: radii.field,
-    backgroundColor: colors.glassStrong,
+    backgroundColor: colors.glassBorder,
     alignItems: 'center',
     justifyContent: 'center',
   },
   toolTexts: { flex: 1, gap: spacing.hair },
-  toolTitle: { ...font(600), color: colors.white, fontSize: fontSizes.body },
-  toolSubtitle: { ...font(400), color: colors.textMuted, fontSize: fontSizes.sm },
+  toolTitle: { ...font(600), color: colors.white, fontSize: fontSizes.lg },
+  toolSubtitle: { ...font(400), color: colors.textMuted, fontSize: fontSizes.md },
   verdict: { borderRadius: radii.md, padding: spacing.lg, gap: spacing.md },
   verdictHead: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   verdictTexts: { flex: 1, gap: spacing.xs },
   verdictClass: { ...font(800), fontSize: fontSizes.xl },
-  verdictMessage: { ...font(600), fontSize: fontSizes.body, lineHeight: 21 },
+  verdictMessage: { ...font(600), fontSize: fontSizes.lg, lineHeight: 21 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.glassBorder },
 });

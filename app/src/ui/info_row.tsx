@@ -31,7 +31,7 @@ export function InfoRow({ icon, title, subtitle, onPress, accessibilityHint }: I
       accessibilityRole="button"
       accessibilityHint={accessibilityHint}
       onPress={onPress}
-      android_ripple={{ color: colors.glassStrong }}
+      android_ripple={{ color: colors.glassBorder }}
       style={({ pressed }) => [styles.row, Platform.OS !== 'android' && pressed && styles.pressed]}
     >
       {content}
@@ -43,7 +43,7 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: spacing.mdPlus,
+    gap: spacing.lg,
     paddingVertical: spacing.sm,
     paddingHorizontal: spacing.xs,
     borderRadius: radii.md,
@@ -54,7 +54,7 @@ const styles = StyleSheet.create({
     width: 44,
     height: 44,
     borderRadius: radii.field,
-    backgroundColor: colors.glassStrong,
+    backgroundColor: colors.glassBorder,
     alignItems: 'center',
     justifyContent: 'center',
   },

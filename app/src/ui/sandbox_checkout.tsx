@@ -17,7 +17,7 @@ import {
 import { SANDBOX_DECLINED, SANDBOX_WALLET, Session, sandboxCheckout } from '../platform/sandbox_gateway';
 import { apiUrl, jsonBodyHeaders, send } from '../services/http';
 import { plainFailure } from '../services/plain_failure';
-import { rupees } from './format';
+import { formatPaise } from './format';
 import { GradientButton } from './gradient_button';
 import { LARGE_TEXT_SCALE, useLineLimit } from './line_limit';
 import { colors, font, fontSizes, radii, spacing } from './theme';
@@ -87,7 +87,7 @@ function SandboxSheet({ session }: { session: Session }) {
             {options.name}
           </Text>
           <Text style={styles.description}>{options.description}</Text>
-          <Text style={styles.amount}>{rupees(options.amount / 100)}</Text>
+          <Text style={styles.amount}>{formatPaise(options.amount)}</Text>
           <Text style={styles.order} {...orderLines}>
             Order {options.order_id}
             {options.prefill.email ? ` · ${options.prefill.email}` : ''}

@@ -1,5 +1,14 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import { BackHandler, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import {
+  BackHandler,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ViewInstance,
+} from 'react-native';
 
 import { EventSchedule, elsewhereText } from '../models/event_schedule';
 import type { Venue } from '../models/venue';
@@ -37,8 +46,8 @@ export function ShowTimeField({ schedules, selectedId, onSelect, eventVenue = nu
   const entryText = (show: EventSchedule) => `${showTime(show.startsAt)}${elsewhereText(show, eventVenue)}`;
   const [open, setOpen] = useState(false);
   const window = useWindowDimensions();
-  const fieldRef = useRef<View>(null);
-  const itemRefs = useRef<(View | null)[]>([]);
+  const fieldRef = useRef<ViewInstance>(null);
+  const itemRefs = useRef<(ViewInstance | null)[]>([]);
   const valueId = useId().replace(/:/g, '');
   const selected = schedules.find((schedule) => schedule.id === selectedId) ?? null;
   const selectedIndex = Math.max(
@@ -203,7 +212,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.sm,
   },
-  itemActive: { backgroundColor: colors.glassStrong },
+  itemActive: { backgroundColor: colors.glassBorder },
   itemTitle: { ...font(500), color: colors.white, fontSize: fontSizes.lg, flexShrink: 1 },
   itemSelected: { ...font(700), color: colors.primaryText, fontSize: fontSizes.lg, flexShrink: 1 },
 });

@@ -1,5 +1,5 @@
 import { Ref, useRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type ViewInstance } from 'react-native';
 
 import { Icon, IconName } from './icon';
 import { focusElement } from './screen_focus';
@@ -16,7 +16,7 @@ function StepButton({
   label: string;
   disabled: boolean;
   onPress: () => void;
-  buttonRef?: Ref<View>;
+  buttonRef?: Ref<ViewInstance>;
 }) {
   return (
     <Pressable
@@ -44,7 +44,7 @@ interface StepperProps {
 
 /** Minus, count, plus. Minus is off at 0; plus has no upper limit. */
 export function Stepper({ name, count, onDecrease, onIncrease }: StepperProps) {
-  const increase = useRef<View>(null);
+  const increase = useRef<ViewInstance>(null);
   const decrease = () => {
     // Minus turns off at 0 and would drop the focus it holds; plus takes it instead.
     if (count <= 1) focusElement(increase.current);

@@ -6,8 +6,10 @@ import { Frosted } from './frosted';
 import { Icon, IconName } from './icon';
 import { colors, font, fontSizes, radii, spacing } from './theme';
 
-export const TAB_BAR_MARGIN = 20;
+export const TAB_BAR_MARGIN = spacing.xl;
 export const TAB_BAR_HEIGHT = 68;
+/** The room a tab's scrolling content leaves at its end, so its last item clears the floating bar. */
+export const TAB_BAR_CLEARANCE = TAB_BAR_MARGIN + TAB_BAR_HEIGHT + spacing.xxl;
 
 interface FloatingTabBarProps extends BottomTabBarProps {
   icons: Record<string, IconName>;
@@ -82,7 +84,7 @@ const styles = StyleSheet.create({
     ...(Platform.OS === 'web' ? { minWidth: 'auto' as const } : null),
     alignItems: 'center',
     justifyContent: 'center',
-    gap: spacing.xxs,
+    gap: spacing.xs,
     paddingHorizontal: spacing.xs,
   },
   label: { ...font(600), fontSize: fontSizes.xs },

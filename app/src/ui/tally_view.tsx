@@ -11,7 +11,7 @@ import { verdictLooks } from './verdict_look';
 /** What this device admitted and refused since the app started, and its last checks by camera and by hand. */
 export function DeviceTallyView({ showRecent = true }: { showRecent?: boolean }) {
   const tally = useDeviceTally();
-  const metaLines = useLineLimit(2, fontSizes.sm);
+  const metaLines = useLineLimit(2, fontSizes.md);
   return (
     <View style={styles.stack}>
       <View
@@ -61,7 +61,7 @@ function Count({ value, label, colour }: { value: number; label: string; colour:
 }
 
 const styles = StyleSheet.create({
-  stack: { gap: spacing.smPlus, alignSelf: 'stretch' },
+  stack: { gap: spacing.md, alignSelf: 'stretch' },
   // Wraps under large system text instead of running past the card.
   counts: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: spacing.lg },
   heading: { ...font(700), flexGrow: 1, color: colors.white, fontSize: fontSizes.lg },
@@ -69,9 +69,9 @@ const styles = StyleSheet.create({
   countValue: { ...font(800), fontSize: fontSizes.xxl },
   countLabel: { ...font(500), color: colors.textSecondary, fontSize: fontSizes.md },
   list: { gap: spacing.xs },
-  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.smPlus, paddingVertical: spacing.xs },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingVertical: spacing.xs },
   badge: { width: 28, height: 28, borderRadius: radii.sm, alignItems: 'center', justifyContent: 'center' },
   rowTexts: { flex: 1, gap: spacing.hair },
   code: { ...font(700), color: colors.white, fontSize: fontSizes.md },
-  meta: { ...font(400), color: colors.textMuted, fontSize: fontSizes.sm },
+  meta: { ...font(400), color: colors.textMuted, fontSize: fontSizes.md },
 });

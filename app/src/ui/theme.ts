@@ -71,10 +71,10 @@ export const colors = {
   textMuted: seeThrough(p.white, 0.54),
   textFaint: seeThrough(p.white, 0.38),
   glassFill: seeThrough(p.white, 0.05),
+  /** The edge of glass, and the stronger glass fill of pressed rows and icon tiles. */
   glassBorder: seeThrough(p.white, 0.1),
-  glassStrong: seeThrough(p.white, 0.1),
+  /** Black at half: over the blur of bars and backdrops, and the ticket's shadow. */
   veil: seeThrough(p.black, 0.5),
-  barVeil: seeThrough(p.black, 0.5),
   success: p.green,
   successFill: p.greenStrong,
   successDark: p.greenDeep,
@@ -112,22 +112,19 @@ export const colors = {
   imageBottomShade: seeThrough(p.black, 0.85),
 } as const;
 
-/** Font sizes, smallest first. */
+/**
+ * Font sizes, smallest first: 2 px apart up to 24, then 4. No name ever changes its size; a size
+ * that leaves the scale takes its name with it.
+ */
 export const fontSizes = {
-  xxs: 11,
   xs: 12,
-  sm: 13,
   md: 14,
-  body: 15,
   lg: 16,
-  lead: 17,
   xl: 18,
-  xlLead: 19,
   xxl: 20,
   title: 22,
   headline: 24,
   display: 28,
-  displayLarge: 30,
   hero: 32,
 } as const;
 
@@ -144,18 +141,13 @@ export const radii = {
   pill: 999,
 } as const;
 
-/** Gaps, paddings and margins, smallest first. */
+/** Gaps, paddings and margins, smallest first: a 4 px grid, with a hairline below it. */
 export const spacing = {
   hair: 2,
-  xxs: 3,
   xs: 4,
-  xsPlus: 6,
   sm: 8,
-  smPlus: 10,
   md: 12,
-  mdPlus: 14,
   lg: 16,
-  lgPlus: 18,
   xl: 20,
   xxl: 24,
   xxxl: 32,

@@ -21,7 +21,7 @@ function _buildInfoCol(caption: string, value: string, align: Align = 'flex-star
 }
 
 function InfoCol({ caption, value, align }: { caption: string; value: string; align: Align }) {
-  const lines = useLineLimit(2, fontSizes.sm);
+  const lines = useLineLimit(2, fontSizes.md);
   return (
     <View style={[styles.infoCol, { alignItems: align }]}>
       <Text style={styles.infoCaption}>{caption}</Text>
@@ -172,10 +172,10 @@ const styles = StyleSheet.create({
   dateValue: { ...font(600), color: colors.white, fontSize: fontSizes.md },
   infoRow: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.xs },
   infoCol: { flex: 1, gap: spacing.xs },
-  infoCaption: { ...font(600), color: colors.textMuted, fontSize: fontSizes.xxs, letterSpacing: 0.6 },
-  infoValue: { ...font(700), color: colors.white, fontSize: fontSizes.sm },
+  infoCaption: { ...font(600), color: colors.textMuted, fontSize: fontSizes.xs, letterSpacing: 0.6 },
+  infoValue: { ...font(700), color: colors.white, fontSize: fontSizes.md },
   qrPart: { alignItems: 'center', paddingTop: spacing.sm, paddingBottom: spacing.xl, gap: spacing.md },
-  ticketNumber: { ...font(700), color: colors.textSecondary, fontSize: fontSizes.sm, letterSpacing: 1.2 },
+  ticketNumber: { ...font(700), color: colors.textSecondary, fontSize: fontSizes.md, letterSpacing: 1.2 },
   qrPaper: { padding: spacing.sm, borderRadius: radii.md, backgroundColor: colors.white },
   qr: { width: 160, height: 160 },
   shortCode: { ...font(800), color: colors.white, fontSize: fontSizes.xl, letterSpacing: 1.5 },

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { TicketType } from '../models/ticket_type';
-import { rupees } from './format';
+import { formatPaise } from './format';
 import { GlassCard } from './glass_card';
 import { Stepper } from './stepper';
 import { colors, font, fontSizes, radii, spacing } from './theme';
@@ -22,7 +22,7 @@ export function TicketTypeCard({ ticketType, count, onDecrease, onIncrease }: Ti
           {ticketType.name}
         </Text>
         <View style={styles.priceChip}>
-          <Text style={styles.price}>{rupees(ticketType.price)}</Text>
+          <Text style={styles.price}>{formatPaise(ticketType.price)}</Text>
         </View>
       </View>
       <Stepper name={ticketType.name} count={count} onDecrease={onDecrease} onIncrease={onIncrease} />
@@ -33,14 +33,14 @@ export function TicketTypeCard({ ticketType, count, onDecrease, onIncrease }: Ti
 const styles = StyleSheet.create({
   card: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   texts: { flex: 1, gap: spacing.sm, alignItems: 'flex-start' },
-  name: { ...font(700), color: colors.white, fontSize: fontSizes.lead },
+  name: { ...font(700), color: colors.white, fontSize: fontSizes.xl },
   priceChip: {
     borderRadius: radii.pill,
-    paddingHorizontal: spacing.smPlus,
+    paddingHorizontal: spacing.md,
     paddingVertical: spacing.xs,
     backgroundColor: colors.primaryTint,
     borderWidth: 1,
     borderColor: colors.primaryEdge,
   },
-  price: { ...font(700), color: colors.white, fontSize: fontSizes.sm },
+  price: { ...font(700), color: colors.white, fontSize: fontSizes.md },
 });

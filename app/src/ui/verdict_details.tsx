@@ -39,7 +39,7 @@ const styles = StyleSheet.create({
   list: { gap: spacing.xs, alignSelf: 'stretch' },
   row: { flexDirection: 'row', gap: spacing.md, alignItems: 'baseline' },
   // Wider with large text rather than breaking a caption inside its word.
-  caption: { ...font(600), minWidth: 64, flexShrink: 0, fontSize: fontSizes.sm, opacity: 0.85 },
-  value: { ...font(700), flex: 1, fontSize: fontSizes.body },
+  caption: { ...font(600), minWidth: 64, flexShrink: 0, fontSize: fontSizes.md, opacity: 0.85 },
+  value: { ...font(700), flex: 1, fontSize: fontSizes.lg },
   valueLarge: { fontSize: fontSizes.xl },
 });

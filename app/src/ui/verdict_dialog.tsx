@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View, type ViewInstance } from 'react-native';
 
 import type { GateVerdict } from '../models/scan_verdict';
 import { Icon } from './icon';
@@ -19,7 +19,7 @@ interface VerdictDialogProps {
  * a large icon, the title and message, the ticket's details and one wide button to move on.
  */
 export function VerdictDialog({ verdict, visible, onScanNext }: VerdictDialogProps) {
-  const button = useRef<View>(null);
+  const button = useRef<ViewInstance>(null);
   useEffect(() => {
     // The button takes the focus, so Enter or Space moves on at once (and a screen reader starts here).
     if (visible) requestAnimationFrame(() => (button.current as { focus?: () => void } | null)?.focus?.());

@@ -14,7 +14,7 @@ describe('Event.fromJson', () => {
     expect(event.category?.name).toBe('Music');
     expect(event.venue).toMatchObject({ name: 'Harbour Arena', address: 'Marine Drive', city: 'Mumbai' });
     expect(event.schedules?.map((s) => s.id)).toEqual([11]);
-    expect(event.ticketTypes?.map((t) => [t.id, t.name, t.price])).toEqual([[21, 'General', 99.5]]);
+    expect(event.ticketTypes?.map((t) => [t.id, t.name, t.price])).toEqual([[21, 'General', 9950]]);
   });
 
   it.each<[string, JsonObject, Partial<Record<string, unknown>>]>([
@@ -105,12 +105,23 @@ describe('date-times', () => {
 });
 
 describe('prices', () => {
+  // Read once into paise, digit by digit: no binary rounding on the way.
   it.each<[unknown, number]>([
-    [250, 250],
-    ['250.00', 250],
-    [' 250 ', 250],
-    [99.5, 99.5],
-    ['1e3', 1000],
+    [250, 25000],
+    ['250.00', 25000],
+    [' 250 ', 25000],
+    [99.5, 9950],
+    [19.99, 1999],
+    ['0.1', 10],
+    ['.5', 50],
+    ['1e3', 100000],
+    ['1e6', 100000000],
+    ['2.5e-2', 3],
+    // Past the paisa, half up.
+    ['19.994', 1999],
+    ['19.995', 2000],
+    ['-5', -500],
+    ['0.00', 0],
     ['free', 0],
     [null, 0],
     [undefined, 0],
@@ -120,7 +131,10 @@ describe('prices', () => {
     ['0x10', 0],
     ['Infinity', 0],
     ['NaN', 0],
-  ])('%j reads as %d', (value, expected) => {
+    // Too large to count in paise exactly.
+    ['1e21', 0],
+    [1e300, 0],
+  ])('%j reads as %d paise', (value, expected) => {
     expect(readPrice(value as never)).toBe(expected);
   });
 });

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AppConfig } from '../../src/config/app_config';
 import { Event } from '../../src/models/event';
-import { SandboxGateway } from '../../src/platform/sandbox_gateway';
+import { SandboxGateway, sandboxCheckout } from '../../src/platform/sandbox_gateway';
 import { messageBar } from '../../src/ui/message_bar';
 import { bookingJson, eventJson, ticketTypeJson } from '../fixtures';
 import { HttpResponse, api, http, setupApi } from '../http';
@@ -41,15 +41,16 @@ describe('the local sandbox, through the ticket selection screen', () => {
       ticket_types: [
         ticketTypeJson({ id: 21, name: 'General', price: 250 }),
         ticketTypeJson({ id: 22, name: 'VIP', price: 99.5 }),
+        ticketTypeJson({ id: 23, name: 'Early', price: 19.99 }),
       ],
     }),
   );
 
-  async function openSheet() {
+  async function openSheet(presses = ['Increase General', 'Increase General', 'Increase VIP'], total = '599.50') {
     server.use(
       http.post(api('/bookings'), () =>
         HttpResponse.json(
-          { razorpay_order_id: 'order_ABC123', booking: bookingJson({ id: 42, status: 'pending', total: '599.50' }) },
+          { razorpay_order_id: 'order_ABC123', booking: bookingJson({ id: 42, status: 'pending', total }) },
           { status: 201 },
         ),
       ),
@@ -59,7 +60,7 @@ describe('the local sandbox, through the ticket selection screen', () => {
       params: { slug: event.slug },
       state: [await catalogue([], event), await signedIn()],
     });
-    for (const name of ['Increase General', 'Increase General', 'Increase VIP']) {
+    for (const name of presses) {
       await fireEvent.press(screen.getByRole('button', { name }));
     }
     await fireEvent.press(screen.getByRole('button', { name: 'Pay Now' }));
@@ -89,6 +90,12 @@ describe('the local sandbox, through the ticket selection screen', () => {
     );
     expect(messageBar.getState()?.text).toBe('Payment Successful! Tickets Booked.');
     expect(screen.queryByText(/^Sandbox checkout/)).not.toBeOnTheScreen();
+  });
+
+  it('shows on the sheet the very amount the panel totals and the order charges', async () => {
+    await openSheet(Array<string>(5).fill('Increase Early'), '99.95');
+    expect(screen.getAllByText('₹99.95')).toHaveLength(2);
+    expect(sandboxCheckout.getState()?.options.amount).toBe(9995);
   });
 
   it.each<[string, () => Promise<void>, string]>([

@@ -193,8 +193,11 @@ describe('a booking card', () => {
   });
 
   it.each<[string, JsonObject, string[]]>([
-    ['a number total', { total: 1500 }, ['₹1500', 'Sunset Sessions', 'ORV-7K3Q9D']],
-    ['a text total', { total: '1500.00' }, ['₹1500.00']],
+    ['a number total', { total: 1500 }, ['₹1500.0', 'Sunset Sessions', 'ORV-7K3Q9D']],
+    // The server's decimal text, in the same form as every amount the app shows.
+    ['a text total', { total: '1098.50' }, ['₹1098.5']],
+    ['a total in paise', { total: '99.95' }, ['₹99.95']],
+    ['a total that is not an amount', { total: 'TBD' }, ['—']],
     ['empty items', { items: [] }, ['Unknown Event']],
     ['a ticket type without an event', { items: [{ ticket_type: { name: 'VIP' } }] }, ['Unknown Event']],
     ['items that are not a list', { items: 'odd' }, ['Unknown Event']],

@@ -382,12 +382,14 @@ describe('detections', () => {
 
 /** Plays Android's back button: the last handler added runs first, until one takes it. */
 function androidBackButton() {
-  const handlers: (() => boolean | null | undefined)[] = [];
+  type Handler = Parameters<typeof BackHandler.addEventListener>[1];
+  const handlers: Handler[] = [];
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
     handlers.push(handler);
     return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
   });
-  return () => act(async () => void [...handlers].reverse().some((handler) => handler()));
+  const press = { type: 'hardwareBackPress', timeStamp: 0 };
+  return () => act(async () => void [...handlers].reverse().some((handler) => handler(press)));
 }
 
 describe('going back', () => {

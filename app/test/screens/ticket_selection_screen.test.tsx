@@ -49,6 +49,11 @@ function without(json: JsonObject, key: string): JsonObject {
   return copy;
 }
 
+const pendingBooking = (total: JsonObject['total'] | undefined) =>
+  total === undefined
+    ? without(bookingJson({ id: 42, status: 'pending', tickets: [] }), 'total')
+    : bookingJson({ id: 42, status: 'pending', tickets: [], total });
+
 const gateway = () => fakeGateways[fakeGateways.length - 1];
 const shown = () => {
   const message = messageBar.getState();
@@ -102,23 +107,28 @@ describe('selection', () => {
     expect(screen.getByRole('button', { name: 'Pay Now' })).toBeDisabled();
   });
 
-  it.each<[string, JsonObject[], number, string]>([
-    ['no ticket types', [], 0, '₹0.0'],
-    ['a free ticket type', [ticketTypeJson({ id: 5, name: 'Pass', price: 0 })], 1, '₹0.0'],
-    [
-      'a sum that is not exact in binary',
-      [ticketTypeJson({ id: 5, name: 'Pass', price: 0.1 })],
-      3,
-      '₹0.30000000000000004',
-    ],
-    ['no grouping of thousands', [ticketTypeJson({ id: 5, name: 'Pass', price: 1250 })], 8, '₹10000.0'],
-  ])('with %s the total reads as computed', async (_, types, presses, total) => {
-    await open(eventWith({ ticket_types: types }));
-    if (presses > 0) await press('Increase Pass', presses);
-    expect(screen.getByText('Total Amount')).toBeOnTheScreen();
-    expect(screen.getAllByText(total).length).toBeGreaterThan(0);
-    if (presses > 0) expect(screen.getByRole('button', { name: 'Pay Now' })).toBeEnabled();
-    else expect(screen.getByRole('button', { name: 'Pay Now' })).toBeDisabled();
+  it('without ticket types totals ₹0.0 and cannot pay', async () => {
+    await open(eventWith({ ticket_types: [] }));
+    expect(screen.getByText('₹0.0')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Pay Now' })).toBeDisabled();
+  });
+
+  // The device's own sum is what the checkout charges when the server names no amount.
+  it.each<[string, number | string, number, string, number]>([
+    ['19.99 × 5', 19.99, 5, '₹99.95', 9995],
+    ['0.1 × 3', 0.1, 3, '₹0.3', 30],
+    ['1098.5', '1098.50', 1, '₹1098.5', 109850],
+    ['a free ticket', 0, 1, '₹0.0', 0],
+    ['1e6', 1e6, 1, '₹1000000.0', 100000000],
+    ['no grouping of thousands', 1250, 8, '₹10000.0', 1000000],
+  ])('%s totals in paise: the panel reads %j and the checkout charges %d', async (_, price, count, total, amount) => {
+    answerCreate(created({ amount: null, booking: pendingBooking(undefined) }));
+    await open(eventWith({ ticket_types: [ticketTypeJson({ id: 5, name: 'Pass', price })] }));
+    await press('Increase Pass', count);
+    // With one ticket the price chip reads the same as the total.
+    expect(screen.getAllByText(total)).toHaveLength(count === 1 ? 2 : 1);
+    await checkout({});
+    expect(gateway().opened[0].amount).toBe(amount);
   });
 
   it('has no show-time field without show times', async () => {
@@ -203,10 +213,6 @@ describe('checkout', () => {
     ticketTypeJson({ id: 21, name: 'General', price: 250 }),
     ticketTypeJson({ id: 22, name: 'VIP', price: 99.5 }),
   ];
-  const pendingBooking = (total: JsonObject['total'] | undefined) =>
-    total === undefined
-      ? without(bookingJson({ id: 42, status: 'pending', tickets: [] }), 'total')
-      : bookingJson({ id: 42, status: 'pending', tickets: [], total });
   it.each<[string, Record<string, number>, JsonObject[], JsonObject, number]>([
     ['599.5 rupees', { General: 2, VIP: 1 }, both, { amount: 59950, booking: pendingBooking('599.50') }, 59950],
     // 19.99 * 3 * 100 is 5996.999... in binary: the server's decimal text gives the exact paise.
@@ -214,7 +220,7 @@ describe('checkout', () => {
     ['a total sent as a number', { Early: 1 }, early, { amount: null, booking: pendingBooking(19.99) }, 1999],
     ['a total and no order amount', { Early: 3 }, early, { amount: null, booking: pendingBooking('59.97') }, 5997],
     ['an order amount and no total', { Early: 3 }, early, { amount: 5997, booking: pendingBooking(undefined) }, 5997],
-    // Without anything from the server, the device's sum to the nearest paisa, not truncated.
+    // Without anything from the server, the device's own sum in paise.
     ['nothing from the server', { Early: 1 }, early, { amount: null, booking: pendingBooking(undefined) }, 1999],
   ])('opens the checkout for %s with the options in order', async (_, counts, types, answer, amount) => {
     answerCreate(created(answer));

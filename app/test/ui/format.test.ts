@@ -2,7 +2,8 @@ import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
 import * as fc from 'fast-check';
 
-import { cardDate, longDateTime, showTime } from '../../src/ui/format';
+import { paiseOf } from '../../src/models/money';
+import { cardDate, formatPaise, longDateTime, showTime } from '../../src/ui/format';
 
 // The texts the app has always shown, as the date library wrote them.
 const shapes: [string, (date: Date) => string, string][] = [
@@ -37,4 +38,32 @@ it.each<[string, string, string, string]>([
 ])('%s on the device clock (UTC+05:30) reads %j, %j, %j', (iso, card, long, show) => {
   const date = new Date(iso);
   expect([cardDate(date), longDateTime(date), showTime(date)]).toEqual([card, long, show]);
+});
+
+describe('an amount', () => {
+  it.each<[number, string]>([
+    [0, '₹0.0'],
+    [5, '₹0.05'],
+    [30, '₹0.3'],
+    [9995, '₹99.95'],
+    [39800, '₹398.0'],
+    [59950, '₹599.5'],
+    [109850, '₹1098.5'],
+    [100000000, '₹1000000.0'],
+    [-500, '₹-5.0'],
+  ])('of %d paise reads %j', (paise, text) => {
+    expect(formatPaise(paise)).toBe(text);
+  });
+
+  it("reads as the rupees' shortest decimal form, and reads back as the same paise", () => {
+    fc.assert(
+      fc.property(fc.integer({ min: -1e15, max: 1e15 }), (paise) => {
+        const shortest = String(paise / 100);
+        const text = formatPaise(paise);
+        expect(text).toBe(`₹${shortest.includes('.') ? shortest : `${shortest}.0`}`);
+        expect(paiseOf(text.slice(1))).toBe(paise);
+      }),
+      { numRuns: 2000 },
+    );
+  });
 });

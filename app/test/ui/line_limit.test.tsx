@@ -28,9 +28,9 @@ describe('line limits with the system font size', () => {
   it('lifts the limits of a booking when the scale grows, and never shortens the amount', async () => {
     await setFontScale(1);
     await render(<BookingCard booking={bookingJson()} onViewTickets={() => {}} />);
-    expect([lines('Sunset Sessions'), lines('ORV-7K3Q9D'), lines('₹1098.50')]).toEqual([2, 1, undefined]);
+    expect([lines('Sunset Sessions'), lines('ORV-7K3Q9D'), lines('₹1098.5')]).toEqual([2, 1, undefined]);
     await setFontScale(2);
-    expect([lines('Sunset Sessions'), lines('ORV-7K3Q9D'), lines('₹1098.50')]).toEqual([
+    expect([lines('Sunset Sessions'), lines('ORV-7K3Q9D'), lines('₹1098.5')]).toEqual([
       undefined,
       undefined,
       undefined,
