@@ -1,5 +1,7 @@
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { withWebStartup } = require('./web/metro_web');
+
 const config = getDefaultConfig(__dirname);
 
 // The browser's QR decoder is a .wasm file: bundle it as an asset, served with the app.
@@ -22,12 +24,4 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
-// In the browser a module's code runs where it is first used, not all at load: the start page
-// runs only what its first frame needs before it can take taps. (Expo's own default is off.)
-const transformOptions = config.transformer.getTransformOptions;
-config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
-  const base = await transformOptions(entryPoints, options, getDependencies);
-  return { ...base, transform: { ...base.transform, inlineRequires: options.platform === 'web' } };
-};
-
-module.exports = config;
+module.exports = withWebStartup(config);
