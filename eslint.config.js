@@ -30,7 +30,7 @@ module.exports = defineConfig([
     ],
   },
   {
-    files: ['eslint.config.js', 'scripts/**', 'bench/**', 'e2e/**', 'server/**'],
+    files: ['eslint.config.js', 'scripts/**', 'bench/**', 'e2e/**', 'server/**', 'app/web/**', 'app/*.js'],
     languageOptions: { globals: globals.node },
   },
   {
@@ -48,6 +48,8 @@ module.exports = defineConfig([
             layer('platform', ['models', 'config']),
             layer('providers', ['services', 'models', 'config']),
             layer('ui', ['providers', 'services', 'platform', 'models', 'config']),
+            // The browser's start-up tuning sits between the shared widgets and the screens that use it.
+            layer('web', ['ui', 'providers', 'services', 'platform', 'models', 'config']),
           ],
         },
       ],

@@ -1,5 +1,6 @@
-const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+
+const { withWebStartup } = require('./web/metro_web');
 
 const config = getDefaultConfig(__dirname);
 
@@ -14,29 +15,13 @@ const communityIcons = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
-// react-native-web's RefreshControl draws nothing and never refreshes; every list in the browser
-// build gets the app's pull-to-refresh in its place, the lists' own default one included.
-const webRefreshControl = /react-native-web[\\/]dist[\\/](cjs[\\/])?exports[\\/]RefreshControl[\\/]index\.js$/;
-const appRefreshControl = path.join(__dirname, 'src', 'ui', 'web_refresh_control.tsx');
 
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (communityIcons.has(moduleName) && context.originModulePath.includes('react-native-paper')) {
     return { type: 'empty' };
   }
-  const resolution = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
-  if (platform === 'web' && resolution.type === 'sourceFile' && webRefreshControl.test(resolution.filePath)) {
-    return { type: 'sourceFile', filePath: appRefreshControl };
-  }
-  return resolution;
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
-// In the browser a module's code runs where it is first used, not all at load: the start page
-// runs only what its first frame needs before it can take taps. (Expo's own default is off.)
-const transformOptions = config.transformer.getTransformOptions;
-config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
-  const base = await transformOptions(entryPoints, options, getDependencies);
-  return { ...base, transform: { ...base.transform, inlineRequires: options.platform === 'web' } };
-};
-
-module.exports = config;
+module.exports = withWebStartup(config);

@@ -26,6 +26,7 @@ function sourceHash() {
   const hash = createHash('sha256');
   const inputs = [
     'src',
+    'web',
     'assets',
     'index.ts',
     'app.json',
@@ -39,7 +40,7 @@ function sourceHash() {
     for (const file of files(input)) hash.update(relative(app, file)).update(readFileSync(file));
   }
   hash.update(readFileSync(join(root, 'package-lock.json')));
-  for (const step of ['build_web.mjs', 'web_finish.mjs']) hash.update(readFileSync(join(root, 'scripts', step)));
+  hash.update(readFileSync(join(root, 'scripts', 'build_web.mjs')));
   return hash.digest('hex');
 }
 
@@ -63,7 +64,7 @@ export function buildWeb({ env = process.env, outDir = join(app, 'dist'), force 
   const finish = spawnSync(
     process.execPath,
     [
-      join(root, 'scripts', 'web_finish.mjs'),
+      join(app, 'web', 'finish.mjs'),
       outDir,
       settings.EXPO_PUBLIC_API_BASE_URL,
       join(app, 'assets', 'images', 'icon.png'),

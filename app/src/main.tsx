@@ -13,6 +13,7 @@ import { Factory, ProviderScope, factory } from './providers/provider_scope';
 import { RootStack } from './screens/root_stack';
 import { documentTitleOf, linking, navigationRef } from './screens/routes';
 import { AdService } from './services/ad_service';
+import { takeEarlyAnswersFrom } from './services/http';
 import { PopupHost } from './ui/ad_popup';
 import { useAppFonts } from './ui/fonts';
 import { Icon, IconName } from './ui/icon';
@@ -21,9 +22,12 @@ import { theme } from './ui/paper_theme';
 import { SandboxCheckoutHost } from './ui/sandbox_checkout';
 import { colors } from './ui/theme';
 import { initialMetrics } from './ui/window_metrics';
+import { takeEarlyAnswer } from './web/early_answers';
 
 // Advertisement links go through the one URL launcher.
 AdService.setLinkOpener(openLink);
+// The first screen's requests take the answers the web page asked for ahead of the script.
+takeEarlyAnswersFrom(takeEarlyAnswer);
 
 /** The shared state objects, in registration order; each is made on its first lookup. */
 export const appFactories: readonly Factory[] = [

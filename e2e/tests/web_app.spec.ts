@@ -33,10 +33,13 @@ test('the start page arrives with the hub drawn, compressed, and the app takes i
   const html = await (await request.get('/', { headers: { 'Accept-Encoding': 'identity' } })).text();
   expect(html).toContain('Organizer &amp; Gate Staff Portal');
   expect(html).not.toContain('httpEquiv');
+  // The build waited for the running app to mark the hub drawn; the copy it made carries no mark.
+  expect(html).not.toContain('data-prerender-ready');
 
   await page.goto('/');
   await expect(tab(page, 'Partner')).toHaveAttribute('aria-selected', 'true');
   await expect(page.locator('#root .prerendered')).toHaveCount(0);
+  await expect(page.locator('html')).toHaveAttribute('data-prerender-ready', '');
   await page.waitForLoadState('networkidle');
   const marks = await page.evaluate(() => (window as unknown as { __marks: string[] }).__marks);
   expect(marks).toEqual(['hub:html', 'hub:app']);

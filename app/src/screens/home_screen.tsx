@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
-import { FlatList, ListRenderItem, Platform, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, ListRenderItem, Platform, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -17,6 +17,7 @@ import { CARD_GAP, EventCard } from '../ui/event_card';
 import { HomeAppBar } from '../ui/home_app_bar';
 import { Icon } from '../ui/icon';
 import { useAfterFirstFrame, useIsMounted } from '../ui/lifecycle';
+import { RefreshControl } from '../ui/refresh_control';
 import { TAB_BAR_CLEARANCE } from '../ui/tab_bar';
 import { colors, font, fontSizes, radii, spacing } from '../ui/theme';
 import type { RootStackParamList } from './routes';

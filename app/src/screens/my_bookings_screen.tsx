@@ -15,6 +15,7 @@ import { Glow, GlowBackdrop } from '../ui/glow_backdrop';
 import { Icon } from '../ui/icon';
 import { useAfterFirstFrame } from '../ui/lifecycle';
 import { showMessage } from '../ui/message_bar';
+import { RefreshControl } from '../ui/refresh_control';
 import { colors, font, fontSizes, spacing } from '../ui/theme';
 import type { ScreenProps } from './routes';
 import { CONFIRM_PAYMENT, usePayment } from './use_payment';
@@ -142,8 +143,7 @@ export function MyBookingsScreen({ navigation }: ScreenProps<'MyBookings'>) {
           )
         }
         testID="bookings"
-        refreshing={pulled}
-        onRefresh={() => void _load(true)}
+        refreshControl={<RefreshControl refreshing={pulled} onRefresh={() => void _load(true)} />}
         contentContainerStyle={[styles.list, { paddingBottom: spacing.xxl + insets.bottom }]}
         ItemSeparatorComponent={Separator}
       />

@@ -1,4 +1,4 @@
-import { lazyPage, preloadLazyPages } from './lazy_page';
+import { lazyPage, preloadLazyPages } from '../web/lazy_page';
 import { MainScreen } from './main_screen';
 import type { Pages } from './pages';
 

@@ -1,15 +1,17 @@
 import type { ComponentType } from 'react';
 
-import { lazyPage } from './lazy_page';
+import { lazyPage } from '../web/lazy_page';
+import { withPrerenderMarker } from '../web/prerender_marker';
 import { ProviderHubScreen } from './provider_hub_screen';
 import type { MainTabParamList } from './routes';
 
 /**
- * The screen of each tab of the tab shell. The app opens on Partner; the other tabs are built
- * once the start has settled, so their code comes in chunks of its own, after the first screen.
+ * The screen of each tab of the tab shell. The app opens on Partner, which the build draws into the
+ * start page once it says so; the other tabs are built once the start has settled, so their code
+ * comes in chunks of its own, after the first screen.
  */
 export const tabScreens: Record<keyof MainTabParamList, ComponentType> = {
-  Partner: ProviderHubScreen,
+  Partner: withPrerenderMarker(ProviderHubScreen),
   Events: lazyPage(
     () => import('./home_screen'),
     (m) => m.HomeScreen,

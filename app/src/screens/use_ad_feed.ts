@@ -3,7 +3,7 @@ import { useState } from 'react';
 import type { AdItem } from '../models/ad_item';
 import { AdService } from '../services/ad_service';
 import { nextFrame, useAfterFirstFrame, useIsMounted } from '../ui/lifecycle';
-import { startFeedHandled } from './start_settle';
+import { startFeedHandled } from '../web/start_settle';
 
 /**
  * The advertising feed of a tab: loaded once after its first frame; the banners are returned (null

@@ -91,23 +91,13 @@ export function readAnswer<T>(answer: HttpAnswer, read: (json: unknown) => T): T
   }
 }
 
-type EarlyAnswers = Record<string, { answer: Promise<HttpAnswer>; at: number } | undefined>;
+/** Where a GET may find its answer already asked for; none unless the app names one. */
+type EarlyAnswerSource = (url: string) => Promise<HttpAnswer> | null;
+let takeEarlyAnswer: EarlyAnswerSource = () => null;
 
-// An answer asked for longer ago than this is not taken: the page may have sat unused meanwhile.
-const EARLY_ANSWER_MAX_AGE_MS = 30_000;
-
-/**
- * The answer to a GET the web page's start script sent ahead of the app's own script (it asks for
- * what the first screen needs while the app is still downloading), handed out once; null when the
- * page sent none or sent it too long ago, natively always. A failed early request counts as none,
- * so the caller asks anew.
- */
-function takeEarlyAnswer(url: string): Promise<HttpAnswer> | null {
-  const early = (globalThis as { __earlyAnswers?: EarlyAnswers }).__earlyAnswers;
-  const entry = early?.[url];
-  if (entry === undefined) return null;
-  delete early![url];
-  return Date.now() - entry.at <= EARLY_ANSWER_MAX_AGE_MS ? entry.answer : null;
+/** GETs through `getOnce` take their answer from `source` first (the web page asks ahead of the app). */
+export function takeEarlyAnswersFrom(source: EarlyAnswerSource): void {
+  takeEarlyAnswer = source;
 }
 
 /**

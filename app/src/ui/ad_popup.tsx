@@ -1,13 +1,12 @@
-import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import type { AdItem } from '../models/ad_item';
-import { ValueStore } from '../models/value_store';
 import { AdService, popupStore } from '../services/ad_service';
 import { Icon } from './icon';
 import { linkKeys } from './keys';
-import { afterNextFrame } from './lifecycle';
 import { NetworkImage } from './network_image';
+import { popupHolds } from './popup_holds';
 import { colors, radii } from './theme';
 
 const SIDE_MARGIN = 24;
@@ -87,43 +86,6 @@ function Scrim({ onPress }: { onPress: () => void }) {
       style={[StyleSheet.absoluteFill, styles.scrim]}
     />
   );
-}
-
-/**
- * Pages whose content is still on its way hold the popup back, so that it never covers a page
- * before the page itself has drawn. Once the last hold goes, the popup waits one more frame, so
- * that the content is painted first.
- */
-class PopupHolds extends ValueStore<boolean> {
-  private holds = 0;
-
-  constructor() {
-    super(true);
-  }
-
-  hold(): () => void {
-    this.holds += 1;
-    this.setClear(false);
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      this.holds -= 1;
-      if (this.holds > 0) return;
-      afterNextFrame(() => this.setClear(this.holds === 0));
-    };
-  }
-
-  private setClear(clear: boolean) {
-    if (clear !== this.getState()) this.set(clear);
-  }
-}
-
-const popupHolds = new PopupHolds();
-
-/** Holds the popup advertisement back while `held` (a page's content is not drawn yet). */
-export function usePopupHeld(held: boolean = true): void {
-  useLayoutEffect(() => (held ? popupHolds.hold() : undefined), [held]);
 }
 
 /**

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { usePopupHeld } from './ad_popup';
+import { usePopupHeld } from './popup_holds';
 import { AppBar } from './app_bar';
 import { colors, font, fontSizes, spacing } from './theme';
 

@@ -1,5 +1,4 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { RefreshControl, RefreshControlProps } from 'react-native';
 
 import type { JsonObject } from '../../src/models/json';
 import type { AuthProvider } from '../../src/providers/auth_provider';
@@ -10,6 +9,7 @@ import { HttpResponse, api, http, setupApi } from '../http';
 import { signedIn, stackNames } from '../render';
 import { renderTab, settle } from './tab';
 import { deferred } from '../deferred';
+import { pullToRefresh } from '../pull_to_refresh';
 
 const server = setupApi(
   http.get(api('/ads'), () => HttpResponse.json({ popups: [], banners: [] })),
@@ -35,13 +35,6 @@ async function showHome(state?: AuthProvider) {
 /** The chip row reads its names one after another. */
 const expectChips = (...names: string[]) =>
   expect(screen.getByLabelText('Categories')).toHaveTextContent(names.join(''), { exact: true });
-
-/** The pull gesture: react-native's test double of the refresh control keeps its latest instance for this. */
-const pullToRefresh = () =>
-  act(async () => {
-    const control = (RefreshControl as unknown as { latestRef: { props: RefreshControlProps } }).latestRef;
-    control.props.onRefresh?.();
-  });
 
 async function search(text: string) {
   await fireEvent.press(screen.getByRole('button', { name: 'Search' }));

@@ -4,9 +4,10 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useEffect, useLayoutEffect } from 'react';
 import { Text } from 'react-native';
 
-import { MainScreen, builtOnceStarted, sceneStyleOf } from '../../src/screens/main_screen';
+import { MainScreen, sceneStyleOf } from '../../src/screens/main_screen';
+import { builtOnceStarted } from '../../src/web/hidden_tabs';
 import { navigationRef } from '../../src/screens/routes';
-import { startFeedHandled } from '../../src/screens/start_settle';
+import { startFeedHandled } from '../../src/web/start_settle';
 import { eventJson } from '../fixtures';
 import { HttpResponse, api, http, setupApi } from '../http';
 import { renderTab, settle } from './tab';

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { JsonObject } from '../../src/models/json';
 import { BookingProvider } from '../../src/providers/booking_provider';
@@ -8,6 +8,7 @@ import { HttpResponse, api, http, setupApi } from '../http';
 import { renderScreen, signedIn, stackNames } from '../render';
 import { deferred } from '../deferred';
 import { fakeGateways } from '../fake_gateway';
+import { pullToRefresh } from '../pull_to_refresh';
 import { EVENT_PAYMENT_SUCCESS } from '../../src/platform/payment_gateway';
 import { messageBar } from '../../src/ui/message_bar';
 
@@ -102,9 +103,7 @@ describe('loading', () => {
         return HttpResponse.json([bookingJson({ booking_reference: 'NEW-1' })]);
       }),
     );
-    await act(async () => {
-      fireEvent(screen.getByTestId('bookings'), 'refresh');
-    });
+    await pullToRefresh();
     expect(screen.getByText('OLD-1')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Loading bookings')).not.toBeOnTheScreen();
     held.resolve();

@@ -4,6 +4,8 @@ import { AppConfig } from '../../src/config/app_config';
 import { AdItem } from '../../src/models/ad_item';
 import { openLink } from '../../src/platform/url_launcher';
 import { AdService, popupStore } from '../../src/services/ad_service';
+import { HttpAnswer, takeEarlyAnswersFrom } from '../../src/services/http';
+import { takeEarlyAnswer } from '../../src/web/early_answers';
 import { HttpResponse, api, http, setupApi, text } from '../http';
 
 const server = setupApi();
@@ -56,10 +58,12 @@ describe('AdService.fetchAds', () => {
 
   describe('with an answer the page asked for ahead of the script', () => {
     const url = api('/ads?app=partner');
-    const early = (answer: Promise<unknown>, at = Date.now()) => {
-      (globalThis as { __earlyAnswers?: object }).__earlyAnswers = { [url]: { answer, at } };
+    const early = (answer: Promise<HttpAnswer>, at = Date.now()) => {
+      globalThis.__earlyAnswers = { [url]: { answer, at } };
     };
-    afterEach(() => delete (globalThis as { __earlyAnswers?: object }).__earlyAnswers);
+    beforeAll(() => takeEarlyAnswersFrom(takeEarlyAnswer));
+    afterAll(() => takeEarlyAnswersFrom(() => null));
+    afterEach(() => delete globalThis.__earlyAnswers);
 
     it('reads that answer once and asks the server the next time', async () => {
       feed(() => HttpResponse.json({ banners: [ad({ id: 7 })] }));

@@ -1,4 +1,4 @@
-import * as start from '../../src/screens/start_settle';
+import * as start from '../../src/web/start_settle';
 
 describe('the start settles', () => {
   beforeEach(() => {

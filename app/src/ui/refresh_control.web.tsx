@@ -1,11 +1,7 @@
-// The browser build's pull-to-refresh. react-native-web's own control draws nothing and never
-// calls onRefresh; the bundler puts this one in its place for every list (see metro.config.js),
-// so it imports react-native-web's parts directly, not through the package that re-exports it.
-import ActivityIndicator from 'react-native-web/dist/exports/ActivityIndicator';
-import StyleSheet from 'react-native-web/dist/exports/StyleSheet';
-import View from 'react-native-web/dist/exports/View';
+// The browser build's pull-to-refresh: react-native-web's own control draws nothing and never
+// calls onRefresh. A list gets it as its `refreshControl`, never through its own onRefresh.
 import { ReactNode, useEffect, useRef, useState } from 'react';
-import type { RefreshControlProps } from 'react-native';
+import { ActivityIndicator, RefreshControlProps, StyleSheet, View } from 'react-native';
 
 /** How far the list must be pulled down from its top for a release to refresh it. */
 export const PULL_DISTANCE = 64;
@@ -124,8 +120,6 @@ export function RefreshControl(props: Props) {
     </View>
   );
 }
-
-export default RefreshControl;
 
 const styles = StyleSheet.create({
   // The list stays the scroll container; the frame only holds it and the spinner.

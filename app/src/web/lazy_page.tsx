@@ -2,7 +2,7 @@ import { useIsFocused } from '@react-navigation/native';
 import { ComponentType, Suspense, lazy } from 'react';
 import { View } from 'react-native';
 
-import { usePopupHeld } from '../ui/ad_popup';
+import { usePopupHeld } from '../ui/popup_holds';
 import { colors } from '../ui/theme';
 
 // The browser downloads and parses every byte of the main script before the first frame, so what

@@ -1,0 +1,134 @@
+// The start page drawn ahead: the finished build is opened in headless Chromium, and what the app
+// draws there before any answer from the API is copied into index.html, so the page shows the
+// Partner hub before its script has arrived.
+import { existsSync, readFileSync } from 'node:fs';
+import { delimiter, extname, join } from 'node:path';
+
+import { chromium } from 'playwright-core';
+
+import { appendHtml, element, setInnerHtml } from './page.mjs';
+
+// The attribute the app sets on the page's root element once the start page has drawn
+// (app/src/web/prerender_marker.tsx).
+const PRERENDER_READY = 'data-prerender-ready';
+
+/** Until the script takes over, the drawn page cannot answer taps: its controls look inactive. */
+export const inactiveCss =
+  '#root > .prerendered { display: contents; pointer-events: none; cursor: progress; }' +
+  ' #root > .prerendered [role="button"], #root > .prerendered [role="link"], #root > .prerendered [role="tab"], #root > .prerendered input { opacity: 0.6; }';
+
+/**
+ * Loads the finished build in headless Chromium with the API held back, waits until the app marks
+ * the start page drawn, and returns its root HTML, the style rules the page made, and the fonts
+ * it drew.
+ */
+async function drawStartPage(browser, outDir, apiBase) {
+  const origin = new URL(apiBase).origin;
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, serviceWorkers: 'block' });
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
+  const fonts = new Set();
+  await page.route('**/*', async (route) => {
+    const url = new URL(route.request().url());
+    if (url.origin !== origin) return route.abort();
+    // The API never answers: the hub is drawn as a newcomer sees it before any feed arrives.
+    if (url.pathname === '/api' || url.pathname.startsWith('/api/')) return undefined;
+    const path = url.pathname === '/' ? '/index.html' : url.pathname;
+    const file = join(outDir, decodeURIComponent(path));
+    if (!file.startsWith(outDir)) return route.abort();
+    let body;
+    try {
+      body = readFileSync(file);
+    } catch {
+      return route.fulfill({ status: 404, body: '' });
+    }
+    if (file.endsWith('.woff2')) fonts.add(path);
+    const types = {
+      '.html': 'text/html',
+      '.js': 'text/javascript',
+      '.woff2': 'font/woff2',
+      '.json': 'application/json',
+    };
+    return route.fulfill({ status: 200, body, contentType: types[extname(file)] || 'application/octet-stream' });
+  });
+  await page.goto(`${origin}/`);
+  await page.waitForSelector(`html[${PRERENDER_READY}]`, { state: 'attached', timeout: 60_000 });
+  await page.evaluate(() => document.fonts.ready);
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50))));
+  const { html, nativeCss, css, weights } = await page.evaluate(() => {
+    const own = new Set(['expo-reset', 'web-fonts']);
+    const native = [];
+    const rules = [];
+    for (const sheet of document.styleSheets) {
+      const id = sheet.ownerNode?.id;
+      if (id && own.has(id)) continue;
+      for (const rule of sheet.cssRules) (id === 'react-native-stylesheet' ? native : rules).push(rule.cssText);
+    }
+    // The weights the drawn screen shows: only those are worth fetching ahead of everything else.
+    const weights = new Set();
+    const texts = document.createTreeWalker(document.getElementById('root'), NodeFilter.SHOW_TEXT);
+    while (texts.nextNode()) {
+      const element = texts.currentNode.parentElement;
+      if (!texts.currentNode.textContent.trim() || !element.checkVisibility({ visibilityProperty: true })) continue;
+      const weight = /_(\d00)/.exec(getComputedStyle(element).fontFamily)?.[1];
+      if (weight) weights.add(weight);
+    }
+    return {
+      html: document.getElementById('root').innerHTML,
+      nativeCss: native.join('\n'),
+      css: rules.join('\n'),
+      weights: [...weights],
+    };
+  });
+  await context.close();
+  if (errors.length > 0) throw new Error(`The page logged errors while drawing the start page:\n${errors.join('\n')}`);
+  const drawn = [...fonts].filter((url) => weights.some((weight) => url.includes(`-${weight}-`)));
+  return { html, nativeCss, css, fonts: drawn };
+}
+
+/** Chromium from CHROMIUM_PATH, else the first one on PATH; null where there is none. */
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  const names = ['chromium', 'chromium-browser', 'google-chrome'];
+  for (const dir of (process.env.PATH ?? '').split(delimiter).filter(Boolean)) {
+    for (const name of names) if (existsSync(join(dir, name))) return join(dir, name);
+  }
+  return null;
+}
+
+/**
+ * Draws the start page in Chromium and puts it into `page` (the start page's document): the drawn
+ * root, its style rules and preloads of the fonts it shows. Returns false, leaving the page on its
+ * splash, where there is no Chromium.
+ */
+export async function drawAhead(page, outDir, apiBase) {
+  const executablePath = findChromium();
+  if (executablePath === null) return false;
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+  let drawn;
+  try {
+    drawn = await drawStartPage(browser, outDir, apiBase);
+  } finally {
+    await browser.close();
+  }
+  const preloads = drawn.fonts.map(
+    (url) => `<link rel="preload" href="${url}" as="font" type="font/woff2" crossorigin />`,
+  );
+  // The style library takes its own sheet over by its id and adds the other pages' rules to it. A
+  // copy under another name would come later in the page and beat those rules where they clash.
+  appendHtml(
+    element(page, 'head'),
+    [
+      ...preloads,
+      `<style id="react-native-stylesheet">${drawn.nativeCss}</style>`,
+      `<style id="prerendered-styles">${drawn.css}</style>`,
+    ].join('\n'),
+  );
+  setInnerHtml(element(page, '#root'), `<div class="prerendered">${drawn.html}</div>`);
+  return true;
+}
