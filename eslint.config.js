@@ -13,6 +13,23 @@ function layer(name, below) {
   };
 }
 
+// What a user does, one folder each under app/src/screens; the navigators and what two features
+// share sit beside them.
+const features = ['catalogue', 'booking', 'account', 'gate', 'support'];
+
+/** Zones that keep each feature folder out of the other features' files. */
+function featureZones() {
+  return features.flatMap((name) =>
+    features
+      .filter((other) => other !== name)
+      .map((other) => ({
+        target: `./app/src/screens/${name}`,
+        from: `./app/src/screens/${other}`,
+        message: `app/src/screens/${name} may not import from another feature (screens/${other}); share through ui/ or screens/.`,
+      })),
+  );
+}
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -50,6 +67,7 @@ module.exports = defineConfig([
             layer('ui', ['providers', 'services', 'platform', 'models', 'config']),
             // The browser's start-up tuning sits between the shared widgets and the screens that use it.
             layer('web', ['ui', 'providers', 'services', 'platform', 'models', 'config']),
+            ...featureZones(),
           ],
         },
       ],

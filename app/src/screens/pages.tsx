@@ -1,14 +1,14 @@
 import type { ComponentType } from 'react';
 
-import { EventDetailScreen } from './event_detail_screen';
-import { LoginScreen } from './login_screen';
+import { EventDetailScreen } from './catalogue/event_detail_screen';
+import { LoginScreen } from './account/login_screen';
 import { MainScreen } from './main_screen';
-import { MyBookingsScreen } from './my_bookings_screen';
-import { RegisterScreen } from './register_screen';
+import { MyBookingsScreen } from './booking/my_bookings_screen';
+import { RegisterScreen } from './account/register_screen';
 import type { RootStackParamList } from './routes';
-import { ScannerScreen } from './scanner_screen';
-import { TicketDetailScreen } from './ticket_detail_screen';
-import { TicketSelectionScreen } from './ticket_selection_screen';
+import { ScannerScreen } from './gate/scanner_screen';
+import { TicketDetailScreen } from './booking/ticket_detail_screen';
+import { TicketSelectionScreen } from './booking/ticket_selection_screen';
 
 export type Pages = Record<keyof RootStackParamList, ComponentType<any>>;
 

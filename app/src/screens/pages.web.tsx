@@ -5,31 +5,31 @@ import type { Pages } from './pages';
 export const pages: Pages = {
   Main: MainScreen,
   EventDetail: lazyPage(
-    () => import('./event_detail_screen'),
+    () => import('./catalogue/event_detail_screen'),
     (m) => m.EventDetailScreen,
   ),
   TicketSelection: lazyPage(
-    () => import('./ticket_selection_screen'),
+    () => import('./booking/ticket_selection_screen'),
     (m) => m.TicketSelectionScreen,
   ),
   MyBookings: lazyPage(
-    () => import('./my_bookings_screen'),
+    () => import('./booking/my_bookings_screen'),
     (m) => m.MyBookingsScreen,
   ),
   TicketDetail: lazyPage(
-    () => import('./ticket_detail_screen'),
+    () => import('./booking/ticket_detail_screen'),
     (m) => m.TicketDetailScreen,
   ),
   Login: lazyPage(
-    () => import('./login_screen'),
+    () => import('./account/login_screen'),
     (m) => m.LoginScreen,
   ),
   Register: lazyPage(
-    () => import('./register_screen'),
+    () => import('./account/register_screen'),
     (m) => m.RegisterScreen,
   ),
   Scanner: lazyPage(
-    () => import('./scanner_screen'),
+    () => import('./gate/scanner_screen'),
     (m) => m.ScannerScreen,
   ),
 };

@@ -2,7 +2,7 @@ import type { ComponentType } from 'react';
 
 import { lazyPage } from '../web/lazy_page';
 import { withPrerenderMarker } from '../web/prerender_marker';
-import { ProviderHubScreen } from './provider_hub_screen';
+import { ProviderHubScreen } from './gate/provider_hub_screen';
 import type { MainTabParamList } from './routes';
 
 /**
@@ -13,15 +13,15 @@ import type { MainTabParamList } from './routes';
 export const tabScreens: Record<keyof MainTabParamList, ComponentType> = {
   Partner: withPrerenderMarker(ProviderHubScreen),
   Events: lazyPage(
-    () => import('./home_screen'),
+    () => import('./catalogue/home_screen'),
     (m) => m.HomeScreen,
   ),
   Support: lazyPage(
-    () => import('./contact_us_screen'),
+    () => import('./support/contact_us_screen'),
     (m) => m.ContactUsScreen,
   ),
   Profile: lazyPage(
-    () => import('./profile_screen'),
+    () => import('./account/profile_screen'),
     (m) => m.ProfileScreen,
   ),
 };

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { BarcodeScanningResult } from 'expo-camera';
 
 import { Barcode, ScannerController } from '../../src/platform/barcode_scanner';
-import { BarcodeScannerView } from '../../src/ui/barcode_scanner_view';
+import { BarcodeScannerView } from '../../src/screens/gate/barcode_scanner_view';
 
 // expo-camera stands in as a line of text naming its settings; the test plays its events.
 const mockPreview: { scan: (result: Partial<BarcodeScanningResult>) => void; fail: () => void } = {

@@ -3,8 +3,8 @@ import { Linking } from 'react-native';
 
 import { AdItem } from '../../src/models/ad_item';
 import type { JsonObject } from '../../src/models/json';
-import { HomeScreen } from '../../src/screens/home_screen';
-import { ProviderHubScreen } from '../../src/screens/provider_hub_screen';
+import { HomeScreen } from '../../src/screens/catalogue/home_screen';
+import { ProviderHubScreen } from '../../src/screens/gate/provider_hub_screen';
 import { AdService } from '../../src/services/ad_service';
 import { PopupHost } from '../../src/ui/ad_popup';
 import { PendingPage } from '../../src/ui/pending_page';

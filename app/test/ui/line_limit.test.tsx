@@ -2,8 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
 import { Event } from '../../src/models/event';
-import { BookingCard } from '../../src/ui/booking_card';
-import { EventCard } from '../../src/ui/event_card';
+import { BookingCard } from '../../src/screens/booking/booking_card';
+import { EventCard } from '../../src/screens/catalogue/event_card';
 import { bookingJson, eventJson } from '../fixtures';
 
 const normal = Dimensions.get('window');

@@ -1,0 +1,24 @@
+import { VerdictClass, verdictLabels } from '../../models/scan_verdict';
+import type { IconName } from '../../ui/icon';
+import { palette } from '../../ui/theme';
+
+export interface VerdictLook {
+  /** The verdict's whole surface. */
+  surface: string;
+  /** Text and icon on that surface, at a contrast readable at arm's length. */
+  ink: string;
+  icon: IconName;
+  /** The verdict's class in words, for the icon's label and the lists. */
+  label: string;
+}
+
+/** One colour, icon and word per class, so staff tell the verdicts apart without reading. */
+export const verdictLooks: Record<VerdictClass, VerdictLook> = {
+  admitted: { surface: palette.greenDeep, ink: palette.white, icon: 'check-circle', label: verdictLabels.admitted },
+  already_used: { surface: palette.amber, ink: palette.black, icon: 'history', label: verdictLabels.already_used },
+  refused: { surface: palette.redDeep, ink: palette.white, icon: 'block', label: verdictLabels.refused },
+  wrong_event: { surface: palette.redDeep, ink: palette.white, icon: 'event', label: verdictLabels.wrong_event },
+  outside_window: { surface: palette.amber, ink: palette.black, icon: 'schedule', label: verdictLabels.outside_window },
+  session_ended: { surface: palette.zinc700, ink: palette.white, icon: 'lock', label: verdictLabels.session_ended },
+  no_connection: { surface: palette.zinc700, ink: palette.white, icon: 'wifi-off', label: verdictLabels.no_connection },
+};

@@ -1,0 +1,464 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { createAudioPlayer } from 'expo-audio';
+import { NotificationFeedbackType, notificationAsync } from 'expo-haptics';
+import { BackHandler } from 'react-native';
+
+import type { Barcode } from '../../../src/platform/barcode_scanner';
+import { ScannerController } from '../../../src/platform/barcode_scanner';
+import { navigationRef } from '../../../src/screens/routes';
+import type { VerdictClass } from '../../../src/models/scan_verdict';
+import { playVerdictTone } from '../../../src/platform/verdict_sound';
+import { verdictLabels } from '../../../src/models/scan_verdict';
+import { ProviderHubScreen } from '../../../src/screens/gate/provider_hub_screen';
+import { verdictLooks } from '../../../src/screens/gate/verdict_look';
+import { userJson } from '../../fixtures';
+import { gateAnswers } from '../../gate_answers';
+import { HttpResponse, api, http, setupApi, text } from '../../http';
+import { renderScreen, signedIn, stackNames } from '../../render';
+import { deferred } from '../../deferred';
+import { renderTab, settle } from '../tab';
+
+// The camera stands in as a line of text; the test delivers what it "sees" through `mockCamera`.
+const mockCamera: { detect: (barcodes: readonly Barcode[]) => void } = { detect: () => {} };
+
+jest.mock('../../../src/screens/gate/barcode_scanner_view', () => {
+  const React = jest.requireActual('react');
+  const { Text } = jest.requireActual('react-native');
+  function FakeScannerView({ controller, onDetect }: { controller: ScannerController; onDetect: () => void }) {
+    const state = React.useSyncExternalStore(controller.subscribe, () =>
+      !controller.isRunning
+        ? 'Camera stopped'
+        : controller.isDetecting
+          ? 'Camera running'
+          : 'Camera running, not detecting',
+    );
+    React.useEffect(() => {
+      mockCamera.detect = onDetect;
+    });
+    React.useEffect(() => {
+      if (controller.options.autoStart) void controller.start();
+    }, [controller]);
+    return React.createElement(Text, null, state);
+  }
+  return { BarcodeScannerView: FakeScannerView };
+});
+
+jest.mock('../../../src/platform/verdict_sound', () => {
+  const actual = jest.requireActual('../../../src/platform/verdict_sound');
+  return { ...actual, playVerdictTone: jest.fn(actual.playVerdictTone) };
+});
+
+jest.mock('expo-haptics', () => ({
+  ...jest.requireActual('expo-haptics'),
+  notificationAsync: jest.fn(() => Promise.resolve()),
+}));
+
+const server = setupApi();
+const FAILED = 'Failed to connect to server.';
+
+/** Every call the screen makes on its camera controller, in order. */
+let cameraCalls: string[] = [];
+
+beforeEach(() => {
+  cameraCalls = [];
+  for (const method of ['start', 'stop', 'release'] as const) {
+    const original: (this: ScannerController) => unknown = ScannerController.prototype[method];
+    jest.spyOn(ScannerController.prototype, method).mockImplementation(function (this: ScannerController) {
+      cameraCalls.push(method);
+      return original.call(this) as never;
+    });
+  }
+  jest.mocked(notificationAsync).mockClear();
+  jest.mocked(playVerdictTone).mockClear();
+});
+afterEach(() => jest.restoreAllMocks());
+
+const see = (...barcodes: Barcode[]) => act(async () => mockCamera.detect(barcodes));
+
+const answer = (respond: () => Response) => server.use(http.post(api('/staff/scan'), respond));
+
+/** An answer that waits until `release` is called. */
+function holdAnswer(respond: () => Response = () => HttpResponse.json(validBody)) {
+  const held = deferred();
+  answer(() => held.promise.then(respond) as never);
+  return () => act(async () => held.resolve());
+}
+
+const validBody = {
+  message: 'Ticket verified. Welcome!',
+  ticket: { type: 'VIP', event: 'Sunset Sessions', buyer: 'Asha' },
+};
+
+async function openScanner(token: string | null = 'staff-tok') {
+  await renderScreen('Scanner', { state: token === null ? [] : [await signedIn(undefined, token)] });
+  expect(screen.getByText('Camera running')).toBeOnTheScreen();
+}
+
+async function scanNext() {
+  await fireEvent.press(screen.getByRole('button', { name: 'Scan Next Ticket' }));
+  expect(await screen.findByText('Point camera at ticket QR code')).toBeOnTheScreen();
+}
+
+describe('the page', () => {
+  it('shows the title, the hint, a running camera and the toggle, and keeps the camera on for scans', async () => {
+    await openScanner();
+    expect(screen.getByText('Scan Ticket')).toBeOnTheScreen();
+    expect(screen.getByText('Point camera at ticket QR code')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Toggle Scanner' })).toBeOnTheScreen();
+    expect(cameraCalls).toEqual(['start']);
+  });
+});
+
+describe('a verdict', () => {
+  it('sends the code unchanged with the staff token, and shows the spinner while waiting', async () => {
+    const release = holdAnswer();
+    await openScanner('staff-tok');
+    await see({ rawValue: ' qr-token-1 ' });
+    expect(screen.getByLabelText('Verifying ticket')).toBeOnTheScreen();
+    expect(screen.queryByText('Point camera at ticket QR code')).not.toBeOnTheScreen();
+    // The camera stays warm for the next ticket; only detection stops.
+    expect(screen.getByText('Camera running, not detecting')).toBeOnTheScreen();
+    await release();
+    expect(await screen.findByText('Success!')).toBeOnTheScreen();
+    const [request] = server.to('/staff/scan');
+    expect(request.body).toBe('{"qr_token":" qr-token-1 "}');
+    expect(request.headers).toMatchObject({
+      authorization: 'Bearer staff-tok',
+      accept: 'application/json',
+      'content-type': 'application/json',
+    });
+  });
+
+  it.each<[string, () => Response, string, string, NotificationFeedbackType]>([
+    // The class of each case follows from its title and buzz, and is checked on the dialog's surface.
+    [
+      'a valid ticket',
+      () => HttpResponse.json(validBody),
+      'Success!',
+      'Ticket Valid: VIP for Sunset Sessions\nBuyer: Asha',
+      NotificationFeedbackType.Success,
+    ],
+    [
+      'a valid ticket without a buyer',
+      () => HttpResponse.json({ ticket: { type: 'General', event: 7 } }),
+      'Success!',
+      'Ticket Valid: General for 7\nBuyer: —',
+      NotificationFeedbackType.Success,
+    ],
+    [
+      "a refusal with the server's message",
+      () => HttpResponse.json({ message: 'Ticket already checked in.' }, { status: 409 }),
+      'Error',
+      'Ticket already checked in.',
+      NotificationFeedbackType.Error,
+    ],
+    [
+      'a refusal without a message',
+      () => HttpResponse.json({}, { status: 404 }),
+      'Error',
+      'Invalid Ticket',
+      NotificationFeedbackType.Error,
+    ],
+    [
+      'a refusal with a null message',
+      () => HttpResponse.json({ message: null }, { status: 403 }),
+      'Error',
+      'Invalid Ticket',
+      NotificationFeedbackType.Error,
+    ],
+    [
+      'a refusal that is an HTML page',
+      () => text('<html><body>Forbidden</body></html>', 403),
+      'Error',
+      FAILED,
+      NotificationFeedbackType.Warning,
+    ],
+    [
+      'a 200 without a ticket',
+      () => HttpResponse.json({ message: 'Ticket verified. Welcome!' }),
+      'Error',
+      FAILED,
+      NotificationFeedbackType.Warning,
+    ],
+    [
+      'a refusal whose message is not text',
+      () => HttpResponse.json({ message: { qr_token: ['is required'] } }, { status: 422 }),
+      'Error',
+      FAILED,
+      NotificationFeedbackType.Warning,
+    ],
+    [
+      'a refusal whose body is a JSON list',
+      () => HttpResponse.json(['not found'], { status: 404 }),
+      'Error',
+      FAILED,
+      NotificationFeedbackType.Warning,
+    ],
+    ['no connection', () => HttpResponse.error(), 'Error', FAILED, NotificationFeedbackType.Warning],
+    [
+      'a ticket used before',
+      () => HttpResponse.json({ code: 'already_used', message: 'Ticket already checked in.' }, { status: 409 }),
+      'Error',
+      'Ticket already checked in.',
+      NotificationFeedbackType.Error,
+    ],
+    [
+      'a server fault',
+      () => HttpResponse.json({ message: 'Internal Server Error' }, { status: 500 }),
+      'Error',
+      'Internal Server Error',
+      NotificationFeedbackType.Warning,
+    ],
+  ])(
+    'for %s opens its dialog in its colour, buzzes and sounds its pattern',
+    async (name, respond, title, message, buzz) => {
+      answer(respond);
+      await openScanner();
+      await see({ rawValue: 'qr-1' });
+      expect(await screen.findByText(title)).toBeOnTheScreen();
+      expect(screen.getByText(message)).toBeOnTheScreen();
+      expect(jest.mocked(notificationAsync).mock.calls).toEqual([[buzz]]);
+      const verdictClass: VerdictClass =
+        title === 'Success!'
+          ? 'admitted'
+          : buzz === NotificationFeedbackType.Warning
+            ? 'no_connection'
+            : name === 'a ticket used before'
+              ? 'already_used'
+              : 'refused';
+      expect(screen.getByTestId('verdict-surface')).toHaveStyle({
+        backgroundColor: verdictLooks[verdictClass].surface,
+      });
+      expect(
+        within(screen.getByTestId('verdict-surface')).getByLabelText(verdictLooks[verdictClass].label),
+      ).toBeOnTheScreen();
+      expect(jest.mocked(playVerdictTone).mock.calls).toEqual([[verdictClass]]);
+    },
+  );
+
+  it("shows the ticket's details as the server sends them, and counts the check on this device", async () => {
+    answer(() =>
+      HttpResponse.json(
+        {
+          code: 'already_used',
+          message: 'Ticket already checked in at 7:02 PM by Gita Gate.',
+          ticket: { type: 'VIP', event: 'Sunset Sessions', buyer: 'Asha', seat: 'B-12' },
+          show: { label: 'Sat, Jan 9 • 7:30 PM' },
+        },
+        { status: 409 },
+      ),
+    );
+    await openScanner();
+    await see({ rawValue: 'qr-1' });
+    await screen.findByText('Ticket already checked in at 7:02 PM by Gita Gate.');
+    for (const value of ['VIP', 'Sunset Sessions', 'Sat, Jan 9 • 7:30 PM', 'B-12', 'Asha']) {
+      expect(screen.getByText(value)).toBeOnTheScreen();
+    }
+    expect(screen.getByLabelText('This device: 0 admitted, 1 refused')).toBeOnTheScreen();
+  });
+
+  it('stays silent once muted, and the switch stays off for the next visit', async () => {
+    // Players are made once and kept, so count the plays from here on.
+    const plays = () =>
+      jest
+        .mocked(createAudioPlayer)
+        .mock.results.reduce((sum, result) => sum + (result.value as { play: jest.Mock }).play.mock.calls.length, 0);
+    const before = plays();
+    answer(() => HttpResponse.json(validBody));
+    await openScanner();
+    await fireEvent(screen.getByLabelText('Verdict sound'), 'valueChange', false);
+    await see({ rawValue: 'qr-1' });
+    await screen.findByText('Success!');
+    expect(plays()).toBe(before);
+    expect(jest.mocked(notificationAsync)).toHaveBeenCalledTimes(1);
+    await scanNext();
+    await act(async () => navigationRef.goBack());
+    await act(async () => navigationRef.navigate('Scanner'));
+    expect(screen.getByLabelText('Verdict sound')).toHaveProp('on', false);
+  });
+
+  it('without a session sends nothing and asks for a sign-in', async () => {
+    await openScanner(null);
+    await see({ rawValue: 'qr-1' });
+    expect(await screen.findByText('Error')).toBeOnTheScreen();
+    expect(screen.getByText('Your session has ended. Sign in again.')).toBeOnTheScreen();
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('survives a device that cannot buzz', async () => {
+    jest.mocked(notificationAsync).mockRejectedValueOnce(new Error('Haptics unavailable'));
+    answer(() => HttpResponse.json(validBody));
+    await openScanner();
+    await see({ rawValue: 'qr-1' });
+    expect(await screen.findByText('Success!')).toBeOnTheScreen();
+    await scanNext();
+  });
+});
+
+describe('the camera and the typed check', () => {
+  it.each(gateAnswers)('show the same words for %s', async (_, status, body, verdictClass, title, message) => {
+    server.use(
+      http.get(api('/ads'), () => HttpResponse.json({ popups: [], banners: [] })),
+      http.get(api('/staff/events'), () => HttpResponse.json({ events: [] })),
+      http.post(api('/staff/scan'), () => new HttpResponse(body, { status })),
+    );
+    await renderTab(ProviderHubScreen, [await signedIn(userJson({ role_id: 4 }))]);
+    await settle();
+    await fireEvent.changeText(screen.getByPlaceholderText('Paste ticket token...'), 'QR-1');
+    await fireEvent.press(screen.getByRole('button', { name: 'Verify' }));
+    const wordsIn = (view: ReturnType<typeof screen.getByTestId>) => {
+      expect(within(view).getByText(title)).toBeOnTheScreen();
+      expect(within(view).getByText(message)).toBeOnTheScreen();
+      expect(within(view).getByLabelText(verdictLabels[verdictClass])).toBeOnTheScreen();
+    };
+    wordsIn(await screen.findByTestId('manual-verdict'));
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Scan Ticket QR Code' }));
+    expect(await screen.findByText('Camera running')).toBeOnTheScreen();
+    await see({ rawValue: 'QR-1' });
+    wordsIn(await screen.findByTestId('verdict-surface'));
+    expect(screen.getByTestId('verdict-surface')).toHaveStyle({ backgroundColor: verdictLooks[verdictClass].surface });
+  });
+});
+
+describe('detections', () => {
+  it('send a code held in front of the camera once, however many frames see it', async () => {
+    const release = holdAnswer();
+    await openScanner();
+    await act(async () => {
+      for (let frame = 0; frame < 5; frame++) mockCamera.detect([{ rawValue: 'qr-1' }]);
+    });
+    await see({ rawValue: 'qr-1' });
+    await release();
+    await screen.findByText('Success!');
+    await see({ rawValue: 'qr-1' }, { rawValue: 'qr-2' });
+    expect(server.to('/staff/scan')).toHaveLength(1);
+    expect(screen.getAllByText('Success!')).toHaveLength(1);
+  });
+
+  it('ignore an empty frame and one whose first barcode has no text, even if a later one has', async () => {
+    answer(() => HttpResponse.json(validBody));
+    await openScanner();
+    await see();
+    await see({ rawValue: null }, { rawValue: 'qr-later' });
+    await see({}, { rawValue: 'qr-later' });
+    expect(server.requests).toHaveLength(0);
+    expect(screen.getByText('Point camera at ticket QR code')).toBeOnTheScreen();
+    await see({ rawValue: 'qr-2' }, { rawValue: 'qr-3' });
+    await screen.findByText('Success!');
+    expect(server.to('/staff/scan').map((r) => r.body)).toEqual(['{"qr_token":"qr-2"}']);
+  });
+
+  it('after "Scan Next Ticket" hold back the code just judged for a while, but send another at once', async () => {
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(1_000);
+    answer(() => HttpResponse.json(validBody));
+    await openScanner();
+    const sent = () => server.to('/staff/scan').map((r) => JSON.parse(r.body as string).qr_token);
+    const judge = async (code: string) => {
+      await see({ rawValue: code });
+      await screen.findByText('Success!');
+      await scanNext();
+      await waitFor(() => expect(screen.queryByText('Success!')).not.toBeOnTheScreen());
+    };
+    await judge('qr-1'); // closed at 1 000
+    clock.mockReturnValue(3_999);
+    await see({ rawValue: 'qr-1' });
+    expect(sent()).toEqual(['qr-1']);
+    expect(screen.getByText('Point camera at ticket QR code')).toBeOnTheScreen();
+    await judge('qr-2'); // closed at 3 999: qr-1 is free again
+    await judge('qr-1'); // closed at 3 999
+    clock.mockReturnValue(6_998);
+    await see({ rawValue: 'qr-1' });
+    expect(sent()).toEqual(['qr-1', 'qr-2', 'qr-1']);
+    clock.mockReturnValue(6_999);
+    await see({ rawValue: 'qr-1' });
+    await screen.findByText('Success!');
+    expect(sent()).toEqual(['qr-1', 'qr-2', 'qr-1', 'qr-1']);
+    // The camera never went off between tickets.
+    expect(cameraCalls).not.toContain('stop');
+    expect(screen.getByText('Camera running, not detecting')).toBeOnTheScreen();
+  });
+});
+
+/** Plays Android's back button: the last handler added runs first, until one takes it. */
+function androidBackButton() {
+  type Handler = Parameters<typeof BackHandler.addEventListener>[1];
+  const handlers: Handler[] = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
+    handlers.push(handler);
+    return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
+  });
+  const press = { type: 'hardwareBackPress', timeStamp: 0 };
+  return () => act(async () => void [...handlers].reverse().some((handler) => handler(press)));
+}
+
+describe('going back', () => {
+  it('with the back button while a verdict is open resumes scanning', async () => {
+    const pressBack = androidBackButton();
+    answer(() => HttpResponse.json(validBody));
+    await openScanner();
+    await see({ rawValue: 'qr-1' });
+    await screen.findByText('Success!');
+    await pressBack();
+    expect(await screen.findByText('Point camera at ticket QR code')).toBeOnTheScreen();
+    expect(screen.getByText('Camera running')).toBeOnTheScreen();
+    expect(stackNames()).toEqual(['Main', 'Scanner']);
+  });
+
+  it('while a verdict is open resumes scanning instead of leaving', async () => {
+    answer(() => HttpResponse.json({ message: 'Ticket not found.' }, { status: 404 }));
+    await openScanner();
+    await see({ rawValue: 'qr-1' });
+    await screen.findByText('Ticket not found.');
+    await act(async () => navigationRef.goBack());
+    expect(stackNames()).toEqual(['Main', 'Scanner']);
+    expect(await screen.findByText('Point camera at ticket QR code')).toBeOnTheScreen();
+    expect(screen.getByText('Camera running')).toBeOnTheScreen();
+    await act(async () => navigationRef.goBack());
+    expect(stackNames()).toEqual(['Main']);
+  });
+
+  it('while a code is being checked closes the screen, releases the camera and opens no dialog', async () => {
+    const release = holdAnswer();
+    await openScanner();
+    await see({ rawValue: 'qr-1' });
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(stackNames()).toEqual(['Main']);
+    await release();
+    await waitFor(() => expect(server.to('/staff/scan')).toHaveLength(1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(screen.queryByText('Success!')).not.toBeOnTheScreen();
+    expect(jest.mocked(notificationAsync)).not.toHaveBeenCalled();
+    expect(cameraCalls).toEqual(['start', 'release']);
+  });
+});
+
+describe('"Toggle Scanner"', () => {
+  it('stops and starts the camera in turn', async () => {
+    await openScanner();
+    const toggle = screen.getByRole('button', { name: 'Toggle Scanner' });
+    await fireEvent.press(toggle);
+    expect(screen.getByText('Camera stopped')).toBeOnTheScreen();
+    await fireEvent.press(toggle);
+    expect(screen.getByText('Camera running')).toBeOnTheScreen();
+    expect(cameraCalls).toEqual(['start', 'stop', 'start']);
+  });
+
+  it('pressed during a check is undone by "Scan Next Ticket", and its next press asks for a start', async () => {
+    const release = holdAnswer();
+    await openScanner();
+    await see({ rawValue: 'qr-1' });
+    const toggle = screen.getByRole('button', { name: 'Toggle Scanner' });
+    await fireEvent.press(toggle);
+    expect(screen.getByText('Camera stopped')).toBeOnTheScreen();
+    await release();
+    await screen.findByText('Success!');
+    await scanNext();
+    expect(screen.getByText('Camera running')).toBeOnTheScreen();
+    await fireEvent.press(toggle);
+    expect(screen.getByText('Camera running')).toBeOnTheScreen();
+    await fireEvent.press(toggle);
+    expect(screen.getByText('Camera stopped')).toBeOnTheScreen();
+    expect(cameraCalls).toEqual(['start', 'stop', 'start', 'start', 'stop']);
+  });
+});
