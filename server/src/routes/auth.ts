@@ -1,6 +1,5 @@
-import type { FastifyInstance } from 'fastify';
 import { publicUser, userOf } from '../auth.ts';
-import type { AppContext } from '../context.ts';
+import type { Api, AppContext } from '../context.ts';
 import { HttpError, tooManyRequests, validationError, type FieldErrors } from '../errors.ts';
 import type { Attempt } from '../login_limiter.ts';
 import { unusablePasswordHash } from '../security.ts';
@@ -51,7 +50,7 @@ function throttled(attempt: Attempt, what: string): void {
   if (!attempt.ok) throw tooManyRequests(attempt.retryAfterMs, (wait) => `Too many ${what}. Try again in ${wait}.`);
 }
 
-export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
+export function registerAuth(app: Api, ctx: AppContext): void {
   const { db, limiter, hasher, auth } = ctx;
   const byEmail = db.prepare<[string], UserRow>(
     'SELECT id, name, email, phone, role_id, password_hash FROM users WHERE email = ? COLLATE NOCASE',

@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from '@fastify/type-provider-typebox';
 import QRCode from 'qrcode';
 import { userOf, type AuthUser } from '../auth.ts';
-import type { AppContext } from '../context.ts';
+import type { Api, AppContext } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { gateWindow, shiftWall, showLabel, wallMs } from '../gate.ts';
 import { formatForDisplay, nowIso, wallClock } from '../time.ts';
@@ -22,11 +22,9 @@ interface ScanRow {
   assigned: number;
 }
 
-const scanSchema = {
-  type: 'object',
-  required: ['qr_token'],
-  properties: { qr_token: { type: 'string', minLength: 1, maxLength: 512 } },
-} as const;
+const scanSchema = { body: Type.Object({ qr_token: Type.String({ minLength: 1, maxLength: 512 }) }) };
+// Checked by hand, so that a malformed id reads as a missing ticket.
+const ticketParams = { params: Type.Object({ id: Type.String() }) };
 
 // The event's organizer and the staff assigned to it may check its tickets in.
 const ASSIGNED = `(e.organizer_id = @staff
@@ -108,7 +106,7 @@ export function groupCommit<T, R>(writeAll: { immediate(batch: T[]): R[] }): (it
     });
 }
 
-export function registerStaff(app: FastifyInstance, ctx: AppContext): void {
+export function registerStaff(app: Api, ctx: AppContext): void {
   const { db, config } = ctx;
 
   type Lookup = { code: string; staff: number };
@@ -171,9 +169,9 @@ export function registerStaff(app: FastifyInstance, ctx: AppContext): void {
     return key === null ? byQr.get({ code, staff: staff.id }) : byShortCode.get({ code: key, staff: staff.id });
   }
 
-  app.post('/staff/scan', { onRequest: ctx.auth.hooks.partner, schema: { body: scanSchema } }, async (req) => {
+  app.post('/staff/scan', { onRequest: ctx.auth.hooks.partner, schema: scanSchema }, async (req) => {
     const staff = userOf(req);
-    const { qr_token: code } = req.body as { qr_token: string };
+    const { qr_token: code } = req.body;
     const row = find(code, staff);
     if (row === undefined) throw new HttpError(404, 'Ticket not found.', { code: 'not_found' });
     if (staff.role_id !== ADMIN && row.assigned !== 1) {
@@ -261,9 +259,9 @@ export function registerStaff(app: FastifyInstance, ctx: AppContext): void {
     return { events: [...events.values()] };
   });
 
-  app.get('/tickets/:id/qr', { onRequest: ctx.auth.hooks.user }, async (req, reply) => {
+  app.get('/tickets/:id/qr', { onRequest: ctx.auth.hooks.user, schema: ticketParams }, async (req, reply) => {
     const user = userOf(req);
-    const { id } = req.params as { id: string };
+    const { id } = req.params;
     const ticket = /^\d{1,15}$/.test(id) ? qrOf.get(Number(id)) : undefined;
     // Only the owner (and administrators) see the code: staff check tickets, they never need the image.
     // Someone else's ticket answers like a missing one, so ticket ids cannot be probed.
