@@ -7,8 +7,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { createAuthenticator } from './auth.ts';
 import { ensureDataFolders, type Config } from './config.ts';
+import { guardConnections } from './connections.ts';
 import type { AppContext } from './context.ts';
-import { openDb, type Db } from './db.ts';
+import { openDb, serverKey, type Db } from './db.ts';
 import { HttpError } from './errors.ts';
 import { demoImages, writeImages } from './images.ts';
 import { LoginLimiter } from './login_limiter.ts';
@@ -22,7 +23,7 @@ import { registerStaff } from './routes/staff.ts';
 import { registerTesting } from './routes/testing.ts';
 import { demoArtworks, seedIfEmpty } from './seed.ts';
 import { schemaErrors } from './validation.ts';
-import { createPasswordHasher } from './security.ts';
+import { createDeviceTokens, createPasswordHasher } from './security.ts';
 import { notFoundHandler, registerWeb, securityHeaders } from './web.ts';
 
 export interface BuildOptions {
@@ -79,6 +80,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         }
       : false,
     bodyLimit: BODY_LIMIT,
+    // Off (false) unless TRUST_PROXY names proxies: then their X-Forwarded-For gives req.ip.
+    trustProxy: config.trustProxy.length === 0 ? false : config.trustProxy,
     // Slow clients cannot hold connections: the whole request (headers and body) has a
     // deadline, idle keep-alive sockets close soon, and the number of sockets is capped
     // below the descriptor limit so the server keeps answering the ones it has. A factory,
@@ -97,6 +100,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       server.setTimeout(CONNECTION_IDLE_MS);
       server.maxRequestsPerSocket = MAX_REQUESTS_PER_SOCKET;
       server.maxConnections = config.maxConnections;
+      guardConnections(server, {
+        perAddress: config.maxConnectionsPerAddress,
+        total: config.maxConnections,
+        silentMs: config.silentConnectionSeconds * 1000,
+        trustedProxies: config.trustProxy,
+      });
       return server;
     },
     // Bodies are checked strictly: "5" is not a number and unknown keys are kept, not stripped.
@@ -117,6 +126,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       maxDelayMs: config.loginMaxDelaySeconds * 1000,
       maxSignupsPerAddress: config.signupMaxPerAddress,
       signupWindowMs: config.signupWindowSeconds * 1000,
+      unknownEmailAllowance: config.loginUnknownEmailAllowance,
+      maxSuccessesPerAccount: config.loginMaxPerAccountPerMinute,
+      maxSuccessesPerAddress: config.loginMaxPerAddressPerMinute,
     },
     Date.now,
     db,
@@ -126,8 +138,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     maxAgeMs: config.sessionMaxAgeHours * 3_600_000,
     perAccount: config.sessionsPerAccount,
   });
-  const hasher = createPasswordHasher({ concurrency: config.hashConcurrency, queueLimit: config.hashQueueLimit });
-  const ctx: AppContext = { config, db, limiter, hasher, auth };
+  const hasher = createPasswordHasher({
+    concurrency: config.hashConcurrency,
+    queueLimit: config.hashQueueLimit,
+    perClient: config.hashQueuePerAddress,
+  });
+  const devices = createDeviceTokens(config.deviceTokenSecret ?? serverKey(db, 'device-tokens'));
+  const ctx: AppContext = { config, db, limiter, hasher, auth, devices };
 
   app.decorateRequest('authUser', null);
   app.addHook('onClose', async () => {

@@ -11,7 +11,7 @@ import type { Authenticator } from './auth.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db.ts';
 import type { LoginLimiter } from './login_limiter.ts';
-import type { PasswordHasher } from './security.ts';
+import type { DeviceTokens, PasswordHasher } from './security.ts';
 
 /** What every route module is handed: the settings, the open database and shared state. */
 export interface AppContext {
@@ -20,6 +20,7 @@ export interface AppContext {
   limiter: LoginLimiter;
   hasher: PasswordHasher;
   auth: Authenticator;
+  devices: DeviceTokens;
 }
 
 /** The API's fastify instance: request bodies, parameters and queries are typed from the route's schema. */
