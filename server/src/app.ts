@@ -13,6 +13,7 @@ import { openDb, serverKey, type Db } from './db.ts';
 import { HttpError } from './errors.ts';
 import { demoImages, writeImages } from './images.ts';
 import { LoginLimiter } from './login_limiter.ts';
+import { registerRateLimits } from './rate_limits.ts';
 import { registerAdsAndSettings } from './routes/content.ts';
 import { registerAuth } from './routes/auth.ts';
 import { registerBookings } from './routes/bookings.ts';
@@ -204,6 +205,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         encodings: ['br', 'gzip'],
         brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
       });
+      await registerRateLimits(api);
       registerEvents(api, ctx);
       registerAuth(api, ctx);
       registerBookings(api, ctx);

@@ -325,6 +325,7 @@ interface TypeRow {
   event_id: number;
   name: string;
   price_paise: number;
+  quantity_total: number;
   left: number;
 }
 
@@ -336,12 +337,13 @@ export interface CheckedRequest {
 
 /**
  * Making a booking: the request checked against the catalogue, then its tickets reserved and
- * the unpaid booking written in one immediate transaction, under the account's hold cap.
+ * the unpaid booking written in one immediate transaction, under the account's and the
+ * client address's hold caps, counted in that transaction.
  */
 export function createReservations(db: Db, config: Config, holds: Holds) {
   const shows = createShowClock(db, config);
   const typesByIds = db.prepare<[string], TypeRow>(
-    `SELECT tt.id, tt.event_id, tt.name, tt.price_paise, tt.quantity_total - tt.quantity_sold AS "left"
+    `SELECT tt.id, tt.event_id, tt.name, tt.price_paise, tt.quantity_total, tt.quantity_total - tt.quantity_sold AS "left"
      FROM ticket_types tt JOIN events e ON e.id = tt.event_id
      WHERE tt.id IN (SELECT value FROM json_each(?)) AND e.published = 1`,
   );
@@ -350,8 +352,17 @@ export function createReservations(db: Db, config: Config, holds: Holds) {
   );
   const schedulesOf = db.prepare<[number], { id: number }>('SELECT id FROM event_schedules WHERE event_id = ?');
   const insertBooking = db.prepare(
-    `INSERT INTO bookings (user_id, booking_reference, status, total_paise, schedule_id, razorpay_order_id, created_at, gateway)
-     VALUES (?, ?, 'pending', ?, ?, ?, ?, ?)`,
+    `INSERT INTO bookings (user_id, booking_reference, status, total_paise, schedule_id, razorpay_order_id, created_at, gateway, client_address)
+     VALUES (?, ?, 'pending', ?, ?, ?, ?, ?, ?)`,
+  );
+  const LIVE_FROM_ADDRESS = `b.client_address = ? AND b.status = 'pending' AND b.hold_released = 0 AND b.created_at >= ?`;
+  const pendingFromAddress = db.prepare<[string, string], { n: number; oldest: string | null }>(
+    `SELECT COUNT(*) AS n, MIN(b.created_at) AS oldest FROM bookings b WHERE ${LIVE_FROM_ADDRESS}`,
+  );
+  const heldFromAddress = db.prepare<[string, string, number], { n: number; oldest: string | null }>(
+    `SELECT COALESCE(SUM(bi.quantity), 0) AS n, MIN(b.created_at) AS oldest
+     FROM bookings b JOIN booking_items bi ON bi.booking_id = b.id
+     WHERE ${LIVE_FROM_ADDRESS} AND bi.ticket_type_id = ?`,
   );
   const insertItem = db.prepare(
     'INSERT INTO booking_items (booking_id, ticket_type_id, quantity, unit_price_paise) VALUES (?, ?, ?, ?)',
@@ -399,7 +410,39 @@ export function createReservations(db: Db, config: Config, holds: Holds) {
     return { tickets: body.tickets, types, scheduleId };
   }
 
-  const reserve = db.transaction((userId: number, request: CheckedRequest) => {
+  const waitFor = (oldest: string, now: Date) => Date.parse(holdExpiry(oldest, config.holdMinutes)) - now.getTime();
+
+  /**
+   * Holds made from one address over all its accounts, so that many sign-ups cannot hoard:
+   * at most a few unpaid bookings, and at most a share of each ticket type.
+   */
+  function checkAddress(address: string, request: CheckedRequest, now: Date): void {
+    const cutoff = holdCutoff(now, config.holdMinutes);
+    const pending = pendingFromAddress.get(address, cutoff)!;
+    if (pending.n >= config.maxPendingBookingsPerAddress) {
+      throw tooManyRequests(
+        waitFor(pending.oldest!, now),
+        (wait) =>
+          `${pending.n} unpaid bookings made from your network already hold tickets. ` +
+          `Pay for one in My Bookings, or try again in ${wait}.`,
+      );
+    }
+    for (const line of request.tickets) {
+      const type = request.types.get(line.ticket_type_id)!;
+      const share = Math.ceil((type.quantity_total * config.holdSharePerAddressPercent) / 100);
+      const held = heldFromAddress.get(address, cutoff, type.id)!;
+      if (held.n + line.quantity > share) {
+        throw tooManyRequests(
+          held.oldest === null ? config.holdMinutes * 60_000 : waitFor(held.oldest, now),
+          (wait) =>
+            `Unpaid bookings made from your network already hold ${held.n} ${type.name} tickets, ` +
+            `the most that may wait for payment is ${share}. Pay for one in My Bookings, or try again in ${wait}.`,
+        );
+      }
+    }
+  }
+
+  const reserve = db.transaction((userId: number, address: string, request: CheckedRequest) => {
     const { tickets, types, scheduleId } = request;
     const now = new Date();
     holds.releaseExpired(now);
@@ -414,6 +457,7 @@ export function createReservations(db: Db, config: Config, holds: Holds) {
           `or try again in ${wait}, when the oldest one expires.`,
       );
     }
+    checkAddress(address, request, now);
     let total = 0;
     for (const line of tickets) {
       const type = types.get(line.ticket_type_id)!;
@@ -428,7 +472,7 @@ export function createReservations(db: Db, config: Config, holds: Holds) {
     for (let attempt = 0; ; attempt++) {
       try {
         bookingId = Number(
-          insertBooking.run(userId, newBookingReference(), total, scheduleId, orderId, nowIso(now), gateway)
+          insertBooking.run(userId, newBookingReference(), total, scheduleId, orderId, nowIso(now), gateway, address)
             .lastInsertRowid,
         );
         break;
@@ -445,7 +489,7 @@ export function createReservations(db: Db, config: Config, holds: Holds) {
 
   return {
     check,
-    /** Reserves a checked request's tickets as one unpaid booking of the account. */
-    reserve: (userId: number, request: CheckedRequest) => reserve.immediate(userId, request),
+    /** Reserves a checked request's tickets as one unpaid booking of the account, made from `address`. */
+    reserve: (userId: number, address: string, request: CheckedRequest) => reserve.immediate(userId, address, request),
   };
 }

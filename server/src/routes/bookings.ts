@@ -1,6 +1,7 @@
 import { userOf } from '../auth.ts';
 import { bookingRequestSchema, createBookingView, createHolds, createReservations } from '../bookings.ts';
 import { apiBase, type Api, type AppContext } from '../context.ts';
+import { perAccount } from '../rate_limits.ts';
 
 export function registerBookings(app: Api, ctx: AppContext): void {
   const { db, config } = ctx;
@@ -8,18 +9,22 @@ export function registerBookings(app: Api, ctx: AppContext): void {
   const holds = createHolds(db, config);
   const reservations = createReservations(db, config, holds);
 
-  app.get('/bookings', { onRequest: ctx.auth.hooks.user }, async (req) => {
-    const user = userOf(req);
-    holds.releaseDue();
-    return view.listForUser(user.id, apiBase(config, req));
-  });
+  app.get(
+    '/bookings',
+    { onRequest: ctx.auth.hooks.user, config: perAccount(config.bookingsListPerMinute) },
+    async (req) => {
+      const user = userOf(req);
+      holds.releaseDue();
+      return view.listForUser(user.id, apiBase(config, req));
+    },
+  );
 
   app.post(
     '/bookings',
     { onRequest: ctx.auth.hooks.user, schema: { body: bookingRequestSchema } },
     async (req, reply) => {
       const user = userOf(req);
-      const { bookingId, orderId, total } = reservations.reserve(user.id, reservations.check(req.body));
+      const { bookingId, orderId, total } = reservations.reserve(user.id, req.ip, reservations.check(req.body));
       reply.code(201);
       return {
         message: 'Booking created. Complete the payment to receive your tickets.',

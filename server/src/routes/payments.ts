@@ -42,6 +42,7 @@ type LateReason = 'expired' | 'ended' | 'duplicate';
 type Outcome = { paid: true } | { paid: false; reason: LateReason; detail?: string };
 
 const SIGNATURE_FAILED = 'Payment signature verification failed.';
+const NOT_ISSUED = 'The payment sandbox did not issue this payment for this order.';
 
 class Shortage extends Error {}
 
@@ -79,6 +80,9 @@ export function registerPayments(app: Api, ctx: AppContext): void {
   );
   const lateByPayment = db.prepare<[string], { booking_id: number; reason: LateReason }>(
     'SELECT booking_id, reason FROM late_payments WHERE razorpay_payment_id = ?',
+  );
+  const signedFor = db.prepare<[number], { razorpay_payment_id: string }>(
+    'SELECT razorpay_payment_id FROM sandbox_payments WHERE booking_id = ?',
   );
   const insertLate = db.prepare(
     'INSERT INTO late_payments (booking_id, razorpay_payment_id, amount_paise, reason, received_at) VALUES (?, ?, ?, ?, ?)',
@@ -164,6 +168,10 @@ export function registerPayments(app: Api, ctx: AppContext): void {
         secretFor(booking),
       ) && body.razorpay_order_id === booking.razorpay_order_id;
     if (!genuine) throw new HttpError(400, SIGNATURE_FAILED);
+    // The sandbox's key is public; what proves a sandbox payment is that the sandbox issued it for this order.
+    if (booking.gateway === 'sandbox' && signedFor.get(booking.id)?.razorpay_payment_id !== body.razorpay_payment_id) {
+      throw new HttpError(400, NOT_ISSUED);
+    }
 
     const usedBy = paymentOwner.all(body.razorpay_payment_id, body.razorpay_payment_id);
     if (usedBy.some((owner) => owner.id !== booking.id)) {
@@ -191,9 +199,6 @@ export function registerPayments(app: Api, ctx: AppContext): void {
 
   if (!config.sandboxPayments) return;
 
-  const signedFor = db.prepare<[number], { razorpay_payment_id: string }>(
-    'SELECT razorpay_payment_id FROM sandbox_payments WHERE booking_id = ?',
-  );
   const insertSigned = db.prepare(
     'INSERT OR IGNORE INTO sandbox_payments (booking_id, razorpay_payment_id, signed_at) VALUES (?, ?, ?)',
   );
