@@ -1,4 +1,5 @@
 import { createServer } from 'node:http';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
@@ -160,26 +161,24 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     else parseJson(req, body as string, done);
   });
 
-  app.setErrorHandler((error: FastifyError | HttpError, req, reply) => {
+  app.setErrorHandler(async (error: FastifyError | HttpError, req, reply) => {
     if (error instanceof HttpError) {
-      reply
+      if (error.holdMs > 0) await sleep(error.holdMs);
+      return reply
         .headers(error.headers)
         .code(error.statusCode)
         .send({ message: error.message, ...error.extra });
-      return;
     }
     if (error.validation) {
       const errors = schemaErrors(error.validation, error.validationContext);
-      reply.code(422).send({ message: Object.values(errors).flat()[0] ?? 'The given data was invalid.', errors });
-      return;
+      return reply
+        .code(422)
+        .send({ message: Object.values(errors).flat()[0] ?? 'The given data was invalid.', errors });
     }
     const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      reply.code(status).send({ message: frameworkMessage(error) });
-      return;
-    }
+    if (status >= 400 && status < 500) return reply.code(status).send({ message: frameworkMessage(error) });
     req.log.error({ err: error }, 'request failed');
-    reply.code(500).send({ message: 'Something went wrong on the server.' });
+    return reply.code(500).send({ message: 'Something went wrong on the server.' });
   });
 
   app.setNotFoundHandler(notFoundHandler(config));

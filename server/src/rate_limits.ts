@@ -4,6 +4,9 @@ import type { Api } from './context.ts';
 import { tooManyRequests } from './errors.ts';
 
 const MINUTE_MS = 60_000;
+// A refusal is answered after this long: a client that asks again the moment it is refused then
+// asks at most once a second per connection, and its connections are capped per address.
+const HOLD_REFUSAL_MS = 1000;
 
 /**
  * Per-account request limits for the heavier routes (lists, pictures). Checked after the
@@ -14,8 +17,11 @@ export async function registerRateLimits(api: Api): Promise<void> {
     global: false,
     hook: 'preHandler',
     keyGenerator: (req: FastifyRequest) => `account:${req.authUser?.id ?? `ip:${req.ip}`}`,
-    errorResponseBuilder: (_req, context) =>
-      tooManyRequests(context.ttl, (wait) => `Too many requests. Try again in ${wait}.`),
+    errorResponseBuilder: (_req, context) => {
+      const refusal = tooManyRequests(context.ttl, (wait) => `Too many requests. Try again in ${wait}.`);
+      refusal.holdMs = HOLD_REFUSAL_MS;
+      return refusal;
+    },
   });
 }
 
