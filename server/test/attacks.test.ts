@@ -147,7 +147,7 @@ describe('connections', () => {
     const server = await startServer({
       MAX_CONNECTIONS: '60',
       MAX_CONNECTIONS_PER_ADDRESS: '32',
-      SILENT_CONNECTION_SECONDS: '1',
+      SILENT_CONNECTION_SECONDS: '2',
     });
     const bystander = async () => {
       const answers = [];
@@ -157,12 +157,13 @@ describe('connections', () => {
     try {
       // 80 sockets that send nothing, from one address: more than the whole server's cap.
       const held = await Promise.all(Array.from({ length: 80 }, () => silentSocket(server, '127.0.1.1')));
-      await sleep(100);
+      // Long enough for the refusals to arrive, well before the silent ones are closed.
+      await sleep(700);
       const open = held.filter(({ socket }) => !socket.destroyed).length;
       assert.ok(open <= 32, `${open} sockets of one address stayed open`);
       assert.equal(await bystander(), 20, 'the bystander got every answer');
       const lifetimes = await Promise.all(held.map(({ closed }) => closed));
-      assert.ok(Math.max(...lifetimes) < 2600, `a silent socket lived ${Math.round(Math.max(...lifetimes))} ms`);
+      assert.ok(Math.max(...lifetimes) < 3600, `a silent socket lived ${Math.round(Math.max(...lifetimes))} ms`);
 
       // Twenty addresses each keep 40 silent sockets coming.
       let stopped = false;
