@@ -14,7 +14,7 @@ import { openDb, serverKey, type Db } from './db.ts';
 import { HttpError } from './errors.ts';
 import { demoImages, writeImages } from './images.ts';
 import { LoginLimiter } from './login_limiter.ts';
-import { registerRateLimits } from './rate_limits.ts';
+import { createMemoryLimits, registerRateLimits } from './rate_limits.ts';
 import { registerAdsAndSettings } from './routes/content.ts';
 import { registerAuth } from './routes/auth.ts';
 import { registerBookings } from './routes/bookings.ts';
@@ -146,7 +146,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     perClient: config.hashQueuePerAddress,
   });
   const devices = createDeviceTokens(config.deviceTokenSecret ?? serverKey(db, 'device-tokens'));
-  const ctx: AppContext = { config, db, limiter, hasher, auth, devices };
+  const ctx: AppContext = { config, db, limiter, hasher, auth, devices, memoryLimits: createMemoryLimits() };
 
   app.decorateRequest('authUser', null);
   app.addHook('onClose', async () => {
@@ -204,7 +204,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         encodings: ['br', 'gzip'],
         brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
       });
-      await registerRateLimits(api);
+      await registerRateLimits(api, ctx);
       registerEvents(api, ctx);
       registerAuth(api, ctx);
       registerBookings(api, ctx);

@@ -11,6 +11,7 @@ import type { Authenticator } from './auth.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db.ts';
 import type { LoginLimiter } from './login_limiter.ts';
+import type { MemoryLimits } from './rate_limits.ts';
 import type { DeviceTokens, PasswordHasher } from './security.ts';
 
 /** What every route module is handed: the settings, the open database and shared state. */
@@ -21,6 +22,7 @@ export interface AppContext {
   hasher: PasswordHasher;
   auth: Authenticator;
   devices: DeviceTokens;
+  memoryLimits: MemoryLimits;
 }
 
 /** The API's fastify instance: request bodies, parameters and queries are typed from the route's schema. */

@@ -105,15 +105,15 @@ function clientProcess(
 
 /** Others' GET /events, one at a time from another process while an attack runs: their milliseconds. */
 async function othersEvents(server: TestServer, from: string, attack: Promise<unknown>): Promise<number[]> {
-  // The attack's process starts first and has its flood going before these are timed.
-  await sleep(1000);
+  // Both processes start together; these are timed from before the flood begins to after it ends.
+  await sleep(300);
   // Asked as a browser asks, compressed: the answer then also waits for zlib's threads when they are busy.
   const { counts, latencies } = await clientProcess(server, {
     from,
     path: '/api/events',
     headers: { 'Accept-Encoding': 'br, gzip' },
     width: 1,
-    ms: 2000,
+    ms: 3500,
     measure: true,
   });
   assert.deepEqual(Object.keys(counts), ['200']);
@@ -143,7 +143,7 @@ async function signUp(server: TestServer, from: string, email: string) {
 }
 
 describe('connections', () => {
-  test('silent sockets from one address, or churned from twenty, never keep a bystander out', async () => {
+  test('silent sockets from one address, or churned from twenty, never keep a bystander out', async (t) => {
     const server = await startServer({
       MAX_CONNECTIONS: '60',
       MAX_CONNECTIONS_PER_ADDRESS: '32',
@@ -160,8 +160,10 @@ describe('connections', () => {
       // Long enough for the refusals to arrive, well before the silent ones are closed.
       await sleep(700);
       const open = held.filter(({ socket }) => !socket.destroyed).length;
+      const first = await bystander();
+      t.diagnostic(`silent sockets of one address left open: ${open} of 80; bystander answered ${first} of 20`);
       assert.ok(open <= 32, `${open} sockets of one address stayed open`);
-      assert.equal(await bystander(), 20, 'the bystander got every answer');
+      assert.equal(first, 20, 'the bystander got every answer');
       const lifetimes = await Promise.all(held.map(({ closed }) => closed));
       assert.ok(Math.max(...lifetimes) < 3600, `a silent socket lived ${Math.round(Math.max(...lifetimes))} ms`);
 
@@ -182,6 +184,7 @@ describe('connections', () => {
       const served = await bystander();
       stopped = true;
       await Promise.all(churn);
+      t.diagnostic(`during the churn from 20 addresses the bystander was answered ${served} of 20`);
       assert.equal(served, 20, 'the bystander got every answer during the churn');
     } finally {
       await server.close();
@@ -190,7 +193,7 @@ describe('connections', () => {
 });
 
 describe('sign-in', () => {
-  test('an account signing in with its own password 100 at a time leaves others a sign-in within 2 s', async () => {
+  test('an account signing in with its own password 100 at a time leaves others a sign-in within 2 s', async (t) => {
     const server = await startServer({
       HASH_CONCURRENCY: '2',
       HASH_QUEUE_LIMIT: '50',
@@ -217,6 +220,7 @@ describe('sign-in', () => {
         others.push(await send(server, from, 'POST', '/login', { body: { email, password: RIGHT } }));
       }
       await attack;
+      t.diagnostic(`others' sign-ins: ${others.map((a) => `${a.status} in ${Math.round(a.ms)} ms`).join(', ')}`);
       for (const answer of others) {
         assert.equal(answer.status, 200, JSON.stringify(answer.json));
         assert.ok(answer.ms <= 2000, `a sign-in took ${Math.round(answer.ms)} ms`);
@@ -227,7 +231,7 @@ describe('sign-in', () => {
     }
   });
 
-  test('the owner is not kept out: with the device token at once, without it within the delay’s cap', async () => {
+  test('the owner is not kept out: with the device token at once, without it within the delay’s cap', async (t) => {
     const server = await startServer({
       LOGIN_MAX_DELAY_SECONDS: '2',
       LOGIN_MAX_FAILURES_PER_ADDRESS: '30',
@@ -257,6 +261,7 @@ describe('sign-in', () => {
         if (answer.status === 429) await sleep((answer.retryAfter ?? 1) * 1000);
       } while (answer.status === 429 && performance.now() - started < 4500);
       const waited = performance.now() - started;
+      t.diagnostic(`owner without a device token: ${answer.status} after ${tries} tries, ${Math.round(waited)} ms`);
       assert.equal(answer.status, 200, `refused ${tries} times over ${Math.round(waited)} ms`);
       assert.ok(waited <= 2000 + 1500, `the owner waited ${Math.round(waited)} ms`);
 
@@ -264,6 +269,7 @@ describe('sign-in', () => {
       const withToken = await send(server, '127.0.4.8', 'POST', '/login', {
         body: { email, password: RIGHT, device_token: deviceToken },
       });
+      t.diagnostic(`owner with the device token: ${withToken.status} on the first try`);
       assert.equal(withToken.status, 200, 'the owner’s device gets in on the first try');
 
       await attack;
@@ -324,7 +330,7 @@ describe('sign-in', () => {
     }
   });
 
-  test('probing sign-up for taken e-mails is throttled like failed sign-ins', async () => {
+  test('probing sign-up for taken e-mails is throttled like failed sign-ins', async (t) => {
     const server = await startServer({ SIGNUP_MAX_PER_ADDRESS: '10' });
     try {
       const emails = ['customer@orvanta.test', 'admin@orvanta.test', 'gate@orvanta.test', 'nobody@example.test'];
@@ -341,6 +347,7 @@ describe('sign-in', () => {
         );
       }
       const taken = answers.filter((a) => a.status === 422);
+      t.diagnostic(`probes told "already taken": ${taken.length} of 300`);
       assert.ok(taken.length <= 10, `${taken.length} of 300 probes were told the e-mail is taken`);
       assert.equal(taken.length + answers.filter((a) => a.status === 429).length, 300);
       const other = await send(server, '127.0.9.2', 'POST', '/register', {
@@ -378,7 +385,7 @@ describe('sign-in', () => {
 });
 
 describe('tickets and lists', () => {
-  test('one customer fetching its QR 128 at a time: drawn once, ETag, limited; others’ GET /events p99 ≤ 100 ms', async () => {
+  test('one customer fetching its QR 128 at a time: drawn once, ETag, limited; others’ GET /events p99 ≤ 100 ms', async (t) => {
     const server = await startServer({ QR_IMAGES_PER_MINUTE: '120', MAX_CONNECTIONS_PER_ADDRESS: '32' });
     try {
       const token = await signUp(server, '127.0.3.1', 'qr-flood@example.test');
@@ -391,9 +398,12 @@ describe('tickets and lists', () => {
       );
       const route = `/tickets/${booking.tickets[0].id}/qr`;
 
-      const attack = clientProcess(server, { from: '127.0.3.1', path: `/api${route}`, token, width: 128, ms: 3500 });
+      const attack = clientProcess(server, { from: '127.0.3.1', path: `/api${route}`, token, width: 128, ms: 3000 });
       const latencies = await othersEvents(server, '127.0.3.2', attack);
       const statuses = await attack;
+      t.diagnostic(
+        `QR flood ${JSON.stringify(statuses)}; others' GET /events median ${percentile(latencies, 50).toFixed(1)} ms, p99 ${percentile(latencies, 99).toFixed(1)} ms`,
+      );
       assert.ok(percentile(latencies, 99) <= 100, `p99 ${percentile(latencies, 99).toFixed(1)} ms`);
       assert.ok(
         (statuses[200] ?? 0) <= 120,
@@ -427,7 +437,7 @@ describe('tickets and lists', () => {
     }
   });
 
-  test('hoarding through sign-ups: one address holds at most 10 % of a ticket type', async () => {
+  test('hoarding through sign-ups: one address holds at most 10 % of a ticket type', async (t) => {
     const server = await startServer({
       SIGNUP_MAX_PER_ADDRESS: '10',
       MAX_PENDING_BOOKINGS: '3',
@@ -452,6 +462,7 @@ describe('tickets and lists', () => {
         )
         .pluck()
         .get(danceFloor) as number;
+      t.diagnostic(`held by one address: ${held} of 900 Dance Floor tickets`);
       assert.ok(held <= 90, `one address holds ${held} of 900 (${statuses.filter((s) => s === 201).length} holds)`);
       assert.ok(
         statuses.filter((s) => s !== 201).every((s) => s === 429),
@@ -465,16 +476,19 @@ describe('tickets and lists', () => {
     }
   });
 
-  test('GET /bookings of 100 bookings × 10 tickets, 64 at a time, is limited; others’ GET /events stay quick', async () => {
+  test('GET /bookings of 100 bookings × 10 tickets, 64 at a time, is limited; others’ GET /events stay quick', async (t) => {
     const server = await startServer({ BOOKINGS_LIST_PER_MINUTE: '30', MAX_CONNECTIONS_PER_ADDRESS: '32' });
     try {
       const token = await signUp(server, '127.0.10.1', 'many-bookings@example.test');
       const run = await eventIds(server, 'city-lights-10k');
       for (let i = 0; i < 100; i++) await buyTickets(server, token, [{ ticket_type_id: run.types[0]!, quantity: 10 }]);
 
-      const attack = clientProcess(server, { from: '127.0.10.1', path: '/api/bookings', token, width: 64, ms: 3500 });
+      const attack = clientProcess(server, { from: '127.0.10.1', path: '/api/bookings', token, width: 64, ms: 3000 });
       const latencies = await othersEvents(server, '127.0.10.2', attack);
       const statuses = await attack;
+      t.diagnostic(
+        `list flood ${JSON.stringify(statuses)}; others' GET /events median ${percentile(latencies, 50).toFixed(1)} ms, p99 ${percentile(latencies, 99).toFixed(1)} ms, max ${Math.max(...latencies).toFixed(1)} ms`,
+      );
       assert.ok((statuses[200] ?? 0) <= 30, JSON.stringify(statuses));
       assert.ok(percentile(latencies, 50) <= 20, `median ${percentile(latencies, 50).toFixed(1)} ms`);
       assert.ok(percentile(latencies, 99) <= 250, `p99 ${percentile(latencies, 99).toFixed(1)} ms`);
@@ -485,7 +499,7 @@ describe('tickets and lists', () => {
 });
 
 describe('the gate', () => {
-  test('guessed typed codes meet a limit, scanned tickets still pass; a foreign event is not named', async () => {
+  test('guessed typed codes meet a limit, scanned tickets still pass; a foreign event is not named', async (t) => {
     const server = await startServer({ GATE_UNKNOWN_CODES_PER_DEVICE: '30', GATE_UNKNOWN_CODES_PER_ACCOUNT: '120' });
     try {
       const gate = (
@@ -514,6 +528,7 @@ describe('the gate', () => {
       );
       const counts: Record<number, number> = {};
       for (const { status } of guesses) counts[status] = (counts[status] ?? 0) + 1;
+      t.diagnostic(`200 guessed codes: ${JSON.stringify(counts)}`);
       assert.deepEqual(counts, { 404: 30, 429: 170 });
       const refused = guesses.find((g) => g.status === 429)!;
       assert.equal(refused.json.message, 'Too many unknown codes; wait a moment');

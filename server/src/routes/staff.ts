@@ -196,11 +196,14 @@ export function registerStaff(app: Api, ctx: AppContext): void {
     });
   }
 
+  const deviceKey = (staff: AuthUser) => ctx.memoryLimits.key(`session:${staff.sessionId}`);
+  const accountKey = (staff: AuthUser) => ctx.memoryLimits.key(`account:${staff.id}`);
+
   /** Milliseconds this device or account must wait because of its unknown codes, or 0. */
   async function guessingWait(staff: AuthUser): Promise<number> {
     const [device, account] = await Promise.all([
-      unknownPerDevice.get(String(staff.sessionId)),
-      unknownPerAccount.get(String(staff.id)),
+      unknownPerDevice.get(deviceKey(staff)),
+      unknownPerAccount.get(accountKey(staff)),
     ]);
     let wait = 0;
     if (device !== null && device.consumedPoints >= config.gateUnknownCodesPerDevice) wait = device.msBeforeNext;
@@ -223,10 +226,7 @@ export function registerStaff(app: Api, ctx: AppContext): void {
       limiter.consume(key).catch((refusal: unknown) => {
         if (!(refusal instanceof RateLimiterRes)) throw refusal;
       });
-    await Promise.all([
-      consume(unknownPerDevice, String(staff.sessionId)),
-      consume(unknownPerAccount, String(staff.id)),
-    ]);
+    await Promise.all([consume(unknownPerDevice, deviceKey(staff)), consume(unknownPerAccount, accountKey(staff))]);
   }
 
   function find(code: string, staff: AuthUser): ScanRow | undefined {

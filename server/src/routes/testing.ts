@@ -7,6 +7,7 @@ export function registerTesting(app: Api, ctx: AppContext): void {
   app.post('/testing/reset', async () => {
     resetDatabase(ctx.db, ctx.config);
     ctx.limiter.clear();
+    ctx.memoryLimits.clear();
     return { message: 'The database was reset to the demo data.' };
   });
 }
