@@ -180,6 +180,9 @@ export async function run() {
     DEMO_EXTRA_EVENTS: String(Math.ceil(needed / TICKETS_PER_EXTRA_EVENT) + 5),
     GATE_OPENS_MINUTES_BEFORE: String(400 * 24 * 60),
     MAX_TICKETS_PER_BOOKING: '50',
+    // One address plays all the buyers and fifty gate devices.
+    HOLD_SHARE_PER_ADDRESS_PERCENT: '100',
+    MAX_CONNECTIONS_PER_ADDRESS: '64',
   });
   try {
     const issuing = performance.now();

@@ -46,8 +46,10 @@ async function startChild(dbPath: string, webDir: string): Promise<Running> {
       PORT: '0',
       HOST: '127.0.0.1',
       ENABLE_TEST_RESET: '0',
-      // One demo account stands in for all the buyers, and the demo shows lie weeks ahead.
+      // One demo account on one address stands in for all the buyers, and the demo shows lie weeks ahead.
       MAX_PENDING_BOOKINGS: '1000',
+      MAX_PENDING_BOOKINGS_PER_ADDRESS: '1000',
+      HOLD_SHARE_PER_ADDRESS_PERCENT: '100',
       GATE_OPENS_MINUTES_BEFORE: '1000000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,16 +1,20 @@
 import { createServer } from 'node:http';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { createAuthenticator } from './auth.ts';
 import { ensureDataFolders, type Config } from './config.ts';
+import { guardConnections } from './connections.ts';
 import type { AppContext } from './context.ts';
-import { openDb, type Db } from './db.ts';
+import { openDb, serverKey, type Db } from './db.ts';
 import { HttpError } from './errors.ts';
 import { demoImages, writeImages } from './images.ts';
 import { LoginLimiter } from './login_limiter.ts';
+import { createMemoryLimits, registerRateLimits } from './rate_limits.ts';
 import { registerAdsAndSettings } from './routes/content.ts';
 import { registerAuth } from './routes/auth.ts';
 import { registerBookings } from './routes/bookings.ts';
@@ -21,7 +25,7 @@ import { registerStaff } from './routes/staff.ts';
 import { registerTesting } from './routes/testing.ts';
 import { demoArtworks, seedIfEmpty } from './seed.ts';
 import { schemaErrors } from './validation.ts';
-import { createPasswordHasher } from './security.ts';
+import { createDeviceTokens, createPasswordHasher } from './security.ts';
 import { notFoundHandler, registerWeb, securityHeaders } from './web.ts';
 
 export interface BuildOptions {
@@ -78,6 +82,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         }
       : false,
     bodyLimit: BODY_LIMIT,
+    // Off (false) unless TRUST_PROXY names proxies: then their X-Forwarded-For gives req.ip.
+    trustProxy: config.trustProxy.length === 0 ? false : config.trustProxy,
     // Slow clients cannot hold connections: the whole request (headers and body) has a
     // deadline, idle keep-alive sockets close soon, and the number of sockets is capped
     // below the descriptor limit so the server keeps answering the ones it has. A factory,
@@ -96,6 +102,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       server.setTimeout(CONNECTION_IDLE_MS);
       server.maxRequestsPerSocket = MAX_REQUESTS_PER_SOCKET;
       server.maxConnections = config.maxConnections;
+      guardConnections(server, {
+        perAddress: config.maxConnectionsPerAddress,
+        total: config.maxConnections,
+        silentMs: config.silentConnectionSeconds * 1000,
+        trustedProxies: config.trustProxy,
+      });
       return server;
     },
     // Bodies are checked strictly: "5" is not a number and unknown keys are kept, not stripped.
@@ -116,6 +128,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       maxDelayMs: config.loginMaxDelaySeconds * 1000,
       maxSignupsPerAddress: config.signupMaxPerAddress,
       signupWindowMs: config.signupWindowSeconds * 1000,
+      unknownEmailAllowance: config.loginUnknownEmailAllowance,
+      maxSuccessesPerAccount: config.loginMaxPerAccountPerMinute,
+      maxSuccessesPerAddress: config.loginMaxPerAddressPerMinute,
     },
     Date.now,
     db,
@@ -125,8 +140,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     maxAgeMs: config.sessionMaxAgeHours * 3_600_000,
     perAccount: config.sessionsPerAccount,
   });
-  const hasher = createPasswordHasher({ concurrency: config.hashConcurrency, queueLimit: config.hashQueueLimit });
-  const ctx: AppContext = { config, db, limiter, hasher, auth };
+  const hasher = createPasswordHasher({
+    concurrency: config.hashConcurrency,
+    queueLimit: config.hashQueueLimit,
+    perClient: config.hashQueuePerAddress,
+  });
+  const devices = createDeviceTokens(config.deviceTokenSecret ?? serverKey(db, 'device-tokens'));
+  const ctx: AppContext = { config, db, limiter, hasher, auth, devices, memoryLimits: createMemoryLimits() };
 
   app.decorateRequest('authUser', null);
   app.addHook('onClose', async () => {
@@ -141,26 +161,24 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     else parseJson(req, body as string, done);
   });
 
-  app.setErrorHandler((error: FastifyError | HttpError, req, reply) => {
+  app.setErrorHandler(async (error: FastifyError | HttpError, req, reply) => {
     if (error instanceof HttpError) {
-      reply
+      if (error.holdMs > 0) await sleep(error.holdMs);
+      return reply
         .headers(error.headers)
         .code(error.statusCode)
         .send({ message: error.message, ...error.extra });
-      return;
     }
     if (error.validation) {
       const errors = schemaErrors(error.validation, error.validationContext);
-      reply.code(422).send({ message: Object.values(errors).flat()[0] ?? 'The given data was invalid.', errors });
-      return;
+      return reply
+        .code(422)
+        .send({ message: Object.values(errors).flat()[0] ?? 'The given data was invalid.', errors });
     }
     const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      reply.code(status).send({ message: frameworkMessage(error) });
-      return;
-    }
+    if (status >= 400 && status < 500) return reply.code(status).send({ message: frameworkMessage(error) });
     req.log.error({ err: error }, 'request failed');
-    reply.code(500).send({ message: 'Something went wrong on the server.' });
+    return reply.code(500).send({ message: 'Something went wrong on the server.' });
   });
 
   app.setNotFoundHandler(notFoundHandler(config));
@@ -177,7 +195,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }
 
   await app.register(
-    async (api) => {
+    async (instance) => {
+      const api = instance.withTypeProvider<TypeBoxTypeProvider>();
       // Lists and pictures travel compressed; the gate's short answers stay under the threshold.
       // A quick brotli level: these are made per request, not once at build time.
       await api.register(compress, {
@@ -185,6 +204,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         encodings: ['br', 'gzip'],
         brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
       });
+      await registerRateLimits(api, ctx);
       registerEvents(api, ctx);
       registerAuth(api, ctx);
       registerBookings(api, ctx);

@@ -1,7 +1,10 @@
+import { Type, type Static } from '@fastify/type-provider-typebox';
 import type { Config } from './config.ts';
 import { imageUrl } from './context.ts';
 import type { Db } from './db.ts';
-import { paiseToNumber, paiseToText, wallClock } from './time.ts';
+import { HttpError, tooManyRequests, validationError } from './errors.ts';
+import { newBookingReference, newOrderId } from './security.ts';
+import { nowIso, paiseToNumber, paiseToText, wallClock } from './time.ts';
 
 interface BookingRow {
   id: number;
@@ -299,3 +302,194 @@ export function createShowClock(db: Db, config: Config) {
 }
 
 export const SHOW_ENDED = 'This show has already ended and can no longer be booked.';
+
+const MAX_ID = Number.MAX_SAFE_INTEGER;
+
+/** The body of POST /bookings. */
+export const bookingRequestSchema = Type.Object({
+  tickets: Type.Array(
+    Type.Object({
+      ticket_type_id: Type.Integer({ minimum: 1, maximum: MAX_ID }),
+      quantity: Type.Integer({ minimum: 1, maximum: 50 }),
+    }),
+    { minItems: 1, maxItems: 10 },
+  ),
+  // One type keyword listing both, so a wrong value reads "must be an integer or null".
+  schedule_id: Type.Optional(Type.Unsafe<number | null>({ type: ['integer', 'null'], minimum: 1, maximum: MAX_ID })),
+});
+
+export type BookingRequest = Static<typeof bookingRequestSchema>;
+
+interface TypeRow {
+  id: number;
+  event_id: number;
+  name: string;
+  price_paise: number;
+  quantity_total: number;
+  left: number;
+}
+
+export interface CheckedRequest {
+  tickets: BookingRequest['tickets'];
+  types: Map<number, TypeRow>;
+  scheduleId: number | null;
+}
+
+/**
+ * Making a booking: the request checked against the catalogue, then its tickets reserved and
+ * the unpaid booking written in one immediate transaction, under the account's and the
+ * client address's hold caps, counted in that transaction.
+ */
+export function createReservations(db: Db, config: Config, holds: Holds) {
+  const shows = createShowClock(db, config);
+  const typesByIds = db.prepare<[string], TypeRow>(
+    `SELECT tt.id, tt.event_id, tt.name, tt.price_paise, tt.quantity_total, tt.quantity_total - tt.quantity_sold AS "left"
+     FROM ticket_types tt JOIN events e ON e.id = tt.event_id
+     WHERE tt.id IN (SELECT value FROM json_each(?)) AND e.published = 1`,
+  );
+  const leftOf = db.prepare<[number], { left: number }>(
+    'SELECT quantity_total - quantity_sold AS "left" FROM ticket_types WHERE id = ?',
+  );
+  const schedulesOf = db.prepare<[number], { id: number }>('SELECT id FROM event_schedules WHERE event_id = ?');
+  const insertBooking = db.prepare(
+    `INSERT INTO bookings (user_id, booking_reference, status, total_paise, schedule_id, razorpay_order_id, created_at, gateway, client_address)
+     VALUES (?, ?, 'pending', ?, ?, ?, ?, ?, ?)`,
+  );
+  const LIVE_FROM_ADDRESS = `b.client_address = ? AND b.status = 'pending' AND b.hold_released = 0 AND b.created_at >= ?`;
+  const pendingFromAddress = db.prepare<[string, string], { n: number; oldest: string | null }>(
+    `SELECT COUNT(*) AS n, MIN(b.created_at) AS oldest FROM bookings b WHERE ${LIVE_FROM_ADDRESS}`,
+  );
+  const heldFromAddress = db.prepare<[string, string, number], { n: number; oldest: string | null }>(
+    `SELECT COALESCE(SUM(bi.quantity), 0) AS n, MIN(b.created_at) AS oldest
+     FROM bookings b JOIN booking_items bi ON bi.booking_id = b.id
+     WHERE ${LIVE_FROM_ADDRESS} AND bi.ticket_type_id = ?`,
+  );
+  const insertItem = db.prepare(
+    'INSERT INTO booking_items (booking_id, ticket_type_id, quantity, unit_price_paise) VALUES (?, ?, ?, ?)',
+  );
+  const gateway = config.sandboxPayments ? 'sandbox' : 'live';
+
+  /** Checks what can be checked without reserving: known types of one event, a matching show time. */
+  function check(body: BookingRequest): CheckedRequest {
+    const count = body.tickets.reduce((sum, line) => sum + line.quantity, 0);
+    if (count > config.maxTicketsPerBooking) {
+      throw validationError({
+        tickets: [`At most ${config.maxTicketsPerBooking} tickets per booking; this one asks for ${count}.`],
+      });
+    }
+    const seen = new Set<number>();
+    body.tickets.forEach((line, index) => {
+      if (seen.has(line.ticket_type_id)) {
+        throw validationError({ [`tickets.${index}.ticket_type_id`]: ['Each ticket type may appear only once.'] });
+      }
+      seen.add(line.ticket_type_id);
+    });
+    const types = new Map(typesByIds.all(JSON.stringify([...seen])).map((t) => [t.id, t]));
+    body.tickets.forEach((line, index) => {
+      if (!types.has(line.ticket_type_id)) {
+        throw validationError({ [`tickets.${index}.ticket_type_id`]: ['The selected ticket type is invalid.'] });
+      }
+    });
+    const eventIds = new Set([...types.values()].map((t) => t.event_id));
+    if (eventIds.size !== 1)
+      throw validationError({ tickets: ['All tickets of a booking must be for the same event.'] });
+    const eventId = [...eventIds][0]!;
+
+    const schedules = new Set(schedulesOf.all(eventId).map((s) => s.id));
+    const scheduleId = body.schedule_id ?? null;
+    if (schedules.size > 0 && scheduleId === null) {
+      throw validationError({ schedule_id: ['Please choose a show time: the schedule_id field is required.'] });
+    }
+    if (schedules.size === 0 && scheduleId !== null) {
+      throw validationError({ schedule_id: ['This event has no show times; leave schedule_id out.'] });
+    }
+    if (scheduleId !== null && !schedules.has(scheduleId)) {
+      throw validationError({ schedule_id: ['The selected show time is invalid.'] });
+    }
+    if (shows.showEnded(eventId, scheduleId, new Date())) throw new HttpError(409, SHOW_ENDED);
+    return { tickets: body.tickets, types, scheduleId };
+  }
+
+  const waitFor = (oldest: string, now: Date) => Date.parse(holdExpiry(oldest, config.holdMinutes)) - now.getTime();
+
+  /**
+   * Holds made from one address over all its accounts, so that many sign-ups cannot hoard:
+   * at most a few unpaid bookings, and at most a share of each ticket type.
+   */
+  function checkAddress(address: string, request: CheckedRequest, now: Date): void {
+    const cutoff = holdCutoff(now, config.holdMinutes);
+    const pending = pendingFromAddress.get(address, cutoff)!;
+    if (pending.n >= config.maxPendingBookingsPerAddress) {
+      throw tooManyRequests(
+        waitFor(pending.oldest!, now),
+        (wait) =>
+          `${pending.n} unpaid bookings made from your network already hold tickets. ` +
+          `Pay for one in My Bookings, or try again in ${wait}.`,
+      );
+    }
+    for (const line of request.tickets) {
+      const type = request.types.get(line.ticket_type_id)!;
+      const share = Math.ceil((type.quantity_total * config.holdSharePerAddressPercent) / 100);
+      const held = heldFromAddress.get(address, cutoff, type.id)!;
+      if (held.n + line.quantity > share) {
+        throw tooManyRequests(
+          held.oldest === null ? config.holdMinutes * 60_000 : waitFor(held.oldest, now),
+          (wait) =>
+            `Unpaid bookings made from your network already hold ${held.n} ${type.name} tickets, ` +
+            `the most that may wait for payment is ${share}. Pay for one in My Bookings, or try again in ${wait}.`,
+        );
+      }
+    }
+  }
+
+  const reserve = db.transaction((userId: number, address: string, request: CheckedRequest) => {
+    const { tickets, types, scheduleId } = request;
+    const now = new Date();
+    holds.releaseExpired(now);
+    // Counted inside the write transaction, so parallel requests cannot all slip under the cap.
+    const pending = holds.livePending(userId, now);
+    if (pending.count >= config.maxPendingBookings) {
+      const waitMs = Date.parse(holdExpiry(pending.oldest!, config.holdMinutes)) - now.getTime();
+      throw tooManyRequests(
+        waitMs,
+        (wait) =>
+          `You already have ${pending.count} unpaid bookings holding tickets. Pay for one in My Bookings, ` +
+          `or try again in ${wait}, when the oldest one expires.`,
+      );
+    }
+    checkAddress(address, request, now);
+    let total = 0;
+    for (const line of tickets) {
+      const type = types.get(line.ticket_type_id)!;
+      if (!holds.take(type.id, line.quantity)) {
+        // Throwing rolls back whatever this transaction reserved so far.
+        throw new HttpError(409, shortageMessage(type.name, leftOf.get(type.id)?.left ?? 0));
+      }
+      total += type.price_paise * line.quantity;
+    }
+    const orderId = newOrderId();
+    let bookingId = 0;
+    for (let attempt = 0; ; attempt++) {
+      try {
+        bookingId = Number(
+          insertBooking.run(userId, newBookingReference(), total, scheduleId, orderId, nowIso(now), gateway, address)
+            .lastInsertRowid,
+        );
+        break;
+      } catch (error) {
+        // A reference is 6 random characters from 32: retry the rare collision.
+        if ((error as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE' || attempt >= 5) throw error;
+      }
+    }
+    for (const line of tickets) {
+      insertItem.run(bookingId, line.ticket_type_id, line.quantity, types.get(line.ticket_type_id)!.price_paise);
+    }
+    return { bookingId, orderId, total };
+  });
+
+  return {
+    check,
+    /** Reserves a checked request's tickets as one unpaid booking of the account, made from `address`. */
+    reserve: (userId: number, address: string, request: CheckedRequest) => reserve.immediate(userId, address, request),
+  };
+}

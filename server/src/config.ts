@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -53,6 +54,31 @@ export interface Config {
   headersTimeoutSeconds: number;
   keepAliveTimeoutSeconds: number;
   maxConnections: number;
+  /** Open connections from one client address; past it a new one is closed before anything is read. */
+  maxConnectionsPerAddress: number;
+  /** A connection that has sent nothing for this long is closed. */
+  silentConnectionSeconds: number;
+  /** Proxies whose X-Forwarded-For is believed (addresses or CIDR ranges); empty: none. */
+  trustProxy: string[];
+  /** Unpaid bookings with a live hold made from one client address, over all its accounts. */
+  maxPendingBookingsPerAddress: number;
+  /** Percent of a ticket type that the live unpaid holds made from one address may take. */
+  holdSharePerAddressPercent: number;
+  /** Sign-ins that reach the password check, right or wrong, per account and per address within a minute. */
+  loginMaxPerAccountPerMinute: number;
+  loginMaxPerAddressPerMinute: number;
+  /** Failures on e-mails without an account from one address that are free before they count as address failures. */
+  loginUnknownEmailAllowance: number;
+  /** Password checks one address (and one account) may have waiting at once. */
+  hashQueuePerAddress: number;
+  /** Key of the device tokens given at sign-in; unset: one kept in the database. */
+  deviceTokenSecret: string | null;
+  /** Codes matching no ticket, per staff device (sign-in) and per staff account, within a minute. */
+  gateUnknownCodesPerDevice: number;
+  gateUnknownCodesPerAccount: number;
+  /** Requests per account within a minute to GET /bookings, GET /staff/events and the ticket QR pictures. */
+  bookingsListPerMinute: number;
+  qrImagesPerMinute: number;
   /** Level of the request log: fatal, error, warn, info, debug, trace or silent. */
   logLevel: string;
 }
@@ -167,6 +193,31 @@ function timeouts(env: Env) {
   return { requestTimeoutSeconds, headersTimeoutSeconds, keepAliveTimeoutSeconds };
 }
 
+// An IPv4 or IPv6 address, optionally with a prefix length; proxy-addr checks the parts.
+const PROXY_ENTRY = /^[0-9A-Fa-f.:]+(\/\d{1,3})?$/;
+
+function trustProxy(env: Env): string[] {
+  const raw = read(env, 'TRUST_PROXY');
+  if (raw === undefined) return [];
+  const entries = raw
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+  for (const entry of entries) {
+    if (!PROXY_ENTRY.test(entry) || isIP(entry.split('/')[0]!) === 0) {
+      throw new ConfigError(`TRUST_PROXY must list proxy addresses such as 127.0.0.1 or 10.0.0.0/8 (got "${entry}").`);
+    }
+  }
+  return entries;
+}
+
+function deviceTokenSecret(env: Env): string | null {
+  const secret = read(env, 'DEVICE_TOKEN_SECRET') ?? null;
+  if (secret !== null && secret.length < 16)
+    throw new ConfigError('DEVICE_TOKEN_SECRET must be at least 16 characters.');
+  return secret;
+}
+
 /** Reads every setting from the environment; throws ConfigError naming the first bad one. */
 export function loadConfig(env: Env = process.env): Config {
   const dbPath = path.resolve(read(env, 'DB_PATH') ?? path.join(serverRoot, 'data', 'orvanta.sqlite'));
@@ -213,6 +264,20 @@ export function loadConfig(env: Env = process.env): Config {
     sessionsPerAccount: integer(env, 'SESSIONS_PER_ACCOUNT', 10, 1, 10_000),
     ...timeouts(env),
     maxConnections: integer(env, 'MAX_CONNECTIONS', 500, 1, 1_000_000),
+    maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 32, 1, 1_000_000),
+    silentConnectionSeconds: integer(env, 'SILENT_CONNECTION_SECONDS', 3, 1, 3600),
+    trustProxy: trustProxy(env),
+    maxPendingBookingsPerAddress: integer(env, 'MAX_PENDING_BOOKINGS_PER_ADDRESS', 6, 1, 1_000_000),
+    holdSharePerAddressPercent: integer(env, 'HOLD_SHARE_PER_ADDRESS_PERCENT', 20, 1, 100),
+    loginMaxPerAccountPerMinute: integer(env, 'LOGIN_MAX_PER_ACCOUNT_PER_MINUTE', 10, 1, 1_000_000),
+    loginMaxPerAddressPerMinute: integer(env, 'LOGIN_MAX_PER_ADDRESS_PER_MINUTE', 30, 1, 1_000_000),
+    loginUnknownEmailAllowance: integer(env, 'LOGIN_UNKNOWN_EMAIL_ALLOWANCE', 100, 0, 1_000_000),
+    hashQueuePerAddress: integer(env, 'HASH_QUEUE_PER_ADDRESS', 4, 1, 100_000),
+    deviceTokenSecret: deviceTokenSecret(env),
+    gateUnknownCodesPerDevice: integer(env, 'GATE_UNKNOWN_CODES_PER_DEVICE', 30, 1, 1_000_000),
+    gateUnknownCodesPerAccount: integer(env, 'GATE_UNKNOWN_CODES_PER_ACCOUNT', 120, 1, 1_000_000),
+    bookingsListPerMinute: integer(env, 'BOOKINGS_LIST_PER_MINUTE', 30, 1, 1_000_000),
+    qrImagesPerMinute: integer(env, 'QR_IMAGES_PER_MINUTE', 120, 1, 1_000_000),
     logLevel: logLevel(env),
   };
 }

@@ -1,9 +1,18 @@
-import type { FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyRequest,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
 import type { Authenticator } from './auth.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db.ts';
 import type { LoginLimiter } from './login_limiter.ts';
-import type { PasswordHasher } from './security.ts';
+import type { MemoryLimits } from './rate_limits.ts';
+import type { DeviceTokens, PasswordHasher } from './security.ts';
 
 /** What every route module is handed: the settings, the open database and shared state. */
 export interface AppContext {
@@ -12,7 +21,18 @@ export interface AppContext {
   limiter: LoginLimiter;
   hasher: PasswordHasher;
   auth: Authenticator;
+  devices: DeviceTokens;
+  memoryLimits: MemoryLimits;
 }
+
+/** The API's fastify instance: request bodies, parameters and queries are typed from the route's schema. */
+export type Api = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
 
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '[::]']);
 

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
@@ -201,6 +202,25 @@ const migrations: string[] = [
     PRIMARY KEY (account, address)
   ) WITHOUT ROWID;
   `,
+  `
+  -- Keys the server makes for itself on first use (the device tokens' signing key).
+  CREATE TABLE server_keys (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  ) WITHOUT ROWID;
+
+  -- The client address a booking was made from: unpaid holds are capped per address, over all its accounts.
+  ALTER TABLE bookings ADD COLUMN client_address TEXT;
+  CREATE INDEX bookings_address_holds ON bookings(client_address, created_at)
+    WHERE status = 'pending' AND hold_released = 0;
+
+  -- A ticket's QR picture, drawn once on first request and served from here with its ETag.
+  CREATE TABLE ticket_qr_images (
+    ticket_id INTEGER PRIMARY KEY REFERENCES tickets(id) ON DELETE CASCADE,
+    png BLOB NOT NULL,
+    etag TEXT NOT NULL
+  );
+  `,
 ];
 
 export const schemaVersion = migrations.length;
@@ -210,6 +230,7 @@ export const dataTables = [
   'event_staff',
   'late_payments',
   'sandbox_payments',
+  'ticket_qr_images',
   'tickets',
   'booking_items',
   'bookings',
@@ -255,4 +276,13 @@ function migrate(db: Db): void {
 /** True when the database holds no rows in any data table. */
 export function isEmpty(db: Db): boolean {
   return dataTables.every((table) => db.prepare(`SELECT 1 FROM ${table} LIMIT 1`).get() === undefined);
+}
+
+/** A random key kept in the database under `name`, made on first use. */
+export function serverKey(db: Db, name: string): string {
+  db.prepare('INSERT OR IGNORE INTO server_keys (name, value) VALUES (?, ?)').run(
+    name,
+    randomBytes(32).toString('base64url'),
+  );
+  return db.prepare<[string], string>('SELECT value FROM server_keys WHERE name = ?').pluck().get(name)!;
 }

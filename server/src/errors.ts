@@ -1,5 +1,8 @@
 /** An answer other than success, sent as JSON `{ message, ...extra }` by the error handler. */
 export class HttpError extends Error {
+  /** Milliseconds the error handler waits before answering: a client that repeats a refused request at once is slowed. */
+  holdMs = 0;
+
   constructor(
     readonly statusCode: number,
     message: string,

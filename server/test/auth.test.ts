@@ -172,6 +172,8 @@ describe('sign-in brute force', () => {
       LOGIN_MAX_FAILURES_PER_ACCOUNT: '3',
       LOGIN_MAX_FAILURES_PER_ADDRESS: '6',
       LOGIN_FAILURE_WINDOW_SECONDS: '1',
+      // The guesses below are on made-up e-mails; here they count toward the address at once.
+      LOGIN_UNKNOWN_EMAIL_ALLOWANCE: '0',
     });
   });
   after(() => limited.close());

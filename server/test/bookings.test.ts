@@ -119,7 +119,7 @@ test('the full road: book, pay, confirm, list, fetch the QR, scan once', async (
   });
   assert.equal(qr.status, 200);
   assert.equal(qr.headers.get('content-type'), 'image/png');
-  assert.equal(qr.headers.get('cache-control'), 'private, no-store');
+  assert.equal(qr.headers.get('cache-control'), 'private, no-cache');
   const qrToken = await decodeQr(Buffer.from(await qr.arrayBuffer()));
   assert.ok(qrToken !== null && tokens.includes(qrToken));
   assert.ok(Buffer.from(qrToken!, 'base64url').length >= 16, 'at least 128 random bits');
@@ -443,8 +443,8 @@ describe('payment confirmation', () => {
       [
         'payment id of another booking',
         owner,
-        409,
-        undefined,
+        400,
+        'The payment sandbox did not issue this payment for this order.',
         {
           razorpay_payment_id: usedPaymentId,
           razorpay_order_id: booking.orderId,
@@ -476,35 +476,32 @@ describe('payment confirmation', () => {
   test('concurrent and repeated confirmations issue tickets exactly once', async () => {
     const token = await newCustomer(server);
     const booking = await pendingBooking(token);
-    const bodies = ['pay_Concurrent00001', 'pay_Concurrent00002'].map((paymentId) => ({
-      razorpay_payment_id: paymentId,
+    const issued = await call(server, 'POST', '/sandbox/pay', {
+      body: { order_id: booking.orderId, outcome: 'success' },
+    });
+    // A second payment id signed with the public sandbox key: the sandbox never issued it.
+    const minted = {
+      razorpay_payment_id: 'pay_Concurrent00002',
       razorpay_order_id: booking.orderId,
-      razorpay_signature: signPayment(booking.orderId, paymentId, secret()),
-    }));
+      razorpay_signature: signPayment(booking.orderId, 'pay_Concurrent00002', secret()),
+    };
+    const bodies = [issued.json, minted];
     const before = ticketCount();
     const answers = await Promise.all(
-      [...bodies, bodies[0]!, bodies[1]!, bodies[0]!].map((body) =>
-        call(server, 'POST', `/bookings/${booking.id}/verify`, { token, body }),
-      ),
+      [0, 1, 0, 1, 0].map((i) => call(server, 'POST', `/bookings/${booking.id}/verify`, { token, body: bodies[i] })),
     );
     assert.equal(ticketCount(), before + 2, 'two admissions, issued once');
+    assert.deepEqual(
+      answers.map((answer) => answer.status),
+      [200, 400, 200, 400, 200],
+    );
     const stored = server.db
       .prepare<[number], { p: string; status: string }>(
         'SELECT razorpay_payment_id AS p, status FROM bookings WHERE id = ?',
       )
       .get(booking.id)!;
-    assert.equal(stored.status, 'paid');
-    answers.forEach((answer, i) => {
-      const sent = [0, 1, 0, 1, 0][i]!;
-      const expected = bodies[sent]!.razorpay_payment_id === stored.p ? 200 : 409;
-      assert.equal(answer.status, expected, `call ${i}`);
-    });
-
-    const winner = bodies.find((b) => b.razorpay_payment_id === stored.p)!;
-    const repeat = await call(server, 'POST', `/bookings/${booking.id}/verify`, { token, body: winner });
-    assert.equal(repeat.status, 200);
-    assert.equal(repeat.json.booking.tickets.length, 2);
-    assert.equal(ticketCount(), before + 2);
+    assert.deepEqual([stored.status, stored.p], ['paid', issued.json.razorpay_payment_id]);
+    assert.equal(server.db.prepare('SELECT COUNT(*) FROM late_payments').pluck().get(), 0);
   });
 
   test('the sandbox gateway: unknown order 404, declined 402, paid order 409', async () => {

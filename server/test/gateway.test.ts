@@ -171,25 +171,23 @@ describe('payments that cannot pay their booking', () => {
   });
 
   test('a second genuine payment for a paid booking is stored for a refund; the first one stands', async () => {
-    const token = await newCustomer(server);
-    const booking = await book(server, token, 'open-mic-night', 2);
-    const first = await call(server, 'POST', '/sandbox/pay', {
-      body: { order_id: booking.orderId, outcome: 'success' },
-    });
-    assert.equal(
-      (await call(server, 'POST', `/bookings/${booking.id}/verify`, { token, body: first.json })).status,
-      200,
-    );
-    const second = signed(booking.orderId, 'pay_SecondPay00001', server.config.sandboxKeySecret);
-    const answer = await call(server, 'POST', `/bookings/${booking.id}/verify`, { token, body: second });
-    assert.equal(answer.status, 409);
-    assert.equal(answer.json.code, 'REFUND_DUE');
-    assert.match(answer.json.message, /^This booking has already been paid with another payment\./);
-    assert.equal(answer.json.booking.status, 'paid');
-    assert.equal(ticketsOf(booking.id), 2);
-    assert.deepEqual(
-      late().filter((row) => (row as { booking_id: number }).booking_id === booking.id),
-      [
+    // Only the real gateway can take two payments for one order; the sandbox issues one.
+    const live = await startServer({ SANDBOX_PAYMENTS: '0', PAYMENT_KEY_SECRET: LIVE_SECRET });
+    try {
+      const token = await newCustomer(live);
+      const booking = await book(live, token, 'open-mic-night', 2);
+      const first = signed(booking.orderId, 'pay_FirstPay000001', LIVE_SECRET);
+      assert.equal((await call(live, 'POST', `/bookings/${booking.id}/verify`, { token, body: first })).status, 200);
+      const second = signed(booking.orderId, 'pay_SecondPay00001', LIVE_SECRET);
+      const answer = await call(live, 'POST', `/bookings/${booking.id}/verify`, { token, body: second });
+      assert.equal(answer.status, 409);
+      assert.equal(answer.json.code, 'REFUND_DUE');
+      assert.match(answer.json.message, /^This booking has already been paid with another payment\./);
+      assert.equal(answer.json.booking.status, 'paid');
+      const rows = live.db
+        .prepare('SELECT booking_id, razorpay_payment_id, amount_paise, reason, state FROM late_payments')
+        .all();
+      assert.deepEqual(rows, [
         {
           booking_id: booking.id,
           razorpay_payment_id: 'pay_SecondPay00001',
@@ -197,8 +195,11 @@ describe('payments that cannot pay their booking', () => {
           reason: 'duplicate',
           state: 'refund_due',
         },
-      ],
-    );
+      ]);
+      assert.equal(live.db.prepare('SELECT COUNT(*) FROM tickets WHERE booking_id = ?').pluck().get(booking.id), 2);
+    } finally {
+      await live.close();
+    }
   });
 
   test('the sandbox signs one successful payment per order, however often it is asked', async () => {

@@ -32,8 +32,18 @@ export async function startServer(
     ENABLE_TEST_RESET: '1',
     // Where the test listens, so absolute addresses name it.
     HOST: '127.0.0.1',
-    // Tests sign up many accounts from one address; the sign-up throttle has tests of its own.
+    // Tests play many clients from one address; each per-address and per-account share has tests of its own.
     SIGNUP_MAX_PER_ADDRESS: '1000000',
+    MAX_CONNECTIONS_PER_ADDRESS: '1000',
+    HASH_QUEUE_PER_ADDRESS: '100000',
+    LOGIN_MAX_PER_ACCOUNT_PER_MINUTE: '1000000',
+    LOGIN_MAX_PER_ADDRESS_PER_MINUTE: '1000000',
+    MAX_PENDING_BOOKINGS_PER_ADDRESS: '1000000',
+    HOLD_SHARE_PER_ADDRESS_PERCENT: '100',
+    GATE_UNKNOWN_CODES_PER_DEVICE: '1000000',
+    GATE_UNKNOWN_CODES_PER_ACCOUNT: '1000000',
+    BOOKINGS_LIST_PER_MINUTE: '1000000',
+    QR_IMAGES_PER_MINUTE: '1000000',
     // Demo shows lie weeks ahead: the gate stays open for all of them unless a test sets its own window.
     GATE_OPENS_MINUTES_BEFORE: '1000000',
     ...env,

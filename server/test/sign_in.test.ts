@@ -50,7 +50,12 @@ describe('sign-in throttle', () => {
   describe('keyed so that nobody elsewhere locks the owner out', () => {
     let server: TestServer;
     before(async () => {
-      server = await startServer({ LOGIN_MAX_DELAY_SECONDS: '1', LOGIN_MAX_FAILURES_PER_ADDRESS: '8' });
+      server = await startServer({
+        LOGIN_MAX_DELAY_SECONDS: '1',
+        LOGIN_MAX_FAILURES_PER_ADDRESS: '8',
+        // The spray below is on made-up e-mails; here they count toward the address at once.
+        LOGIN_UNKNOWN_EMAIL_ALLOWANCE: '0',
+      });
     });
     after(() => server.close());
 
@@ -140,7 +145,7 @@ describe('sign-up', () => {
   });
 
   test('hashing is bounded: a sign-in during a sign-up flood goes first; past the queue, busy', async () => {
-    const server = await startServer({ HASH_CONCURRENCY: '2', HASH_QUEUE_LIMIT: '30' });
+    const server = await startServer({ HASH_CONCURRENCY: '2', HASH_QUEUE_LIMIT: '30', HASH_QUEUE_PER_ADDRESS: '30' });
     try {
       let queueFull!: () => void;
       const full = new Promise<void>((resolve) => (queueFull = resolve));

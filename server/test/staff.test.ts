@@ -336,7 +336,7 @@ describe('the gate at its own window and events', () => {
     assert.equal(admitted.json.ticket.event, 'Midnight Raga Sessions');
   });
 
-  test('staff are refused at events they are not assigned to, naming the event, until assigned', async () => {
+  test('staff are refused at events they are not assigned to, without the event’s name, until assigned', async () => {
     const { id: eventId } = await eventIds(gate, 'midnight-raga-sessions');
     const cases: [string, number, (userId: number) => void][] = [
       ['gate staff', 4, (userId) => gate.db.prepare('INSERT INTO event_staff VALUES (?, ?)').run(eventId, userId)],
@@ -354,10 +354,8 @@ describe('the gate at its own window and events', () => {
         const refused = await scan(account.token, code, gate);
         assert.equal(refused.status, 403, who);
         assert.equal(refused.json.code, 'wrong_event');
-        assert.equal(
-          refused.json.message,
-          'This ticket is for Midnight Raga Sessions, an event you are not assigned to.',
-        );
+        assert.equal(refused.json.message, 'This ticket is for another event, one you are not assigned to.');
+        assert.equal(refused.json.event, null, 'the event is not named to an unassigned account');
         assert.equal(refused.json.ticket, undefined, 'no ticket details for an unassigned account');
       }
       assert.equal(checkedInAt(gate, tickets[0]!.id), null, `${who}: not admitted`);

@@ -4,6 +4,7 @@ import { get, type IncomingHttpHeaders } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { call, rawHttp, startServer, type TestServer } from './helpers.ts';
@@ -83,7 +84,14 @@ describe('slow clients', () => {
   test('connections past the cap are turned away; the server answers again once they go', async () => {
     const server = await startServer({ MAX_CONNECTIONS: '3' });
     try {
-      const held = await Promise.all([1, 2, 3].map(() => rawSocket(server)));
+      // Each has begun a request, so none is a silent one that would be closed to make room.
+      const held = [];
+      for (let i = 0; i < 3; i++) {
+        const connection = await rawSocket(server);
+        connection.socket.write('GET /api/health HTTP/1.1\r\n');
+        await sleep(50);
+        held.push(connection);
+      }
       const extra = await rawSocket(server);
       const refused = await extra.closed;
       assert.equal(refused.text, '', 'the fourth connection is closed unanswered');

@@ -1,6 +1,5 @@
-import type { FastifyInstance } from 'fastify';
 import { publicUser, userOf } from '../auth.ts';
-import type { AppContext } from '../context.ts';
+import type { Api, AppContext } from '../context.ts';
 import { HttpError, tooManyRequests, validationError, type FieldErrors } from '../errors.ts';
 import type { Attempt } from '../login_limiter.ts';
 import { unusablePasswordHash } from '../security.ts';
@@ -51,8 +50,8 @@ function throttled(attempt: Attempt, what: string): void {
   if (!attempt.ok) throw tooManyRequests(attempt.retryAfterMs, (wait) => `Too many ${what}. Try again in ${wait}.`);
 }
 
-export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
-  const { db, limiter, hasher, auth } = ctx;
+export function registerAuth(app: Api, ctx: AppContext): void {
+  const { db, limiter, hasher, auth, devices } = ctx;
   const byEmail = db.prepare<[string], UserRow>(
     'SELECT id, name, email, phone, role_id, password_hash FROM users WHERE email = ? COLLATE NOCASE',
   );
@@ -69,16 +68,24 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
       errors.email = ['The email field must not contain invisible or control characters.'];
     if (Object.keys(errors).length > 0) throw validationError(errors);
 
-    // Counted before the hash, in one step, so parallel guesses all meet the limit.
-    hasher.ensureRoom('sign-in');
-    throttled(limiter.attempt(email, req.ip), 'sign-in attempts');
-
     const user = byEmail.get(email);
-    const ok = await hasher.verify(password, user?.password_hash ?? unusablePasswordHash);
+    const device = user === undefined ? null : devices.check(body.device_token, user.id);
+    const client = { address: req.ip, account: email, known: device !== null };
+    const signIn = { account: email, address: req.ip, exists: user !== undefined, device };
+    // Counted before the hash, in one step, so parallel guesses all meet the limit.
+    hasher.ensureRoom('sign-in', client);
+    throttled(limiter.attempt(signIn), 'sign-in attempts');
+
+    let ok = false;
+    try {
+      ok = await hasher.verify(password, user?.password_hash ?? unusablePasswordHash, client);
+    } finally {
+      limiter.finish(signIn, ok && user !== undefined);
+    }
     if (user === undefined || !ok) throw new HttpError(401, 'Invalid email or password.');
-    limiter.recordSuccess(email, req.ip);
     reply.code(200);
-    return { token: auth.startSession(user.id), user: publicUser(user) };
+    // The device token lets this device past lock-outs that others cause; it is sent back as `device_token`.
+    return { token: auth.startSession(user.id), user: publicUser(user), device_token: devices.issue(user.id) };
   });
 
   app.post('/register', async (req, reply) => {
@@ -106,14 +113,18 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
     const password = requiredText(body, 'password', errors, MAX_PASSWORD, false);
     if (password !== '' && password.length < 8)
       (errors.password ??= []).push('The password must be at least 8 characters.');
-    if (errors.email === undefined && email !== '' && byEmail.get(email) !== undefined) {
-      errors.email = ['The email has already been taken.'];
-    }
     if (Object.keys(errors).length > 0) throw validationError(errors);
 
-    hasher.ensureRoom('sign-up');
+    // Throttled before an existing account is named, and each "taken" answer counts as a failed
+    // sign-in from the address, so the answer cannot be used to list who has an account.
+    const client = { address: req.ip };
+    hasher.ensureRoom('sign-up', client);
     throttled(limiter.attemptSignup(req.ip), 'sign-ups from this address');
-    const hash = await hasher.hash(password);
+    if (byEmail.get(email) !== undefined) {
+      throttled(limiter.probe(req.ip), 'sign-up attempts');
+      throw validationError({ email: ['The email has already been taken.'] });
+    }
+    const hash = await hasher.hash(password, client);
     let userId: number;
     try {
       userId = Number(insertUser.run(name, email, phone, hash, nowIso()).lastInsertRowid);

@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import { apiBase, imageUrl, webBase, type AppContext } from '../context.ts';
+import { Type } from '@fastify/type-provider-typebox';
+import { apiBase, imageUrl, webBase, type Api, type AppContext } from '../context.ts';
 
 interface AdRow {
   id: number;
@@ -17,7 +17,10 @@ function absoluteLink(web: string, link: string | null): string | null {
   return null;
 }
 
-export function registerAdsAndSettings(app: FastifyInstance, ctx: AppContext): void {
+// Any value is taken: an app name that is not a single string simply has no ads.
+const adsSchema = { querystring: Type.Object({ app: Type.Optional(Type.Unknown()) }) };
+
+export function registerAdsAndSettings(app: Api, ctx: AppContext): void {
   const { db, config } = ctx;
   const adsFor = db.prepare<[string], AdRow>(
     `SELECT id, title, type, image_path, link_url FROM advertisements
@@ -27,9 +30,8 @@ export function registerAdsAndSettings(app: FastifyInstance, ctx: AppContext): v
     'SELECT key, value FROM site_settings ORDER BY key',
   );
 
-  app.get('/ads', async (req) => {
-    const query = req.query as Record<string, unknown>;
-    const appName = typeof query.app === 'string' ? query.app : '';
+  app.get('/ads', { schema: adsSchema }, async (req) => {
+    const appName = typeof req.query.app === 'string' ? req.query.app : '';
     const api = apiBase(config, req);
     const web = webBase(config, req);
     const items = adsFor.all(appName).map((ad) => ({

@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from '@fastify/type-provider-typebox';
 import { createHolds } from '../bookings.ts';
-import type { AppContext } from '../context.ts';
+import type { Api, AppContext } from '../context.ts';
 import { HttpError, validationError } from '../errors.ts';
 import { paiseToNumber } from '../time.ts';
 
@@ -58,7 +58,11 @@ function parsePage(raw: unknown): number {
   throw validationError({ page: [`The page must be a whole number from 1 to ${MAX_PAGE}.`] });
 }
 
-export function registerEvents(app: FastifyInstance, ctx: AppContext): void {
+// The page is read by hand: a repeated or malformed one gets its own message.
+const listSchema = { querystring: Type.Object({ page: Type.Optional(Type.Unknown()) }) };
+const eventSchema = { params: Type.Object({ slug: Type.String() }) };
+
+export function registerEvents(app: Api, ctx: AppContext): void {
   const { db, config } = ctx;
   const holds = createHolds(db, config);
   const listPage = db.prepare<[number, number], EventRow>(
@@ -99,8 +103,8 @@ export function registerEvents(app: FastifyInstance, ctx: AppContext): void {
      FROM ticket_types WHERE event_id = ? ORDER BY sort_order, id`,
   );
 
-  app.get('/events', async (req) => {
-    const page = parsePage((req.query as Record<string, unknown>).page);
+  app.get('/events', { schema: listSchema }, async (req) => {
+    const page = parsePage(req.query.page);
     const perPage = config.eventsPageSize;
     const total = countPublished.get()!.n;
     const rows = listPage.all(perPage, (page - 1) * perPage);
@@ -110,8 +114,8 @@ export function registerEvents(app: FastifyInstance, ctx: AppContext): void {
     };
   });
 
-  app.get('/events/:slug', async (req) => {
-    const { slug } = req.params as { slug: string };
+  app.get('/events/:slug', { schema: eventSchema }, async (req) => {
+    const { slug } = req.params;
     const row = bySlug.get(slug);
     if (row === undefined) throw new HttpError(404, 'Event not found');
     // The counts below must not include tickets of holds that have lapsed.

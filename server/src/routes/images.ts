@@ -1,7 +1,7 @@
 import { readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.ts';
+import { Type } from '@fastify/type-provider-typebox';
+import type { Api, AppContext } from '../context.ts';
 import { HttpError } from '../errors.ts';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -14,12 +14,15 @@ const CONTENT_TYPES: Record<string, string> = {
 // (dots, "..", slashes at either end, backslashes, NUL, percent signs) gets through.
 const SAFE_PATH = /^[A-Za-z0-9_-]+(?:\/[A-Za-z0-9_-]+)*\.(svg|png|jpg)$/;
 
-export function registerImages(app: FastifyInstance, ctx: AppContext): void {
+// The path is checked by hand, against a stricter rule than a schema pattern could give a message for.
+const imageSchema = { querystring: Type.Object({ path: Type.Optional(Type.Unknown()) }) };
+
+export function registerImages(app: Api, ctx: AppContext): void {
   const root = path.resolve(ctx.config.imageDir);
 
   // Pictures need no page policy: an SVG gets its own, stricter one below.
-  app.get('/image', { helmet: { contentSecurityPolicy: false } }, async (req, reply) => {
-    const raw = (req.query as Record<string, unknown>).path;
+  app.get('/image', { helmet: { contentSecurityPolicy: false }, schema: imageSchema }, async (req, reply) => {
+    const raw = req.query.path;
     if (typeof raw !== 'string' || raw.length > 300)
       throw new HttpError(400, 'The path parameter must be one image path.');
     const match = SAFE_PATH.exec(raw);

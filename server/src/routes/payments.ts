@@ -1,38 +1,31 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from '@fastify/type-provider-typebox';
 import { userOf } from '../auth.ts';
 import { createBookingView, createHolds, createShowClock } from '../bookings.ts';
-import { apiBase, type AppContext } from '../context.ts';
+import { apiBase, type Api, type AppContext } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { signPayment, verifyPaymentSignature } from '../payments.ts';
 import { newPaymentId, newQrToken } from '../security.ts';
 import { nowIso } from '../time.ts';
 
-interface VerifyBody {
-  razorpay_payment_id: string;
-  razorpay_order_id: string;
-  razorpay_signature: string;
-}
-
-const gatewayText = { type: 'string', minLength: 1, maxLength: 128 } as const;
+const gatewayText = () => Type.String({ minLength: 1, maxLength: 128 });
 
 const verifySchema = {
-  type: 'object',
-  required: ['razorpay_payment_id', 'razorpay_order_id', 'razorpay_signature'],
-  properties: {
-    razorpay_payment_id: gatewayText,
-    razorpay_order_id: gatewayText,
-    razorpay_signature: gatewayText,
-  },
-} as const;
+  // Checked by hand, so that a malformed id reads as a missing booking.
+  params: Type.Object({ id: Type.String() }),
+  body: Type.Object({
+    razorpay_payment_id: gatewayText(),
+    razorpay_order_id: gatewayText(),
+    razorpay_signature: gatewayText(),
+  }),
+};
 
 const sandboxSchema = {
-  type: 'object',
-  required: ['order_id', 'outcome'],
-  properties: {
-    order_id: gatewayText,
-    outcome: { type: 'string', enum: ['success', 'failure'] },
-  },
-} as const;
+  body: Type.Object({
+    order_id: gatewayText(),
+    // One enum keyword, so a wrong value reads "must be one of: success, failure".
+    outcome: Type.Unsafe<'success' | 'failure'>({ type: 'string', enum: ['success', 'failure'] }),
+  }),
+};
 
 interface BookingRow {
   id: number;
@@ -49,6 +42,7 @@ type LateReason = 'expired' | 'ended' | 'duplicate';
 type Outcome = { paid: true } | { paid: false; reason: LateReason; detail?: string };
 
 const SIGNATURE_FAILED = 'Payment signature verification failed.';
+const NOT_ISSUED = 'The payment sandbox did not issue this payment for this order.';
 
 class Shortage extends Error {}
 
@@ -67,7 +61,7 @@ function lateMessage(reason: LateReason, paymentId: string, detail?: string): st
   }
 }
 
-export function registerPayments(app: FastifyInstance, ctx: AppContext): void {
+export function registerPayments(app: Api, ctx: AppContext): void {
   const { db, config } = ctx;
   const view = createBookingView(db, config);
   const holds = createHolds(db, config);
@@ -86,6 +80,9 @@ export function registerPayments(app: FastifyInstance, ctx: AppContext): void {
   );
   const lateByPayment = db.prepare<[string], { booking_id: number; reason: LateReason }>(
     'SELECT booking_id, reason FROM late_payments WHERE razorpay_payment_id = ?',
+  );
+  const signedFor = db.prepare<[number], { razorpay_payment_id: string }>(
+    'SELECT razorpay_payment_id FROM sandbox_payments WHERE booking_id = ?',
   );
   const insertLate = db.prepare(
     'INSERT INTO late_payments (booking_id, razorpay_payment_id, amount_paise, reason, received_at) VALUES (?, ?, ?, ?, ?)',
@@ -156,13 +153,13 @@ export function registerPayments(app: FastifyInstance, ctx: AppContext): void {
     throw new HttpError(400, 'This order was made by the payment gateway, which this server is not set up to check.');
   }
 
-  app.post('/bookings/:id/verify', { onRequest: ctx.auth.hooks.user, schema: { body: verifySchema } }, async (req) => {
+  app.post('/bookings/:id/verify', { onRequest: ctx.auth.hooks.user, schema: verifySchema }, async (req) => {
     const user = userOf(req);
-    const { id } = req.params as { id: string };
+    const { id } = req.params;
     const booking = /^\d{1,15}$/.test(id) ? bookingById.get(Number(id)) : undefined;
     if (booking === undefined || booking.user_id !== user.id) throw new HttpError(404, 'Booking not found.');
 
-    const body = req.body as VerifyBody;
+    const { body } = req;
     const genuine =
       verifyPaymentSignature(
         booking.razorpay_order_id,
@@ -171,6 +168,10 @@ export function registerPayments(app: FastifyInstance, ctx: AppContext): void {
         secretFor(booking),
       ) && body.razorpay_order_id === booking.razorpay_order_id;
     if (!genuine) throw new HttpError(400, SIGNATURE_FAILED);
+    // The sandbox's key is public; what proves a sandbox payment is that the sandbox issued it for this order.
+    if (booking.gateway === 'sandbox' && signedFor.get(booking.id)?.razorpay_payment_id !== body.razorpay_payment_id) {
+      throw new HttpError(400, NOT_ISSUED);
+    }
 
     const usedBy = paymentOwner.all(body.razorpay_payment_id, body.razorpay_payment_id);
     if (usedBy.some((owner) => owner.id !== booking.id)) {
@@ -198,9 +199,6 @@ export function registerPayments(app: FastifyInstance, ctx: AppContext): void {
 
   if (!config.sandboxPayments) return;
 
-  const signedFor = db.prepare<[number], { razorpay_payment_id: string }>(
-    'SELECT razorpay_payment_id FROM sandbox_payments WHERE booking_id = ?',
-  );
   const insertSigned = db.prepare(
     'INSERT OR IGNORE INTO sandbox_payments (booking_id, razorpay_payment_id, signed_at) VALUES (?, ?, ?)',
   );
@@ -211,8 +209,8 @@ export function registerPayments(app: FastifyInstance, ctx: AppContext): void {
   });
 
   // Stands in for the payment gateway's checkout: no bearer token, as the gateway has none.
-  app.post('/sandbox/pay', { schema: { body: sandboxSchema } }, async (req, reply) => {
-    const body = req.body as { order_id: string; outcome: 'success' | 'failure' };
+  app.post('/sandbox/pay', { schema: sandboxSchema }, async (req, reply) => {
+    const { body } = req;
     const booking = bookingByOrder.get(body.order_id);
     if (booking === undefined || booking.gateway !== 'sandbox') throw new HttpError(404, 'Order not found.');
     const signed = signedFor.get(booking.id)?.razorpay_payment_id;

@@ -1,8 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from '@fastify/type-provider-typebox';
 import QRCode from 'qrcode';
+import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
 import { userOf, type AuthUser } from '../auth.ts';
-import type { AppContext } from '../context.ts';
+import type { Api, AppContext } from '../context.ts';
 import { HttpError } from '../errors.ts';
+import { perAccount } from '../rate_limits.ts';
+import { sha256Hex } from '../security.ts';
 import { gateWindow, shiftWall, showLabel, wallMs } from '../gate.ts';
 import { formatForDisplay, nowIso, wallClock } from '../time.ts';
 
@@ -22,11 +25,9 @@ interface ScanRow {
   assigned: number;
 }
 
-const scanSchema = {
-  type: 'object',
-  required: ['qr_token'],
-  properties: { qr_token: { type: 'string', minLength: 1, maxLength: 512 } },
-} as const;
+const scanSchema = { body: Type.Object({ qr_token: Type.String({ minLength: 1, maxLength: 512 }) }) };
+// Checked by hand, so that a malformed id reads as a missing ticket.
+const ticketParams = { params: Type.Object({ id: Type.String() }) };
 
 // The event's organizer and the staff assigned to it may check its tickets in.
 const ASSIGNED = `(e.organizer_id = @staff
@@ -108,8 +109,34 @@ export function groupCommit<T, R>(writeAll: { immediate(batch: T[]): R[] }): (it
     });
 }
 
-export function registerStaff(app: FastifyInstance, ctx: AppContext): void {
+const UNKNOWN_WINDOW_S = 60;
+const TOO_MANY_UNKNOWN = 'Too many unknown codes; wait a moment';
+
+interface QrImage {
+  png: Buffer;
+  etag: string;
+}
+
+/** Whether an If-None-Match header names this ETag (or any). */
+function matches(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  return header.split(',').some((part) => {
+    const tag = part.trim().replace(/^W\//, '');
+    return tag === etag || tag === '*';
+  });
+}
+
+export function registerStaff(app: Api, ctx: AppContext): void {
   const { db, config } = ctx;
+  // Codes that match no ticket, counted per device (its sign-in) and per staff account.
+  const unknownPerDevice = new RateLimiterMemory({
+    points: config.gateUnknownCodesPerDevice,
+    duration: UNKNOWN_WINDOW_S,
+  });
+  const unknownPerAccount = new RateLimiterMemory({
+    points: config.gateUnknownCodesPerAccount,
+    duration: UNKNOWN_WINDOW_S,
+  });
 
   type Lookup = { code: string; staff: number };
   const byQr = db.prepare<[Lookup], ScanRow>(scanLookupSql);
@@ -126,6 +153,10 @@ export function registerStaff(app: FastifyInstance, ctx: AppContext): void {
   const qrOf = db.prepare<[number], { qr_token: string; user_id: number }>(
     'SELECT t.qr_token, b.user_id FROM tickets t JOIN bookings b ON b.id = t.booking_id WHERE t.id = ?',
   );
+  const storedQr = db.prepare<[number], QrImage>('SELECT png, etag FROM ticket_qr_images WHERE ticket_id = ?');
+  const storeQr = db.prepare('INSERT OR IGNORE INTO ticket_qr_images (ticket_id, png, etag) VALUES (?, ?, ?)');
+  // Pictures being drawn, so parallel first requests for one ticket draw it once.
+  const drawing = new Map<number, Promise<QrImage>>();
   const gateShows = db.prepare<[{ dayStart: string; opensBy: string; staff: number; admin: number }], ShowRow>(
     gateShowsSql,
   );
@@ -165,21 +196,63 @@ export function registerStaff(app: FastifyInstance, ctx: AppContext): void {
     });
   }
 
+  const deviceKey = (staff: AuthUser) => ctx.memoryLimits.key(`session:${staff.sessionId}`);
+  const accountKey = (staff: AuthUser) => ctx.memoryLimits.key(`account:${staff.id}`);
+
+  /** Milliseconds this device or account must wait because of its unknown codes, or 0. */
+  async function guessingWait(staff: AuthUser): Promise<number> {
+    const [device, account] = await Promise.all([
+      unknownPerDevice.get(deviceKey(staff)),
+      unknownPerAccount.get(accountKey(staff)),
+    ]);
+    let wait = 0;
+    if (device !== null && device.consumedPoints >= config.gateUnknownCodesPerDevice) wait = device.msBeforeNext;
+    if (account !== null && account.consumedPoints >= config.gateUnknownCodesPerAccount)
+      wait = Math.max(wait, account.msBeforeNext);
+    return wait;
+  }
+
+  function tooManyUnknown(waitMs: number): HttpError {
+    return new HttpError(
+      429,
+      TOO_MANY_UNKNOWN,
+      { code: 'too_many_unknown' },
+      { 'Retry-After': String(Math.max(1, Math.ceil(waitMs / 1000))) },
+    );
+  }
+
+  async function countUnknown(staff: AuthUser): Promise<void> {
+    const consume = (limiter: RateLimiterMemory, key: string) =>
+      limiter.consume(key).catch((refusal: unknown) => {
+        if (!(refusal instanceof RateLimiterRes)) throw refusal;
+      });
+    await Promise.all([consume(unknownPerDevice, deviceKey(staff)), consume(unknownPerAccount, accountKey(staff))]);
+  }
+
   function find(code: string, staff: AuthUser): ScanRow | undefined {
     // A QR token is 32 characters of base64url; anything short enough to type is read as a short code.
     const key = shortCodeKey(code);
     return key === null ? byQr.get({ code, staff: staff.id }) : byShortCode.get({ code: key, staff: staff.id });
   }
 
-  app.post('/staff/scan', { onRequest: ctx.auth.hooks.partner, schema: { body: scanSchema } }, async (req) => {
+  app.post('/staff/scan', { onRequest: ctx.auth.hooks.partner, schema: scanSchema }, async (req) => {
     const staff = userOf(req);
-    const { qr_token: code } = req.body as { qr_token: string };
+    const { qr_token: code } = req.body;
+    // A device or account that has sent too many unknown codes may not try typed codes, the
+    // ones short enough to guess; a scanned QR code (192 random bits) still goes through.
+    const wait = await guessingWait(staff);
+    if (wait > 0 && shortCodeKey(code) !== null) throw tooManyUnknown(wait);
     const row = find(code, staff);
-    if (row === undefined) throw new HttpError(404, 'Ticket not found.', { code: 'not_found' });
+    if (row === undefined) {
+      if (wait > 0) throw tooManyUnknown(wait);
+      await countUnknown(staff);
+      throw new HttpError(404, 'Ticket not found.', { code: 'not_found' });
+    }
+    // Only those who may check the event in learn which one it is (and they are never refused here).
     if (staff.role_id !== ADMIN && row.assigned !== 1) {
-      throw new HttpError(403, `This ticket is for ${row.event}, an event you are not assigned to.`, {
+      throw new HttpError(403, 'This ticket is for another event, one you are not assigned to.', {
         code: 'wrong_event',
-        event: row.event,
+        event: null,
       });
     }
     if (row.status !== 'paid') {
@@ -213,70 +286,93 @@ export function registerStaff(app: FastifyInstance, ctx: AppContext): void {
     };
   });
 
-  app.get('/staff/events', { onRequest: ctx.auth.hooks.partner }, async (req) => {
-    const staff = userOf(req);
-    const nowWall = wallClock(new Date(), config.displayTimeZone);
-    const dayStart = `${nowWall.slice(0, 10)}T00:00:00`;
-    const shows = gateShows.all({
-      dayStart,
-      opensBy: shiftWall(dayStart, 24 * 60 + config.gateOpensMinutesBefore),
-      staff: staff.id,
-      admin: staff.role_id === ADMIN ? 1 : 0,
-    });
-    const events = new Map<
-      number,
-      {
-        id: number;
-        title: string;
-        slug: string;
-        sold: number;
-        checked_in: number;
-        shows: {
-          id: number | null;
-          starts_at: string;
-          ends_at: string | null;
-          label: string;
+  app.get(
+    '/staff/events',
+    { onRequest: ctx.auth.hooks.partner, config: perAccount(config.bookingsListPerMinute) },
+    async (req) => {
+      const staff = userOf(req);
+      const nowWall = wallClock(new Date(), config.displayTimeZone);
+      const dayStart = `${nowWall.slice(0, 10)}T00:00:00`;
+      const shows = gateShows.all({
+        dayStart,
+        opensBy: shiftWall(dayStart, 24 * 60 + config.gateOpensMinutesBefore),
+        staff: staff.id,
+        admin: staff.role_id === ADMIN ? 1 : 0,
+      });
+      const events = new Map<
+        number,
+        {
+          id: number;
+          title: string;
+          slug: string;
           sold: number;
           checked_in: number;
-        }[];
+          shows: {
+            id: number | null;
+            starts_at: string;
+            ends_at: string | null;
+            label: string;
+            sold: number;
+            checked_in: number;
+          }[];
+        }
+      >();
+      for (const show of shows) {
+        const counts = show.schedule_id === null ? eventCounts.get(show.id)! : showCounts.get(show.schedule_id)!;
+        let event = events.get(show.id);
+        if (event === undefined) {
+          event = { id: show.id, title: show.title, slug: show.slug, sold: 0, checked_in: 0, shows: [] };
+          events.set(show.id, event);
+        }
+        event.sold += counts.sold;
+        event.checked_in += counts.checked_in;
+        event.shows.push({
+          id: show.schedule_id,
+          starts_at: show.starts_at,
+          ends_at: show.ends_at,
+          label: showLabel(show.starts_at, nowWall),
+          ...counts,
+        });
       }
-    >();
-    for (const show of shows) {
-      const counts = show.schedule_id === null ? eventCounts.get(show.id)! : showCounts.get(show.schedule_id)!;
-      let event = events.get(show.id);
-      if (event === undefined) {
-        event = { id: show.id, title: show.title, slug: show.slug, sold: 0, checked_in: 0, shows: [] };
-        events.set(show.id, event);
-      }
-      event.sold += counts.sold;
-      event.checked_in += counts.checked_in;
-      event.shows.push({
-        id: show.schedule_id,
-        starts_at: show.starts_at,
-        ends_at: show.ends_at,
-        label: showLabel(show.starts_at, nowWall),
-        ...counts,
-      });
-    }
-    return { events: [...events.values()] };
-  });
+      return { events: [...events.values()] };
+    },
+  );
 
-  app.get('/tickets/:id/qr', { onRequest: ctx.auth.hooks.user }, async (req, reply) => {
-    const user = userOf(req);
-    const { id } = req.params as { id: string };
-    const ticket = /^\d{1,15}$/.test(id) ? qrOf.get(Number(id)) : undefined;
-    // Only the owner (and administrators) see the code: staff check tickets, they never need the image.
-    // Someone else's ticket answers like a missing one, so ticket ids cannot be probed.
-    if (ticket === undefined || (ticket.user_id !== user.id && user.role_id !== ADMIN)) {
-      throw new HttpError(404, 'Ticket not found.');
+  /** The ticket's picture, drawn on first request and kept. */
+  function qrImage(ticketId: number, qrToken: string): QrImage | Promise<QrImage> {
+    const stored = storedQr.get(ticketId);
+    if (stored !== undefined) return stored;
+    let pending = drawing.get(ticketId);
+    if (pending === undefined) {
+      pending = QRCode.toBuffer(qrToken, { type: 'png', margin: 2, width: 480, errorCorrectionLevel: 'M' })
+        .then((png) => {
+          const image = { png, etag: `"${sha256Hex(png.toString('base64')).slice(0, 32)}"` };
+          storeQr.run(ticketId, image.png, image.etag);
+          return image;
+        })
+        .finally(() => drawing.delete(ticketId));
+      drawing.set(ticketId, pending);
     }
-    const png = await QRCode.toBuffer(ticket.qr_token, {
-      type: 'png',
-      margin: 2,
-      width: 480,
-      errorCorrectionLevel: 'M',
-    });
-    reply.header('Content-Type', 'image/png').header('Cache-Control', 'private, no-store');
-    return reply.send(png);
-  });
+    return pending;
+  }
+
+  app.get(
+    '/tickets/:id/qr',
+    { onRequest: ctx.auth.hooks.user, schema: ticketParams, config: perAccount(config.qrImagesPerMinute) },
+    async (req, reply) => {
+      const user = userOf(req);
+      const { id } = req.params;
+      const ticket = /^\d{1,15}$/.test(id) ? qrOf.get(Number(id)) : undefined;
+      // Only the owner (and administrators) see the code: staff check tickets, they never need the image.
+      // Someone else's ticket answers like a missing one, so ticket ids cannot be probed.
+      if (ticket === undefined || (ticket.user_id !== user.id && user.role_id !== ADMIN)) {
+        throw new HttpError(404, 'Ticket not found.');
+      }
+      const image = await qrImage(Number(id), ticket.qr_token);
+      // Revalidated on every use: the picture never changes, but it is only the owner's to see.
+      reply.header('Cache-Control', 'private, no-cache').header('ETag', image.etag);
+      if (matches(req.headers['if-none-match'], image.etag)) return reply.code(304).send();
+      return reply.header('Content-Type', 'image/png').send(image.png);
+    },
+  );
 }
