@@ -13,6 +13,7 @@ import { elsewhereText } from '../models/event_schedule';
 import { longDateTime } from '../ui/format';
 import { EventHeader, HEADER_HEIGHT } from '../ui/event_header';
 import { Frosted } from '../ui/frosted';
+import { useFooterClearance } from '../ui/message_bar';
 import { GradientButton } from '../ui/gradient_button';
 import type { IconName } from '../ui/icon';
 import { InfoRow } from '../ui/info_row';
@@ -53,6 +54,7 @@ export function EventDetailScreen({ navigation, route }: ScreenProps<'EventDetai
   const events = useWatch(EventProvider);
   const isMounted = useIsMounted();
   const insets = useSafeAreaInsets();
+  const footerLayout = useFooterClearance();
   const [scrollY] = useState(() => new Animated.Value(0));
 
   const current = _detailedEvent ?? events.detailOf(slug) ?? events.listedEvent(slug);
@@ -143,6 +145,7 @@ export function EventDetailScreen({ navigation, route }: ScreenProps<'EventDetai
         sigma={12}
         overlay={colors.veil}
         style={[styles.bottomBar, { paddingBottom: spacing.lg + insets.bottom }]}
+        onLayout={footerLayout}
       >
         <GradientButton label="Book Now" onPress={() => navigation.push('TicketSelection', { slug })} />
       </Frosted>

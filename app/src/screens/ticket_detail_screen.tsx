@@ -14,7 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { bookingEvent, bookingTickets, whatsAppShareLink } from '../models/booking';
 import type { JsonObject } from '../models/json';
-import { showMessage } from '../ui/message_bar';
+import { showMessage, useFooterClearance } from '../ui/message_bar';
 import { openLink } from '../platform/url_launcher';
 import { ActionButton } from '../ui/action_button';
 import { AppBar } from '../ui/app_bar';
@@ -39,6 +39,7 @@ export function TicketDetailScreen({ navigation, route }: ScreenProps<'TicketDet
   const { booking: found, loading } = useBooking(route.params.id);
   useKeepAwake(undefined, { suppressDeactivateWarnings: true });
   const insets = useSafeAreaInsets();
+  const footerLayout = useFooterClearance();
   const screenWidth = useWindowDimensions().width;
   const [pagerWidth, setPagerWidth] = useState(screenWidth);
   const _pageController = useRef<FlatList<JsonObject>>(null);
@@ -111,7 +112,7 @@ export function TicketDetailScreen({ navigation, route }: ScreenProps<'TicketDet
             contentContainerStyle={{ paddingHorizontal: inset }}
           />
         </View>
-        <View style={[styles.actions, { paddingBottom: spacing.lg + insets.bottom }]}>
+        <View style={[styles.actions, { paddingBottom: spacing.lg + insets.bottom }]} onLayout={footerLayout}>
           <ActionButton label="Share to WhatsApp" icon="share" color={colors.successDark} onPress={_shareToWhatsApp} />
           <ActionButton label="Save Ticket" icon="save" color={colors.primaryFill} onPress={_saveTicket} />
         </View>

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppBar } from '../ui/app_bar';
 import { formatPaise } from '../ui/format';
 import { Frosted } from '../ui/frosted';
+import { useFooterClearance } from '../ui/message_bar';
 import { Glow, GlowBackdrop } from '../ui/glow_backdrop';
 import { GradientButton } from '../ui/gradient_button';
 import { ShowTimeField } from '../ui/show_time_field';
@@ -41,6 +42,7 @@ function TicketSelectionPage({
   navigation: ScreenProps<'TicketSelection'>['navigation'];
 }) {
   const insets = useSafeAreaInsets();
+  const footerLayout = useFooterClearance();
   const checkout = useCheckout(event, navigation);
 
   return (
@@ -75,6 +77,7 @@ function TicketSelectionPage({
           sigma={20}
           overlay={colors.backgroundDim}
           style={[styles.panel, { paddingBottom: spacing.xl + insets.bottom }]}
+          onLayout={footerLayout}
         >
           <View style={styles.totalRow}>
             <Text style={styles.totalLabel}>Total Amount</Text>

@@ -3,6 +3,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Frosted } from './frosted';
+import { useMessageClearance } from './message_bar';
 import { Icon, IconName } from './icon';
 import { colors, font, fontSizes, radii, spacing } from './theme';
 
@@ -21,6 +22,7 @@ interface FloatingTabBarProps extends BottomTabBarProps {
  */
 export function FloatingTabBar({ state, descriptors, navigation, icons }: FloatingTabBarProps) {
   const insets = useSafeAreaInsets();
+  useMessageClearance(TAB_BAR_MARGIN + TAB_BAR_HEIGHT + insets.bottom);
   return (
     <View
       role="navigation"
