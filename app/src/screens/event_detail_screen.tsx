@@ -119,7 +119,7 @@ export function EventDetailScreen({ navigation, route }: ScreenProps<'EventDetai
               <Text style={styles.chipText}>{current.category.name}</Text>
             </View>
           ) : null}
-          <Text ref={heading} style={styles.title} accessibilityRole="header" {...focusableHeading}>
+          <Text ref={heading} style={styles.title} accessibilityRole="header" aria-level={1} {...focusableHeading}>
             {current.title}
           </Text>
           <View style={styles.rows}>
@@ -130,7 +130,7 @@ export function EventDetailScreen({ navigation, route }: ScreenProps<'EventDetai
               void openLink(mapSearchUrl(current));
             })}
           </View>
-          <Text style={styles.heading} accessibilityRole="header">
+          <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
             About Event
           </Text>
           <Text style={styles.description}>{current.description ?? 'No description available.'}</Text>

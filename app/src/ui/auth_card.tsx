@@ -66,7 +66,7 @@ export function AuthHeading({ title, subtitle }: { title: string; subtitle: stri
   useFocusOnShow(heading);
   return (
     <View style={styles.heading}>
-      <Text ref={heading} accessibilityRole="header" style={styles.title} {...focusableHeading}>
+      <Text ref={heading} accessibilityRole="header" aria-level={1} style={styles.title} {...focusableHeading}>
         {title}
       </Text>
       <Text style={styles.subtitle}>{subtitle}</Text>
