@@ -17,7 +17,8 @@ import { PopupHost } from './ui/ad_popup';
 import { useAppFonts } from './ui/fonts';
 import { Icon, IconName } from './ui/icon';
 import { MessageBarHost } from './ui/message_bar';
-import { theme } from './ui/paper_theme';
+import { stillTheme, theme } from './ui/paper_theme';
+import { useReducedMotion } from './ui/reduced_motion';
 import { SandboxCheckoutHost } from './ui/sandbox_checkout';
 import { colors } from './ui/theme';
 import { initialMetrics } from './ui/window_metrics';
@@ -54,10 +55,11 @@ const paperSettings = { icon: PaperIcon };
 
 /** Theme, navigation and the app-wide message bar around the pages. */
 export function AppChrome({ children, initialState }: { children: ReactNode; initialState?: InitialState }) {
+  const reduceMotion = useReducedMotion();
   return (
     <View style={styles.desk}>
       <SafeAreaProvider style={styles.column} initialMetrics={initialMetrics}>
-        <PaperProvider theme={theme} settings={paperSettings}>
+        <PaperProvider theme={reduceMotion ? stillTheme : theme} settings={paperSettings}>
           <StatusBar style="light" />
           <NavigationContainer
             ref={navigationRef}
