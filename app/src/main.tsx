@@ -10,6 +10,7 @@ import { AuthProvider } from './providers/auth_provider';
 import { BookingProvider } from './providers/booking_provider';
 import { EventProvider } from './providers/event_provider';
 import { Factory, ProviderScope, factory } from './providers/provider_scope';
+import { TicketQrProvider } from './providers/ticket_qr_provider';
 import { RootStack } from './screens/root_stack';
 import { documentTitleOf, linking, navigationRef } from './screens/routes';
 import { AdService } from './services/ad_service';
@@ -32,6 +33,8 @@ export const appFactories: readonly Factory[] = [
   factory(AuthProvider, () => new AuthProvider()),
   // Bookings belong to the session: they follow its sign-outs and account changes.
   factory(BookingProvider, (scope) => new BookingProvider(undefined, scope.get(AuthProvider))),
+  // Tickets' QR images, like the bookings, belong to the session.
+  factory(TicketQrProvider, (scope) => new TicketQrProvider(undefined, scope.get(AuthProvider))),
 ];
 
 const navigationTheme = {

@@ -1,5 +1,5 @@
 import { useKeepAwake } from 'expo-keep-awake';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   FlatList,
   LayoutChangeEvent,
@@ -12,10 +12,13 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { bookingEvent, bookingTickets, whatsAppShareLink } from '../models/booking';
+import { bookingEvent, bookingTickets, qrImageUrl, whatsAppShareLink } from '../models/booking';
 import type { JsonObject } from '../models/json';
 import { showMessage, useFooterClearance } from '../ui/message_bar';
 import { openLink } from '../platform/url_launcher';
+import { AuthProvider } from '../providers/auth_provider';
+import { useRead } from '../providers/provider_scope';
+import { TicketQrProvider } from '../providers/ticket_qr_provider';
 import { ActionButton } from '../ui/action_button';
 import { AppBar } from '../ui/app_bar';
 import { posterBackdrop } from '../ui/booking_view';
@@ -43,6 +46,15 @@ export function TicketDetailScreen({ navigation, route }: ScreenProps<'TicketDet
   const screenWidth = useWindowDimensions().width;
   const [pagerWidth, setPagerWidth] = useState(screenWidth);
   const _pageController = useRef<FlatList<JsonObject>>(null);
+  const token = useRead(AuthProvider).token;
+  const qrImages = useRead(TicketQrProvider);
+  // Every ticket's QR code is fetched when the tickets open, not as its page comes near, so
+  // that each shows later even with the server out of reach.
+  const qrAddresses = (found ? bookingTickets(found) : []).map(qrImageUrl).filter((url) => url !== null);
+  const qrKey = qrAddresses.join(' ');
+  useEffect(() => {
+    if (token !== null && qrKey !== '') qrImages.load(token, qrKey.split(' '));
+  }, [token, qrKey, qrImages]);
 
   if (found === null) {
     return (
@@ -99,7 +111,7 @@ export function TicketDetailScreen({ navigation, route }: ScreenProps<'TicketDet
             renderItem={({ item }) => (
               <View style={[styles.pageItem, { width: pageWidth }, webPage]}>{_buildTicketCard(item, event)}</View>
             )}
-            // Cards, and so their QR images, are built only as their pages come near.
+            // Cards are built only as their pages come near; their QR images are in memory already.
             initialNumToRender={2}
             maxToRenderPerBatch={1}
             windowSize={3}
