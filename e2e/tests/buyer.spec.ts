@@ -181,11 +181,11 @@ test('the buyer browses, books, pays and shows the tickets', async ({ page, api,
     await expect(qr).toBeVisible();
     await expect.poll(() => qr.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     // The picture on screen is the ticket's own code.
-    const png = await qr.evaluate(async (img: HTMLImageElement) => {
-      const bytes = new Uint8Array(await (await fetch(img.currentSrc || img.src)).arrayBuffer());
-      return Array.from(bytes);
-    });
-    expect(await decodeQrPng(Buffer.from(png))).toBe(await api.ticketCode(token, first.id));
+    // The code is drawn from memory, as a data address.
+    const source = await qr.evaluate((img: HTMLImageElement) => img.currentSrc || img.src);
+    const [, base64] = /^data:image\/png;base64,(.+)$/.exec(source) ?? [];
+    expect(base64, 'a PNG data address').toBeTruthy();
+    expect(await decodeQrPng(Buffer.from(base64, 'base64'))).toBe(await api.ticketCode(token, first.id));
     await shot('tickets');
 
     // A swipe to the last page brings its card: the Front Row seat and its own QR image.
@@ -196,7 +196,10 @@ test('the buyer browses, books, pays and shows the tickets', async ({ page, api,
     for (let i = 0; i < 12 && (await lastNumber.count()) === 0; i++) await page.mouse.wheel(300, 0);
     await page.mouse.wheel(1200, 0);
     await expect(lastNumber).toBeInViewport();
-    await expect(pager.getByText(last.seat_label, { exact: true })).toBeInViewport();
+    // The details sit under the code, the card scrolling to them.
+    const seat = pager.getByText(last.seat_label, { exact: true });
+    await seat.scrollIntoViewIfNeeded();
+    await expect(seat).toBeInViewport();
     const lastQr = pager.getByRole('img', { name: `QR code for ticket #${last.id}` });
     await expect.poll(() => lastQr.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await shot('last-ticket');

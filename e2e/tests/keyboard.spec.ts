@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { button, popup, shortDateTime, signIn, tab } from '../support/app';
+import { button, popup, scrollToText, shortDateTime, signIn, tab } from '../support/app';
 import { cameraBrowser } from '../support/camera';
 import { DEMO_PASSWORD, expect, test } from '../support/fixtures';
 
@@ -327,7 +327,7 @@ test.describe('on a small phone', () => {
 
     await test.step('with reduced motion asked for, the checkout sheet does not slide', async () => {
       await tab(page, 'Events').click();
-      await page.getByText(event.title, { exact: true }).first().click();
+      await (await scrollToText(page, event.title)).click();
       await expect(titles).toHaveText([event.title]);
       await expect(page.getByRole('heading', { name: 'About Event', level: 2 })).toBeVisible();
       await button(page, 'Book Now').click();
