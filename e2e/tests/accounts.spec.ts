@@ -87,7 +87,7 @@ test.describe('accounts', () => {
   test('sign-out ends the session on the device while the server never answers', async ({ page }) => {
     await openApp(page);
     await signInFromProfile(page, 'customer@orvanta.test');
-    const held: Array<() => void> = [];
+    const held: (() => void)[] = [];
     await page.route('**/api/logout', (route) => {
       // Never fulfilled: the server is stalled.
       held.push(() => void route.abort().catch(() => {}));
