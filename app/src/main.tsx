@@ -10,6 +10,7 @@ import { AuthProvider } from './providers/auth_provider';
 import { BookingProvider } from './providers/booking_provider';
 import { EventProvider } from './providers/event_provider';
 import { Factory, ProviderScope, factory } from './providers/provider_scope';
+import { TicketQrProvider } from './providers/ticket_qr_provider';
 import { RootStack } from './screens/root_stack';
 import { documentTitleOf, linking, navigationRef } from './screens/routes';
 import { AdService } from './services/ad_service';
@@ -18,7 +19,8 @@ import { PopupHost } from './ui/ad_popup';
 import { useAppFonts } from './ui/fonts';
 import { Icon, IconName } from './ui/icon';
 import { MessageBarHost } from './ui/message_bar';
-import { theme } from './ui/paper_theme';
+import { stillTheme, theme } from './ui/paper_theme';
+import { useReducedMotion } from './ui/reduced_motion';
 import { SandboxCheckoutHost } from './ui/sandbox_checkout';
 import { colors } from './ui/theme';
 import { initialMetrics } from './ui/window_metrics';
@@ -35,6 +37,8 @@ export const appFactories: readonly Factory[] = [
   factory(AuthProvider, () => new AuthProvider()),
   // Bookings belong to the session: they follow its sign-outs and account changes.
   factory(BookingProvider, (scope) => new BookingProvider(undefined, scope.get(AuthProvider))),
+  // Tickets' QR images, like the bookings, belong to the session.
+  factory(TicketQrProvider, (scope) => new TicketQrProvider(undefined, scope.get(AuthProvider))),
 ];
 
 const navigationTheme = {
@@ -58,10 +62,11 @@ const paperSettings = { icon: PaperIcon };
 
 /** Theme, navigation and the app-wide message bar around the pages. */
 export function AppChrome({ children, initialState }: { children: ReactNode; initialState?: InitialState }) {
+  const reduceMotion = useReducedMotion();
   return (
     <View style={styles.desk}>
       <SafeAreaProvider style={styles.column} initialMetrics={initialMetrics}>
-        <PaperProvider theme={theme} settings={paperSettings}>
+        <PaperProvider theme={reduceMotion ? stillTheme : theme} settings={paperSettings}>
           <StatusBar style="light" />
           <NavigationContainer
             ref={navigationRef}

@@ -69,8 +69,11 @@ test.describe('accounts', () => {
 
     await test.step('Logout signs out everywhere and ends the session on the server', async () => {
       expect((await api.json('GET', '/bookings', { token })).status).toBe(200);
+      // The device signs out at once; the server hears of it in the background.
+      const loggedOut = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/logout');
       await button(page, 'Logout').click();
       await expect(page.getByRole('heading', { name: 'Not Logged In' })).toBeVisible();
+      await loggedOut;
       await expect(tab(page, 'Profile')).toHaveAttribute('aria-selected', 'true');
       await shot('signed-out');
       expect((await api.json('GET', '/bookings', { token })).status).toBe(401);
@@ -79,6 +82,27 @@ test.describe('accounts', () => {
     });
 
     expect(await api.login('nina.new@example.test', 'a-long-secret')).toBeTruthy();
+  });
+
+  test('sign-out ends the session on the device while the server never answers', async ({ page }) => {
+    await openApp(page);
+    await signInFromProfile(page, 'customer@orvanta.test');
+    const held: (() => void)[] = [];
+    await page.route('**/api/logout', (route) => {
+      // Never fulfilled: the server is stalled.
+      held.push(() => void route.abort().catch(() => {}));
+    });
+    await button(page, 'Logout').click();
+    await expect(page.getByRole('heading', { name: 'Not Logged In' })).toBeVisible({ timeout: 2_000 });
+    await expect.poll(() => held.length, { message: 'the server was told' }).toBe(1);
+    // Nothing of the account is left anywhere in the app.
+    await openTab(page, 'Events');
+    await expect(button(page, 'Sign in')).toBeVisible();
+    await openTab(page, 'Partner');
+    await expect(page.getByRole('heading', { name: 'Organizer & Gate Staff Portal' })).toBeVisible();
+    // Signing in again works while the old call still hangs.
+    await signInFromProfile(page, 'customer@orvanta.test');
+    for (const release of held) release();
   });
 
   test('the profile and the hub name each demo role', async ({ page, shot }) => {

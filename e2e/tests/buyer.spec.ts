@@ -181,11 +181,11 @@ test('the buyer browses, books, pays and shows the tickets', async ({ page, api,
     await expect(qr).toBeVisible();
     await expect.poll(() => qr.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     // The picture on screen is the ticket's own code.
-    const png = await qr.evaluate(async (img: HTMLImageElement) => {
-      const bytes = new Uint8Array(await (await fetch(img.currentSrc || img.src)).arrayBuffer());
-      return Array.from(bytes);
-    });
-    expect(await decodeQrPng(Buffer.from(png))).toBe(await api.ticketCode(token, first.id));
+    // The code is drawn from memory, as a data address.
+    const source = await qr.evaluate((img: HTMLImageElement) => img.currentSrc || img.src);
+    const [, base64] = /^data:image\/png;base64,(.+)$/.exec(source) ?? [];
+    expect(base64, 'a PNG data address').toBeTruthy();
+    expect(await decodeQrPng(Buffer.from(base64, 'base64'))).toBe(await api.ticketCode(token, first.id));
     await shot('tickets');
 
     // A swipe to the last page brings its card: the Front Row seat and its own QR image.
@@ -196,7 +196,10 @@ test('the buyer browses, books, pays and shows the tickets', async ({ page, api,
     for (let i = 0; i < 12 && (await lastNumber.count()) === 0; i++) await page.mouse.wheel(300, 0);
     await page.mouse.wheel(1200, 0);
     await expect(lastNumber).toBeInViewport();
-    await expect(pager.getByText(last.seat_label, { exact: true })).toBeInViewport();
+    // The details sit under the code, the card scrolling to them.
+    const seat = pager.getByText(last.seat_label, { exact: true });
+    await seat.scrollIntoViewIfNeeded();
+    await expect(seat).toBeInViewport();
     const lastQr = pager.getByRole('img', { name: `QR code for ticket #${last.id}` });
     await expect.poll(() => lastQr.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await shot('last-ticket');
@@ -218,5 +221,82 @@ test('the buyer browses, books, pays and shows the tickets', async ({ page, api,
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByRole('heading', { name: event.title })).toBeVisible();
     await expect(button(page, 'Book Now')).toBeVisible();
+  });
+});
+
+test.describe('tickets on a small phone', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('a ticket shown once shows its QR code with the server stopped, large and in view', async ({
+    page,
+    api,
+    shot,
+  }) => {
+    const token = await api.login(CUSTOMER);
+    const booking = await api.buyTickets(token, 'midnight-raga-sessions', 2);
+    const [first, second] = booking.tickets;
+    await openApp(page);
+    await openTab(page, 'Profile');
+    await button(page, 'Login / Sign Up').click();
+    await signIn(page, CUSTOMER);
+    await button(page, 'View My Tickets').click();
+    const qrRequests: string[] = [];
+    page.on('request', (request) => {
+      if (/\/api\/tickets\/\d+\/qr$/.test(request.url())) qrRequests.push(new URL(request.url()).pathname);
+    });
+    await button(page, 'View Tickets').first().click();
+    await expect(page.getByRole('heading', { name: 'Your Tickets' })).toBeVisible();
+    const qr = (id: number) => page.getByRole('img', { name: `QR code for ticket #${id}` });
+    const loaded = (id: number) => qr(id).evaluate((img: HTMLImageElement) => img.naturalWidth);
+    await expect.poll(() => loaded(first.id)).toBeGreaterThan(0);
+    // Every ticket's code comes when the tickets open, the second page's too.
+    await expect
+      .poll(() => [...qrRequests].sort())
+      .toEqual([first.id, second.id].map((id) => `/api/tickets/${id}/qr`).sort());
+
+    await test.step('at least 240 pixels, on white, wholly above the fold and the buttons', async () => {
+      const box = (await qr(first.id).boundingBox())!;
+      expect(box.width).toBeGreaterThanOrEqual(240);
+      expect(box.height).toBeGreaterThanOrEqual(240);
+      const actions = (await button(page, 'Save Ticket').boundingBox())!;
+      expect(box.y).toBeGreaterThanOrEqual(0);
+      expect(box.y + box.height).toBeLessThanOrEqual(actions.y);
+      // The first painted box around the code is white, with a margin of white all round.
+      const paper = await qr(first.id).evaluate((img) => {
+        let el = img.parentElement;
+        while (el && getComputedStyle(el).backgroundColor === 'rgba(0, 0, 0, 0)') el = el.parentElement;
+        return {
+          background: el && getComputedStyle(el).backgroundColor,
+          width: el?.getBoundingClientRect().width ?? 0,
+        };
+      });
+      expect(paper.background).toBe('rgb(255, 255, 255)');
+      expect(paper.width).toBeGreaterThanOrEqual(box.width + 2 * 16);
+      await shot('ticket-small-phone');
+    });
+
+    await test.step('a message sits above the buttons, not over them', async () => {
+      await button(page, 'Save Ticket').click();
+      const bar = messageBar(page, 'Please take a screenshot to save your ticket!');
+      await expect(bar).toBeVisible();
+      const barBox = (await bar.boundingBox())!;
+      const actions = (await button(page, 'Save Ticket').boundingBox())!;
+      expect(barBox.y + barBox.height).toBeLessThanOrEqual(actions.y);
+      await shot('ticket-message');
+    });
+
+    await test.step('with the server stopped, the ticket opened again shows its codes from memory', async () => {
+      await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+      await button(page, 'Back').click();
+      await expect(page.getByRole('heading', { name: 'My Bookings' })).toBeVisible();
+      await button(page, 'View Tickets').first().click();
+      await expect(page.getByRole('heading', { name: 'Your Tickets' })).toBeVisible();
+      await expect.poll(() => loaded(first.id)).toBeGreaterThan(0);
+      expect(await qr(first.id).evaluate((img: HTMLImageElement) => img.currentSrc || img.src)).toMatch(
+        /^data:image\/png;base64,/,
+      );
+      await expect.poll(() => loaded(second.id)).toBeGreaterThan(0);
+      await shot('ticket-offline');
+    });
   });
 });

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { button, popup, shortDateTime, tab } from '../support/app';
+import { button, popup, scrollToText, shortDateTime, signIn, tab } from '../support/app';
 import { cameraBrowser } from '../support/camera';
 import { DEMO_PASSWORD, expect, test } from '../support/fixtures';
 
@@ -63,7 +63,19 @@ test('the buyer road by keyboard alone: sign up, buy a ticket, open the tickets'
   await expect(popup(page)).toBeHidden();
   await focusIsOn(page, heading(page, 'Provider Hub'), 'Escape closes the popup');
 
-  await tabTo(page, tab(page, 'Profile'));
+  // The tab bar is one Tab stop, on the selected tab; the arrows, Home and End move among the tabs.
+  await tabTo(page, tab(page, 'Partner'));
+  for (const [key, target] of [
+    ['ArrowRight', 'Events'],
+    ['ArrowLeft', 'Partner'],
+    ['ArrowLeft', 'Profile'],
+    ['Home', 'Partner'],
+    ['End', 'Profile'],
+  ] as const) {
+    await page.keyboard.press(key);
+    await focusIsOn(page, tab(page, target), `${key} in the tab bar`);
+  }
+  await expect(tab(page, 'Partner'), 'moving focus selects nothing').toHaveAttribute('aria-selected', 'true');
   await page.keyboard.press('Enter');
   await expect(tab(page, 'Profile')).toHaveAttribute('aria-selected', 'true');
   await focusIsOn(page, heading(page, 'Profile'), 'Enter on the Profile tab');
@@ -92,9 +104,22 @@ test('the buyer road by keyboard alone: sign up, buy a ticket, open the tickets'
   await focusIsOn(page, heading(page, 'Profile'), 'Enter in the last sign-up field');
   await expect(heading(page, 'Kavya Menon')).toBeVisible();
 
-  await tabTo(page, tab(page, 'Events'));
+  await tabTo(page, tab(page, 'Profile'));
+  await page.keyboard.press('Home');
+  await page.keyboard.press('ArrowRight');
+  await focusIsOn(page, tab(page, 'Events'), 'Home, then ArrowRight in the tab bar');
+  await page.keyboard.press('Space');
+  await expect(tab(page, 'Events')).toHaveAttribute('aria-selected', 'true');
+  await focusIsOn(page, heading(page, 'Orvanta'), 'Space on the Events tab');
+
+  await tabTo(page, button(page, 'Search'));
   await page.keyboard.press('Enter');
-  await focusIsOn(page, heading(page, 'Orvanta'), 'Enter on the Events tab');
+  const search = field(page, 'Search events');
+  await focusIsOn(page, search, 'Enter on "Search"');
+  await page.keyboard.type('raga');
+  await page.keyboard.press('Escape');
+  await expect(search).toBeHidden();
+  await focusIsOn(page, heading(page, 'Orvanta'), 'Escape in the search');
   const card = page.getByRole('button', { name: new RegExp(event.title) });
   await tabTo(page, card, { limit: 30 });
   await page.keyboard.press('Enter');
@@ -148,7 +173,10 @@ test('the buyer road by keyboard alone: sign up, buy a ticket, open the tickets'
   await page.keyboard.press('Enter');
   const sheet = page.getByRole('dialog', { name: 'Sandbox checkout' });
   await expect(sheet).toBeVisible();
-  await expect(sheet.locator(':focus'), 'focus moves into the checkout').toHaveCount(1);
+  await focusIsOn(page, sheet.getByRole('heading', { name: event.title }), 'the checkout opens');
+  // Enter on what has focus neither pays nor cancels.
+  await page.keyboard.press('Enter');
+  await expect(sheet).toBeVisible();
   for (let i = 0; i < 6; i++) {
     await page.keyboard.press('Tab');
     await expect(sheet.locator(':focus'), 'Tab stays inside the checkout').toHaveCount(1);
@@ -228,8 +256,116 @@ test('the gate road by keyboard alone: sign in, check a typed code, scan, close 
     await page.keyboard.press('Escape');
     await expect(verdict).toBeHidden();
     await focusIsOn(page, heading(page, 'Scan Ticket'), 'Escape closes the verdict');
+
+    // The toggle says whether the camera runs.
+    const toggle = button(page, 'Toggle Scanner');
+    await tabTo(page, toggle);
+    await expect(toggle).toHaveAttribute('aria-pressed', 'true');
+    await page.keyboard.press('Space');
+    await expect(toggle).toHaveAttribute('aria-pressed', 'false');
+    await page.keyboard.press('Enter');
+    await expect(toggle).toHaveAttribute('aria-pressed', 'true');
     expect(errors, 'uncaught errors in the page').toEqual([]);
   } finally {
     await browser.close();
   }
+});
+
+test.describe('on a small phone', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  /** The slide of the checkout sheet: the CSS animation on it or around it, or "none". */
+  async function sheetAnimation(sheet: Locator): Promise<string> {
+    return sheet.evaluate((dialog) => {
+      for (let el: Element | null = dialog; el !== null; el = el.parentElement) {
+        const name = getComputedStyle(el).animationName;
+        if (name && name !== 'none') return name;
+      }
+      return 'none';
+    });
+  }
+
+  test('refused fields take focus, each page has one title, the sheet keeps still, the ticket scrolls by keyboard', async ({
+    page,
+    api,
+    shot,
+  }) => {
+    const event = await api.event('midnight-raga-sessions');
+    const customer = await api.login('customer@orvanta.test');
+    const booking = await api.buyTickets(customer, 'midnight-raga-sessions', 2);
+    const titles = page.getByRole('heading', { level: 1 });
+
+    await page.goto('/');
+    await expect(popup(page)).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(titles, 'one title on the hub').toHaveText(['Provider Hub']);
+
+    await test.step('a refused sign-up marks each field the server named and focuses the first', async () => {
+      await tab(page, 'Profile').click();
+      await expect(titles).toHaveText(['Profile']);
+      await button(page, 'Login / Sign Up').click();
+      await expect(titles).toHaveText(['Welcome Back']);
+      await page.getByRole('link', { name: 'Sign Up', exact: true }).click();
+      await expect(titles).toHaveText(['Create Account']);
+      await tabTo(page, button(page, 'Sign Up'));
+      await page.keyboard.press('Enter');
+      const name = field(page, 'Full Name');
+      await focusIsOn(page, name, 'a refused sign-up');
+      await expect(name).toHaveAttribute('aria-invalid', 'true');
+      await expect(name).toHaveAccessibleDescription(/name field is required/);
+      await expect(field(page, 'Email')).toHaveAttribute('aria-invalid', 'true');
+      await shot('sign-up-field-errors');
+      // Typing mends the field: its message goes, the others stay.
+      await page.keyboard.type('Kavya');
+      await expect(name).toHaveAttribute('aria-invalid', 'false');
+      await expect(name).toHaveAccessibleDescription('');
+      await expect(field(page, 'Email')).toHaveAttribute('aria-invalid', 'true');
+      await page.getByRole('link', { name: 'Login', exact: true }).click();
+      await signIn(page, 'customer@orvanta.test');
+      await expect(button(page, 'Logout')).toBeVisible();
+    });
+
+    await test.step('with reduced motion asked for, the checkout sheet does not slide', async () => {
+      await tab(page, 'Events').click();
+      await (await scrollToText(page, event.title)).click();
+      await expect(titles).toHaveText([event.title]);
+      await expect(page.getByRole('heading', { name: 'About Event', level: 2 })).toBeVisible();
+      await button(page, 'Book Now').click();
+      await button(page, 'Select Show Time').click();
+      await page.getByRole('menuitem', { name: shortDateTime(event.schedules[0].starts_at) }).click();
+      await button(page, `Increase ${event.ticket_types[0].name}`).click();
+      const sheet = page.getByRole('dialog', { name: 'Sandbox checkout' });
+      await button(page, 'Pay Now').click();
+      await expect(sheet).toBeVisible();
+      expect(await sheetAnimation(sheet), 'the sheet slides in by default').not.toBe('none');
+      await page.keyboard.press('Escape');
+      await expect(sheet).toBeHidden();
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await button(page, 'Pay Now').click();
+      await expect(sheet).toBeVisible();
+      expect(await sheetAnimation(sheet)).toBe('none');
+      await page.keyboard.press('Escape');
+      await expect(sheet).toBeHidden();
+      await button(page, 'Back').click();
+      await button(page, 'Back').click();
+    });
+
+    await test.step('the ticket: its QR code in view at once, its details by keyboard', async () => {
+      await tab(page, 'Profile').click();
+      await button(page, 'View My Tickets').click();
+      await expect(titles).toHaveText(['My Bookings']);
+      await button(page, 'View Tickets').first().click();
+      await expect(titles).toHaveText(['Your Tickets']);
+      const first = booking.tickets[0];
+      const card = page.getByRole('group', { name: `Ticket #${first.id}` });
+      const reference = card.getByText(booking.booking_reference, { exact: true });
+      await expect(reference).toBeAttached();
+      await expect(reference).not.toBeInViewport();
+      await tabTo(page, card);
+      await page.keyboard.press('PageDown');
+      await page.keyboard.press('PageDown');
+      await expect(reference).toBeInViewport();
+      await shot('ticket-scrolled');
+    });
+  });
 });

@@ -33,18 +33,20 @@ export class AuthProvider extends ChangeNotifier {
     this._signIn(await this._service.register(name, email, phone, password));
   }
 
-  /** Signs out once the server call has ended, whatever its outcome. Never rejects. */
-  async logout(): Promise<void> {
-    if (this._token !== null) {
-      try {
-        await this._service.logout(this._token);
-      } catch {
-        // Signing out on the device must not depend on the network.
-      }
-    }
+  /**
+   * Ends the session on the device at once; the server is told in the background, so a stalled
+   * or refused call cannot keep the account signed in. The promise settles when that call ends
+   * and never rejects.
+   */
+  logout(): Promise<void> {
+    const token = this._token;
     this._token = null;
     this._user = null;
     this.notifyListeners();
+    if (token === null) return Promise.resolve();
+    return this._service.logout(token).catch(() => {
+      // The device is signed out already; the server's session ends by itself.
+    });
   }
 
   private _signIn({ token, user }: SessionAnswer): void {

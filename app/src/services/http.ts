@@ -1,5 +1,5 @@
 import { AppConfig } from '../config/app_config';
-import { HttpAnswer, RequestFailure, isReadError } from './request_failure';
+import { HttpAnswer, RequestFailure, isReadError, unexpectedAnswer } from './request_failure';
 
 export type { HttpAnswer } from './request_failure';
 
@@ -68,6 +68,37 @@ export async function send(
       retryAfter: response.headers.get('Retry-After'),
     };
   } catch {
+    throw transportFailure(url, signal, deadlineMs);
+  } finally {
+    release();
+  }
+}
+
+/**
+ * Fetches a picture within `deadlineMs`: its type and bytes. Any other answer than a 200 rejects
+ * as a refusal, and a request that gets no whole answer as `send`'s do.
+ */
+export async function getPicture(
+  url: string,
+  headers: Record<string, string>,
+  deadlineMs: number = AppConfig.deadlinesMs.standard,
+): Promise<{ type: string; bytes: Uint8Array }> {
+  const { signal, release } = deadline(deadlineMs);
+  try {
+    const response = await fetch(url, { headers, signal });
+    if (response.status !== 200) {
+      const answer = {
+        url,
+        status: response.status,
+        body: await response.text(),
+        retryAfter: response.headers.get('Retry-After'),
+      };
+      throw unexpectedAnswer(`Failed to load the picture (${response.status})`, answer);
+    }
+    const type = response.headers.get('Content-Type')?.split(';')[0].trim() || 'image/png';
+    return { type, bytes: new Uint8Array(await response.arrayBuffer()) };
+  } catch (error) {
+    if (error instanceof RequestFailure) throw error;
     throw transportFailure(url, signal, deadlineMs);
   } finally {
     release();

@@ -50,6 +50,7 @@ export function AppBar({ title, onBack, frosted = false, actions, titleContent, 
             <Text
               ref={heading}
               accessibilityRole="header"
+              aria-level={1}
               style={styles.titleText}
               numberOfLines={1}
               {...focusableHeading}

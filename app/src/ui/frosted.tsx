@@ -1,6 +1,6 @@
 import { BlurView } from 'expo-blur';
 import { ReactNode } from 'react';
-import { Platform, StyleProp, StyleSheet, View, ViewStyle } from 'react-native';
+import { LayoutChangeEvent, Platform, StyleProp, StyleSheet, View, ViewStyle } from 'react-native';
 
 interface FrostedProps {
   /** Gaussian blur of what lies behind, in logical pixels. */
@@ -9,6 +9,7 @@ interface FrostedProps {
   overlay?: string;
   tint?: 'dark' | 'light' | 'default';
   style?: StyleProp<ViewStyle>;
+  onLayout?: (event: LayoutChangeEvent) => void;
   children?: ReactNode;
 }
 
@@ -17,14 +18,18 @@ interface FrostedProps {
  * given sigma. On Android a real blur needs the blurred content wrapped in a blur target, which
  * the screens do not do, so the panel is the translucent tint of the blur view.
  */
-export function Frosted({ sigma, overlay, tint = 'dark', style, children }: FrostedProps) {
+export function Frosted({ sigma, overlay, tint = 'dark', style, onLayout, children }: FrostedProps) {
   if (Platform.OS === 'web') {
     const filter = `blur(${sigma}px)`;
     const web = { backdropFilter: filter, WebkitBackdropFilter: filter } as ViewStyle;
-    return <View style={[web, overlay ? { backgroundColor: overlay } : null, style]}>{children}</View>;
+    return (
+      <View style={[web, overlay ? { backgroundColor: overlay } : null, style]} onLayout={onLayout}>
+        {children}
+      </View>
+    );
   }
   return (
-    <View style={[styles.clip, style]}>
+    <View style={[styles.clip, style]} onLayout={onLayout}>
       <BlurView intensity={Math.min(100, sigma * 5)} tint={tint} style={StyleSheet.absoluteFill} />
       {overlay ? <View style={[StyleSheet.absoluteFill, { backgroundColor: overlay }]} /> : null}
       {children}

@@ -73,3 +73,6 @@ export const theme: MD3Theme = {
     },
   },
 };
+
+/** The same theme without Paper's animations (the message bar's slide, menus, dialogs), for reduced motion. */
+export const stillTheme: MD3Theme = { ...theme, animation: { ...theme.animation, scale: 0 } };

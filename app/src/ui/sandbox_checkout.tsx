@@ -1,5 +1,15 @@
-import { useSyncExternalStore } from 'react';
-import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import {
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  type TextInstance,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
 import {
@@ -20,6 +30,8 @@ import { plainFailure } from '../services/plain_failure';
 import { formatPaise } from './format';
 import { GradientButton } from './gradient_button';
 import { LARGE_TEXT_SCALE, useLineLimit } from './line_limit';
+import { useReducedMotion } from './reduced_motion';
+import { focusElement, focusableHeading } from './screen_focus';
 import { colors, font, fontSizes, radii, spacing } from './theme';
 
 async function pay(session: Session): Promise<void> {
@@ -54,21 +66,24 @@ function SandboxSheet({ session }: { session: Session }) {
   const orderLines = useLineLimit(1, fontSizes.xs);
   // The buttons' labels keep to one line: with large text on a phone they stand one above the other.
   const stacked = useWindowDimensions().fontScale >= LARGE_TEXT_SCALE;
+  const reduceMotion = useReducedMotion();
+  const heading = useRef<TextInstance>(null);
+  // Focus starts on what is being paid for, so Enter cannot cancel or pay by accident.
+  useEffect(() => focusElement(heading.current), []);
   const cancel = () => {
     if (!busy) gateway.settle(session, EVENT_PAYMENT_ERROR, paymentCancelled());
   };
   // A modal dialog named by its caption: focus moves in and stays, Escape or the system back
   // cancels, and focus returns to the button that opened it.
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={cancel} aria-label="Sandbox checkout">
+    <Modal
+      transparent
+      visible
+      animationType={reduceMotion ? 'none' : 'slide'}
+      onRequestClose={cancel}
+      aria-label="Sandbox checkout"
+    >
       <View style={styles.modal} accessibilityViewIsModal>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Cancel payment"
-          focusable={false}
-          onPress={cancel}
-          style={[StyleSheet.absoluteFill, styles.scrim]}
-        />
         {/* Scrolls when large text makes it taller than the window. */}
         <ScrollView style={styles.sheet} contentContainerStyle={styles.sheetContent}>
           <View style={styles.header}>
@@ -83,7 +98,14 @@ function SandboxSheet({ session }: { session: Session }) {
               style={styles.close}
             />
           </View>
-          <Text style={styles.name} {...nameLines}>
+          <Text
+            ref={heading}
+            accessibilityRole="header"
+            aria-level={2}
+            style={styles.name}
+            {...nameLines}
+            {...focusableHeading}
+          >
             {options.name}
           </Text>
           <Text style={styles.description}>{options.description}</Text>
@@ -118,6 +140,15 @@ function SandboxSheet({ session }: { session: Session }) {
             </Button>
           </View>
         </ScrollView>
+        {/* A tap beside the sheet cancels; after the sheet, and out of the focus order and the
+            reader's way, so that neither lands on it (the close button and Escape do the same). */}
+        <Pressable
+          accessible={false}
+          aria-hidden
+          focusable={false}
+          onPress={cancel}
+          style={[StyleSheet.absoluteFill, styles.scrim]}
+        />
       </View>
     </Modal>
   );
@@ -134,6 +165,7 @@ const styles = StyleSheet.create({
   modal: { flex: 1, justifyContent: 'flex-end' },
   scrim: { backgroundColor: colors.scrim },
   sheet: {
+    zIndex: 1,
     backgroundColor: colors.surface,
     borderTopLeftRadius: radii.card,
     borderTopRightRadius: radii.card,

@@ -1,9 +1,12 @@
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import { useRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Frosted } from './frosted';
+import { useMessageClearance } from './message_bar';
 import { Icon, IconName } from './icon';
+import { KeyEvent, keyOf } from './keys';
 import { colors, font, fontSizes, radii, spacing } from './theme';
 
 export const TAB_BAR_MARGIN = spacing.xl;
@@ -15,12 +18,33 @@ interface FloatingTabBarProps extends BottomTabBarProps {
   icons: Record<string, IconName>;
 }
 
+type Focusable = { focus?: () => void } | null;
+
+/** Where each key moves focus among `count` tabs from `index`: the arrows wrap, Home and End jump. */
+export function tabKeyTarget(key: string | undefined, index: number, count: number): number | null {
+  switch (key) {
+    case 'ArrowRight':
+      return (index + 1) % count;
+    case 'ArrowLeft':
+      return (index - 1 + count) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return null;
+  }
+}
+
 /**
  * The floating, frosted tab bar: all items equally wide, the selected one in cyan with its label,
- * the others as icons only. Tapping the selected item does nothing.
+ * the others as icons only. Tapping the selected item does nothing. By keyboard it is one Tab
+ * stop: the arrows, Home and End move among the tabs, Enter or Space selects the one in focus.
  */
 export function FloatingTabBar({ state, descriptors, navigation, icons }: FloatingTabBarProps) {
   const insets = useSafeAreaInsets();
+  const tabs = useRef<Focusable[]>([]);
+  useMessageClearance(TAB_BAR_MARGIN + TAB_BAR_HEIGHT + insets.bottom);
   return (
     <View
       role="navigation"
@@ -40,15 +64,33 @@ export function FloatingTabBar({ state, descriptors, navigation, icons }: Floati
                 const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
                 if (!event.defaultPrevented) navigation.navigate(route.name, route.params);
               };
+              const onKeyDown = (event: unknown) => {
+                const e = event as KeyEvent;
+                const key = keyOf(e);
+                // The press handling takes Enter; Space selects a tab as well.
+                if (key === ' ') {
+                  e.preventDefault?.();
+                  onPress();
+                  return;
+                }
+                const target = tabKeyTarget(key, index, state.routes.length);
+                if (target === null) return;
+                e.preventDefault?.();
+                tabs.current[target]?.focus?.();
+              };
               return (
                 <Pressable
                   key={route.key}
+                  ref={(view) => {
+                    tabs.current[index] = view as Focusable;
+                  }}
                   accessibilityRole="tab"
                   accessibilityLabel={label}
                   accessibilityState={{ selected }}
                   // The web build reads the ARIA form only.
                   aria-selected={selected}
                   onPress={onPress}
+                  {...(Platform.OS === 'web' ? { onKeyDown, tabIndex: selected ? 0 : -1 } : null)}
                   style={styles.item}
                 >
                   <Icon name={icons[route.name] ?? 'circle'} size={24} color={color} />

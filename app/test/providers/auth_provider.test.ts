@@ -136,16 +136,19 @@ describe('sign-out', () => {
     expect([notes.count, server.requests.length]).toEqual([1, 0]);
   });
 
-  it('keeps showing the session until the server has answered', async () => {
+  it('ends the session on the device at once while the server call is held', async () => {
     const auth = await signedIn();
     const held = deferred<Response>();
     server.use(http.post(api('/logout'), () => held.promise));
+    const notes = watch(auth, (a) => a.isAuthenticated);
     const done = auth.logout();
+    expect([auth.isAuthenticated, auth.token, auth.user]).toEqual([false, null, null]);
+    expect(notes.seen).toEqual([false]);
     await new Promise((r) => setTimeout(r, 10));
-    expect(auth.isAuthenticated).toBe(true);
-    held.resolve(HttpResponse.json({}));
-    await done;
-    expect(auth.isAuthenticated).toBe(false);
+    expect(server.to('/logout')[0].headers.authorization).toBe('Bearer tok-1');
+    held.resolve(HttpResponse.json({}, { status: 500 }));
+    await expect(done).resolves.toBeUndefined();
+    expect(notes.seen).toEqual([false]);
   });
 });
 

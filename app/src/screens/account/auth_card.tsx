@@ -29,6 +29,9 @@ const glows: readonly Glow[] = [
   { color: colors.secondaryGlow, size: 260, position: { bottom: 60, right: -120 }, blur: 90 },
 ];
 
+/** The messages of signing in and up: a success of either form hides the last failure of both. */
+export const ACCOUNT_ROAD = 'account';
+
 /**
  * The page of the sign-in and sign-up forms: a dark background with two blurred coloured
  * circles, a bar with only the back arrow over it, and a translucent card in the middle that
@@ -63,7 +66,7 @@ export function AuthHeading({ title, subtitle }: { title: string; subtitle: stri
   useFocusOnShow(heading);
   return (
     <View style={styles.heading}>
-      <Text ref={heading} accessibilityRole="header" style={styles.title} {...focusableHeading}>
+      <Text ref={heading} accessibilityRole="header" aria-level={1} style={styles.title} {...focusableHeading}>
         {title}
       </Text>
       <Text style={styles.subtitle}>{subtitle}</Text>
@@ -92,10 +95,12 @@ interface AuthFieldProps {
   autoComplete?: TextInputProps['autoComplete'];
   returnKeyType?: TextInputProps['returnKeyType'];
   onSubmitEditing?: () => void;
-  inputRef?: Ref<TextInputInstance>;
+  inputRef?: Ref<TextInputInstance | null>;
+  /** The server's message for this field, shown under it and tied to it for screen readers. */
+  error?: string;
 }
 
-/** A one-line field with a label above, a hint and an icon; no counter or error line. */
+/** A one-line field with a label above, a hint and an icon, and the server's message under it when it has one. */
 export function AuthField({
   hint,
   label = hint,
@@ -108,20 +113,25 @@ export function AuthField({
   returnKeyType,
   onSubmitEditing,
   inputRef,
+  error,
 }: AuthFieldProps) {
   const [focused, setFocused] = useState(false);
   const labelId = useId().replace(/:/g, '');
+  const errorId = `${labelId}-error`;
+  const invalid = error !== undefined && error !== '';
   return (
     <View style={styles.labelled}>
       <Text nativeID={labelId} style={styles.fieldLabel}>
         {label}
       </Text>
-      <View style={[styles.field, focused && styles.fieldFocused]}>
+      <View style={[styles.field, invalid && styles.fieldInvalid, focused && styles.fieldFocused]}>
         <Icon name={icon} size={20} color={focused ? colors.primary : colors.textSecondary} />
         <TextInput
           ref={inputRef}
           accessibilityLabel={label}
           aria-labelledby={labelId}
+          aria-invalid={invalid}
+          aria-describedby={invalid ? errorId : undefined}
           style={styles.input}
           placeholder={hint}
           placeholderTextColor={colors.textMuted}
@@ -141,6 +151,11 @@ export function AuthField({
           {...(secure ? {} : keyboards[keyboard])}
         />
       </View>
+      {invalid ? (
+        <Text nativeID={errorId} accessibilityLiveRegion="polite" style={styles.fieldError}>
+          {error}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -192,6 +207,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.glassFill,
   },
   fieldFocused: { borderColor: colors.primary },
+  fieldInvalid: { borderColor: colors.danger },
+  fieldError: { ...font(500), color: colors.danger, fontSize: fontSizes.md },
   input: {
     ...font(400),
     flex: 1,

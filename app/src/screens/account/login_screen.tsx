@@ -1,18 +1,21 @@
-import { useRef, useState } from 'react';
-import { Image, StyleSheet, type TextInputInstance } from 'react-native';
+import { useState } from 'react';
+import { Image, StyleSheet } from 'react-native';
 
-import { showMessage } from '../../ui/message_bar';
+import { clearMessage, showMessage } from '../../ui/message_bar';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useRead } from '../../providers/provider_scope';
 import { isUnanswered, plainFailure, throttledFor, waitText } from '../../services/plain_failure';
 import { RequestFailure } from '../../services/request_failure';
-import { AuthField, AuthHeading, AuthPage, AuthPrompt, TextLink } from './auth_card';
+import { ACCOUNT_ROAD, AuthField, AuthHeading, AuthPage, AuthPrompt, TextLink } from './auth_card';
 import { GradientButton } from '../../ui/gradient_button';
 import type { ScreenProps } from '../routes';
+import { useFieldErrors } from '../../ui/field_errors';
 import { useSubmitOnce } from './use_submit_once';
 import { radii, spacing } from '../../ui/theme';
 
 const logo = require('../../../assets/images/logo.jpg');
+
+const FIELDS = ['email', 'password'] as const;
 
 /**
  * What a failed sign-in says: the fixed text only when the server refused the credentials; a
@@ -37,15 +40,19 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   const { isLoading, isMounted, submitOnce } = useSubmitOnce();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const passwordField = useRef<TextInputInstance>(null);
+  const fieldErrors = useFieldErrors(FIELDS);
+  const { refs } = fieldErrors;
 
   const _login = () =>
     submitOnce(async () => {
       try {
         await auth.login(email.trim(), password.trim());
+        clearMessage(ACCOUNT_ROAD);
         if (isMounted()) navigation.goBack();
       } catch (error) {
-        if (isMounted()) showMessage(signInFailure(error));
+        if (!isMounted()) return;
+        showMessage(signInFailure(error), 'default', ACCOUNT_ROAD);
+        fieldErrors.show(error);
       }
     });
 
@@ -54,25 +61,34 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
       <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors accessible={false} />
       <AuthHeading title="Welcome Back" subtitle="Login to book your tickets" />
       <AuthField
+        inputRef={refs.email}
         hint="Email"
         icon="mail-outline"
         keyboard="email"
         autoComplete="email"
         value={email}
-        onChangeText={setEmail}
+        onChangeText={(text) => {
+          setEmail(text);
+          fieldErrors.edited('email');
+        }}
         returnKeyType="next"
-        onSubmitEditing={() => passwordField.current?.focus()}
+        onSubmitEditing={() => refs.password.current?.focus()}
+        error={fieldErrors.errors.email}
       />
       <AuthField
-        inputRef={passwordField}
+        inputRef={refs.password}
         hint="Password"
         icon="lock-outline"
         secure
         autoComplete="current-password"
         value={password}
-        onChangeText={setPassword}
+        onChangeText={(text) => {
+          setPassword(text);
+          fieldErrors.edited('password');
+        }}
         returnKeyType="go"
         onSubmitEditing={() => void _login()}
+        error={fieldErrors.errors.password}
       />
       <GradientButton label="Login" loading={isLoading} onPress={() => void _login()} style={styles.button} />
       <AuthPrompt question="Don't have an account?" link="Sign Up" onPress={() => navigation.replace('Register')} />

@@ -30,7 +30,7 @@ export function ProfileScreen() {
   function _buildSignedOut() {
     return (
       <>
-        <Text style={styles.name} accessibilityRole="header">
+        <Text style={styles.name} accessibilityRole="header" aria-level={2}>
           Not Logged In
         </Text>
         <Text style={styles.line}>Login to access your tickets, manage your account, and more.</Text>
@@ -45,7 +45,7 @@ export function ProfileScreen() {
     const email = user?.email ?? '';
     return (
       <>
-        <Text style={styles.name} accessibilityRole="header">
+        <Text style={styles.name} accessibilityRole="header" aria-level={2}>
           {name}
         </Text>
         <Text style={[styles.line, styles.emailLine]}>{email}</Text>

@@ -1,17 +1,21 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useMemo } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
-import { Booking, BookingTicket, bookingReference, qrImageUrl } from '../../models/booking';
+import { Booking, bookingReference, BookingTicket, qrImageUrl } from '../../models/booking';
 import { JsonObject, objectOf, textOf } from '../../models/json';
 import { AuthProvider } from '../../providers/auth_provider';
-import { useRead } from '../../providers/provider_scope';
+import { useRead, useWatch } from '../../providers/provider_scope';
+import { TicketQrProvider } from '../../providers/ticket_qr_provider';
 import { eventTitle, getImageUrl, startText, venueName } from './booking_view';
 import { Icon } from '../../ui/icon';
 import { useLineLimit } from '../../ui/line_limit';
 import { NetworkImage, brokenImage } from '../../ui/network_image';
 import { Perforation } from './perforation';
 import { colors, font, fontSizes, radii, spacing } from '../../ui/theme';
+
+/** The QR code's side: at least 240 on a 360-wide phone, where it fits above the fold. */
+export const QR_SIZE = 240;
 
 type Align = 'flex-start' | 'center' | 'flex-end';
 
@@ -45,11 +49,30 @@ interface TicketCardProps {
   event: JsonObject | null;
 }
 
-/** One admission drawn as a paper ticket: picture, date, details, tear line and QR code. */
-export function TicketCard({ ticket, booking, event }: TicketCardProps) {
+/** The QR image from memory: a spinner on white while it comes, a broken image when it cannot. */
+function QrCode({ ticket, label }: { ticket: BookingTicket; label: string }) {
   const token = useRead(AuthProvider).token;
-  const qrAddress = qrImageUrl(ticket);
-  const headers = useMemo(() => (token ? { Authorization: `Bearer ${token}` } : undefined), [token]);
+  const images = useWatch(TicketQrProvider);
+  const address = qrImageUrl(ticket);
+  const image = address && token ? images.imageOf(address) : null;
+  if (image?.state === 'ready') {
+    return <NetworkImage uri={image.uri} contentFit="contain" style={styles.qr} accessibilityLabel={label} urgent />;
+  }
+  if (image?.state === 'loading') {
+    return (
+      <View style={[styles.qr, styles.qrWaiting]} role="img" accessibilityLabel={label}>
+        <ActivityIndicator color={colors.primaryFill} />
+      </View>
+    );
+  }
+  return <NetworkImage uri="" fallback={brokenImage} style={styles.qr} accessibilityLabel={label} />;
+}
+
+/**
+ * One admission drawn as a paper ticket: the QR code first, so that it is in view without
+ * scrolling on a small phone, then the tear line, the picture, the date and the details.
+ */
+export function TicketCard({ ticket, booking, event }: TicketCardProps) {
   const ticketType = textOf(objectOf(ticket.ticket_type)?.name) ?? 'General';
   const seat = textOf(ticket.seat_label) ?? 'Open Seating';
   const reference = bookingReference(booking) ?? 'N/A';
@@ -60,8 +83,30 @@ export function TicketCard({ ticket, booking, event }: TicketCardProps) {
   const venueLines = useLineLimit(1, fontSizes.md);
 
   return (
-    <ScrollView nestedScrollEnabled showsVerticalScrollIndicator={false} contentContainerStyle={styles.scroll}>
+    <ScrollView
+      nestedScrollEnabled
+      showsVerticalScrollIndicator={false}
+      contentContainerStyle={styles.scroll}
+      // In the browser the card is a Tab stop, so the arrow keys scroll its details into view.
+      {...(Platform.OS === 'web' ? { focusable: true, role: 'group' as const } : null)}
+      accessibilityLabel={`Ticket #${number}`}
+    >
       <View style={styles.card}>
+        <View style={styles.qrPart}>
+          <Text style={styles.ticketNumber}>TICKET #{number}</Text>
+          <View style={styles.qrPaper}>
+            <QrCode ticket={ticket} label={`QR code for ticket #${number}`} />
+          </View>
+          {shortCode !== null ? (
+            <Text style={styles.shortCode} accessibilityLabel={`Ticket code ${shortCode}`} selectable>
+              {shortCode}
+            </Text>
+          ) : null}
+          <Text style={styles.scanHint}>Scan at the entrance</Text>
+        </View>
+
+        <Perforation />
+
         <View style={styles.header}>
           <NetworkImage
             uri={getImageUrl(event)}
@@ -103,28 +148,6 @@ export function TicketCard({ ticket, booking, event }: TicketCardProps) {
             {_buildInfoCol('SEAT', seat, 'center')}
             {_buildInfoCol('REF', reference, 'flex-end')}
           </View>
-        </View>
-
-        <Perforation />
-
-        <View style={styles.qrPart}>
-          <Text style={styles.ticketNumber}>TICKET #{number}</Text>
-          <View style={styles.qrPaper}>
-            <NetworkImage
-              uri={qrAddress && token ? qrAddress : ''}
-              headers={headers}
-              contentFit="contain"
-              fallback={brokenImage}
-              style={styles.qr}
-              accessibilityLabel={`QR code for ticket #${number}`}
-            />
-          </View>
-          {shortCode !== null ? (
-            <Text style={styles.shortCode} accessibilityLabel={`Ticket code ${shortCode}`} selectable>
-              {shortCode}
-            </Text>
-          ) : null}
-          <Text style={styles.scanHint}>Scan at the entrance</Text>
         </View>
       </View>
     </ScrollView>
@@ -174,10 +197,12 @@ const styles = StyleSheet.create({
   infoCol: { flex: 1, gap: spacing.xs },
   infoCaption: { ...font(600), color: colors.textMuted, fontSize: fontSizes.xs, letterSpacing: 0.6 },
   infoValue: { ...font(700), color: colors.white, fontSize: fontSizes.md },
-  qrPart: { alignItems: 'center', paddingTop: spacing.sm, paddingBottom: spacing.xl, gap: spacing.md },
+  qrPart: { alignItems: 'center', paddingTop: spacing.md, paddingBottom: spacing.lg, gap: spacing.sm },
   ticketNumber: { ...font(700), color: colors.textSecondary, fontSize: fontSizes.md, letterSpacing: 1.2 },
-  qrPaper: { padding: spacing.sm, borderRadius: radii.md, backgroundColor: colors.white },
-  qr: { width: 160, height: 160 },
+  // White all round the code: the quiet zone scanners need.
+  qrPaper: { padding: spacing.lg, borderRadius: radii.md, backgroundColor: colors.white },
+  qr: { width: QR_SIZE, height: QR_SIZE },
+  qrWaiting: { alignItems: 'center', justifyContent: 'center', backgroundColor: colors.white },
   shortCode: { ...font(800), color: colors.white, fontSize: fontSizes.xl, letterSpacing: 1.5 },
   scanHint: { ...font(500), color: colors.textMuted, fontSize: fontSizes.xs },
 });

@@ -1,5 +1,5 @@
 import { useKeepAwake } from 'expo-keep-awake';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   FlatList,
   LayoutChangeEvent,
@@ -12,9 +12,9 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { bookingEvent, bookingTickets, whatsAppShareLink } from '../../models/booking';
+import { bookingEvent, bookingTickets, qrImageUrl, whatsAppShareLink } from '../../models/booking';
 import type { JsonObject } from '../../models/json';
-import { showMessage } from '../../ui/message_bar';
+import { showMessage, useFooterClearance } from '../../ui/message_bar';
 import { openLink } from '../../platform/url_launcher';
 import { ActionButton } from './action_button';
 import { AppBar } from '../../ui/app_bar';
@@ -25,6 +25,9 @@ import { PendingPage } from '../../ui/pending_page';
 import { TicketCard } from './ticket_card';
 import { colors, font, fontSizes, spacing } from '../../ui/theme';
 import type { ScreenProps } from '../routes';
+import { AuthProvider } from '../../providers/auth_provider';
+import { useRead } from '../../providers/provider_scope';
+import { TicketQrProvider } from '../../providers/ticket_qr_provider';
 import { useBooking } from './use_records';
 
 /** Each page takes this share of the pager, so the neighbouring cards peek in at both edges. */
@@ -39,9 +42,19 @@ export function TicketDetailScreen({ navigation, route }: ScreenProps<'TicketDet
   const { booking: found, loading } = useBooking(route.params.id);
   useKeepAwake(undefined, { suppressDeactivateWarnings: true });
   const insets = useSafeAreaInsets();
+  const footerLayout = useFooterClearance();
   const screenWidth = useWindowDimensions().width;
   const [pagerWidth, setPagerWidth] = useState(screenWidth);
   const _pageController = useRef<FlatList<JsonObject>>(null);
+  const token = useRead(AuthProvider).token;
+  const qrImages = useRead(TicketQrProvider);
+  // Every ticket's QR code is fetched when the tickets open, not as its page comes near, so
+  // that each shows later even with the server out of reach.
+  const qrAddresses = (found ? bookingTickets(found) : []).map(qrImageUrl).filter((url) => url !== null);
+  const qrKey = qrAddresses.join(' ');
+  useEffect(() => {
+    if (token !== null && qrKey !== '') qrImages.load(token, qrKey.split(' '));
+  }, [token, qrKey, qrImages]);
 
   if (found === null) {
     return (
@@ -98,7 +111,7 @@ export function TicketDetailScreen({ navigation, route }: ScreenProps<'TicketDet
             renderItem={({ item }) => (
               <View style={[styles.pageItem, { width: pageWidth }, webPage]}>{_buildTicketCard(item, event)}</View>
             )}
-            // Cards, and so their QR images, are built only as their pages come near.
+            // Cards are built only as their pages come near; their QR images are in memory already.
             initialNumToRender={2}
             maxToRenderPerBatch={1}
             windowSize={3}
@@ -111,7 +124,7 @@ export function TicketDetailScreen({ navigation, route }: ScreenProps<'TicketDet
             contentContainerStyle={{ paddingHorizontal: inset }}
           />
         </View>
-        <View style={[styles.actions, { paddingBottom: spacing.lg + insets.bottom }]}>
+        <View style={[styles.actions, { paddingBottom: spacing.lg + insets.bottom }]} onLayout={footerLayout}>
           <ActionButton label="Share to WhatsApp" icon="share" color={colors.successDark} onPress={_shareToWhatsApp} />
           <ActionButton label="Save Ticket" icon="save" color={colors.primaryFill} onPress={_saveTicket} />
         </View>

@@ -13,6 +13,7 @@ import { colors, font, fontSizes, radii, spacing } from '../../ui/theme';
 import type { Event } from '../../models/event';
 import { PendingPage } from '../../ui/pending_page';
 import type { ScreenProps } from '../routes';
+import { useFooterClearance } from '../../ui/message_bar';
 import { useCheckout } from './use_checkout';
 import { useEventForTickets } from './use_records';
 import { CONFIRM_PAYMENT } from './use_payment';
@@ -41,6 +42,7 @@ function TicketSelectionPage({
   navigation: ScreenProps<'TicketSelection'>['navigation'];
 }) {
   const insets = useSafeAreaInsets();
+  const footerLayout = useFooterClearance();
   const checkout = useCheckout(event, navigation);
 
   return (
@@ -75,6 +77,7 @@ function TicketSelectionPage({
           sigma={20}
           overlay={colors.backgroundDim}
           style={[styles.panel, { paddingBottom: spacing.xl + insets.bottom }]}
+          onLayout={footerLayout}
         >
           <View style={styles.totalRow}>
             <Text style={styles.totalLabel}>Total Amount</Text>

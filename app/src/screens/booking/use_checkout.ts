@@ -8,9 +8,12 @@ import { BookingProvider } from '../../providers/booking_provider';
 import { useWatch } from '../../providers/provider_scope';
 import type { TicketRequest } from '../../services/booking_service';
 import { plainFailure } from '../../services/plain_failure';
-import { showMessage } from '../../ui/message_bar';
+import { clearMessage, showMessage } from '../../ui/message_bar';
 import type { ScreenProps } from '../routes';
 import { usePayment } from './use_payment';
+
+/** The road of creating a booking: a booking that starts its payment hides the last one's failure. */
+const BOOKING_ROAD = 'booking';
 
 /** The price of the chosen tickets, summed in the order they were first chosen. */
 export function totalPrice(event: Event, quantities: ReadonlyMap<number, number>): Paise {
@@ -80,13 +83,14 @@ export function useCheckout(event: Event, navigation: ScreenProps<'TicketSelecti
     } catch (failure) {
       if (!isMounted()) return;
       setCreating(false);
-      showMessage(`Booking Failed: ${plainFailure(failure)}`, 'error');
+      showMessage(`Booking Failed: ${plainFailure(failure)}`, 'error', BOOKING_ROAD);
       return;
     }
     // Once the screen is gone nobody would confirm the payment, so no checkout opens.
     if (!isMounted()) return;
     setCreating(false);
     if (pending) {
+      clearMessage(BOOKING_ROAD);
       payment.open({
         bookingId: pending.bookingId,
         orderId: pending.orderId,
@@ -96,7 +100,7 @@ export function useCheckout(event: Event, navigation: ScreenProps<'TicketSelecti
       });
       return;
     }
-    showMessage('Booking Failed: The server did not start a payment for this booking.', 'error');
+    showMessage('Booking Failed: The server did not start a payment for this booking.', 'error', BOOKING_ROAD);
   }
 
   return {

@@ -21,6 +21,7 @@ import { PendingPage } from '../../ui/pending_page';
 import { focusableHeading, useFocusOnShow } from '../../ui/screen_focus';
 import { colors, font, fontSizes, radii, spacing } from '../../ui/theme';
 import type { ScreenProps } from '../routes';
+import { useFooterClearance } from '../../ui/message_bar';
 
 const useNativeDriver = Platform.OS !== 'web';
 
@@ -53,6 +54,7 @@ export function EventDetailScreen({ navigation, route }: ScreenProps<'EventDetai
   const events = useWatch(EventProvider);
   const isMounted = useIsMounted();
   const insets = useSafeAreaInsets();
+  const footerLayout = useFooterClearance();
   const [scrollY] = useState(() => new Animated.Value(0));
 
   const current = _detailedEvent ?? events.detailOf(slug) ?? events.listedEvent(slug);
@@ -117,7 +119,7 @@ export function EventDetailScreen({ navigation, route }: ScreenProps<'EventDetai
               <Text style={styles.chipText}>{current.category.name}</Text>
             </View>
           ) : null}
-          <Text ref={heading} style={styles.title} accessibilityRole="header" {...focusableHeading}>
+          <Text ref={heading} style={styles.title} accessibilityRole="header" aria-level={1} {...focusableHeading}>
             {current.title}
           </Text>
           <View style={styles.rows}>
@@ -128,7 +130,7 @@ export function EventDetailScreen({ navigation, route }: ScreenProps<'EventDetai
               void openLink(mapSearchUrl(current));
             })}
           </View>
-          <Text style={styles.heading} accessibilityRole="header">
+          <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
             About Event
           </Text>
           <Text style={styles.description}>{current.description ?? 'No description available.'}</Text>
@@ -143,6 +145,7 @@ export function EventDetailScreen({ navigation, route }: ScreenProps<'EventDetai
         sigma={12}
         overlay={colors.veil}
         style={[styles.bottomBar, { paddingBottom: spacing.lg + insets.bottom }]}
+        onLayout={footerLayout}
       >
         <GradientButton label="Book Now" onPress={() => navigation.push('TicketSelection', { slug })} />
       </Frosted>

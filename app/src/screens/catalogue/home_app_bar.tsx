@@ -42,6 +42,10 @@ export function HomeAppBar(props: HomeAppBarProps) {
           selectionColor={colors.primary}
           autoCorrect={false}
           returnKeyType="search"
+          // Escape closes the search as the toggle does.
+          onKeyPress={(event) => {
+            if (event.nativeEvent.key === 'Escape') onToggleSearch();
+          }}
           style={styles.input}
         />
       </View>
@@ -50,7 +54,14 @@ export function HomeAppBar(props: HomeAppBarProps) {
       ) : null}
     </View>
   ) : (
-    <Text ref={heading} accessibilityRole="header" style={styles.title} numberOfLines={1} {...focusableHeading}>
+    <Text
+      ref={heading}
+      accessibilityRole="header"
+      aria-level={1}
+      style={styles.title}
+      numberOfLines={1}
+      {...focusableHeading}
+    >
       Orvanta
     </Text>
   );

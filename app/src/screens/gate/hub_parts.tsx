@@ -30,7 +30,7 @@ export function InviteContent({
       <View style={styles.inviteBadge}>
         <Icon name={icon} size={40} color={colors.secondary} />
       </View>
-      <Text style={[styles.heading, styles.centred]} accessibilityRole="header">
+      <Text style={[styles.heading, styles.centred]} accessibilityRole="header" aria-level={2}>
         {heading}
       </Text>
       <Text style={[styles.body, styles.centred]}>{text}</Text>
@@ -41,7 +41,7 @@ export function InviteContent({
 
 export function CardHeading({ children }: { children: ReactNode }) {
   return (
-    <Text style={styles.heading} accessibilityRole="header">
+    <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
       {children}
     </Text>
   );

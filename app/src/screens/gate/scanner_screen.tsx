@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { AppBar } from '../../ui/app_bar';
 import { BarcodeScannerView } from './barcode_scanner_view';
@@ -8,6 +8,7 @@ import { DeviceTallyView } from './tally_view';
 import { colors, font, fontSizes, radii, spacing } from '../../ui/theme';
 import { VerdictDialog } from './verdict_dialog';
 import type { ScreenProps } from '../routes';
+import { ToggleButton } from '../../ui/toggle_button';
 import { useTicketScan } from './use_ticket_scan';
 
 const FRAME_SIZE = 300;
@@ -36,26 +37,14 @@ export function ScannerScreen({ navigation }: ScreenProps<'Scanner'>) {
           />
         </View>
         <View style={styles.controls}>
-          <Button
-            mode="elevated"
-            onPress={scan.toggleScanner}
-            // The lighter violet: the primary itself is too dark for text on the raised surface.
-            textColor={colors.primaryText}
-            style={styles.toggle}
-            labelStyle={styles.toggleLabel}
-          >
-            Toggle Scanner
-          </Button>
+          <ToggleButton label="Toggle Scanner" on={scan.scannerOn} onPress={scan.toggleScanner} style={styles.toggle} />
           {scan.torchAvailable ? (
-            <Button
-              mode={scan.torchOn ? 'contained' : 'outlined'}
-              icon={({ color }) => <Icon name={scan.torchOn ? 'flash-on' : 'flash-off'} size={20} color={color} />}
+            <ToggleButton
+              label="Torch"
+              on={scan.torchOn}
+              icon={<Icon name={scan.torchOn ? 'flash-on' : 'flash-off'} size={20} color={colors.white} />}
               onPress={scan.toggleTorch}
-              accessibilityState={{ checked: scan.torchOn }}
-              labelStyle={styles.toggleLabel}
-            >
-              Torch
-            </Button>
+            />
           ) : null}
         </View>
         <View style={styles.sound}>
@@ -93,7 +82,6 @@ const styles = StyleSheet.create({
   preview: { flex: 1, borderRadius: radii.md },
   controls: { flexDirection: 'row', gap: spacing.md, alignItems: 'center' },
   toggle: { minWidth: 180 },
-  toggleLabel: { ...font(600), fontSize: fontSizes.lg },
   sound: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, alignSelf: 'stretch' },
   soundLabel: { ...font(500), flex: 1, color: colors.textSecondary, fontSize: fontSizes.lg },
   tally: {

@@ -1,6 +1,6 @@
 import { NotificationFeedbackType, notificationAsync } from 'expo-haptics';
 import { useKeepAwake } from 'expo-keep-awake';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import { AppConfig } from '../../config/app_config';
 import { GateVerdict, VerdictClass, sessionEndedVerdict } from '../../models/scan_verdict';
@@ -123,6 +123,8 @@ export function useTicketScan(navigation: ScreenProps<'Scanner'>['navigation']) 
 /** The scanner's switches: the camera itself, the verdict sound and the torch. */
 function useScannerSwitches(controller: ScannerController) {
   const isOn = useRef(true);
+  // What the toggle tells: whether the camera runs, whoever started or stopped it.
+  const scannerOn = useSyncExternalStore(controller.subscribe, () => controller.isRunning);
   const [soundOn, setSoundOn] = useState(() => !isMuted());
   const [torchOn, setTorchOn] = useState(false);
   const [torchAvailable, setTorchAvailable] = useState(false);
@@ -147,5 +149,5 @@ function useScannerSwitches(controller: ScannerController) {
     setTorchOn(!torchOn);
   }
 
-  return { toggleScanner, soundOn, toggleSound, torchOn, torchAvailable, setTorchAvailable, toggleTorch };
+  return { toggleScanner, scannerOn, soundOn, toggleSound, torchOn, torchAvailable, setTorchAvailable, toggleTorch };
 }

@@ -44,7 +44,7 @@ export function VerdictDialog({ verdict, visible, onScanNext }: VerdictDialogPro
             <Icon name={look.icon} size={96} color={look.ink} />
           </View>
           <View style={styles.texts} aria-live="assertive" accessibilityLiveRegion="assertive">
-            <Text style={[styles.title, ink]} accessibilityRole="header">
+            <Text style={[styles.title, ink]} accessibilityRole="header" aria-level={2}>
               {verdict.title}
             </Text>
             <Text style={[styles.message, ink]}>{verdict.message}</Text>

@@ -78,7 +78,7 @@ export function ContactUsScreen() {
           </View>
         ) : (
           <ScrollView contentContainerStyle={[styles.content, { paddingTop: barHeight + 24 }]}>
-            <Text style={styles.heading} accessibilityRole="header">
+            <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
               Get in Touch
             </Text>
             <Text style={styles.intro}>

@@ -60,21 +60,21 @@ describe('ProfileScreen', () => {
     expect(stackNames()).toEqual(['Main', opens]);
   });
 
-  it('signs out on each press without waiting, and switches once the server call has ended', async () => {
+  it('shows the signed-out card at once while the server call is held', async () => {
     const held = deferred();
     server.use(
       http.post(api('/logout'), () => held.promise.then(() => HttpResponse.json({ message: 'bye' })) as never),
     );
     await renderTab(ProfileScreen, [await signedIn()]);
     await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
-    await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    expect(screen.getByText('Not Logged In')).toBeOnTheScreen();
+    expect(screen.queryByText('Chris Customer')).toBeNull();
     await settle();
-    expect(screen.getByText('Chris Customer')).toBeOnTheScreen();
-    expect(server.to('/logout').map((request) => request.headers.authorization)).toEqual(['Bearer tok', 'Bearer tok']);
+    expect(server.to('/logout').map((request) => request.headers.authorization)).toEqual(['Bearer tok']);
+    expect(stackNames()).toEqual(['Main']);
 
     await act(async () => held.resolve());
-    expect(await screen.findByText('Not Logged In')).toBeOnTheScreen();
-    expect(stackNames()).toEqual(['Main']);
+    expect(screen.getByText('Not Logged In')).toBeOnTheScreen();
   });
 
   it('signs out without a connection', async () => {

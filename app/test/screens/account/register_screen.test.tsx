@@ -128,9 +128,31 @@ describe('signing up', () => {
     await act(async () => messageBar.dismiss());
     expect(screen.queryByText('Registration failed: The email has already been taken.')).not.toBeOnTheScreen();
     expect(screen.getByText('The email has already been taken.')).toBeOnTheScreen();
+    // Each message is tied to its field: marked invalid and described by the message.
+    expect(screen.getByPlaceholderText('Email')).toHaveProp('aria-invalid', true);
+    expect(screen.getByPlaceholderText('Full Name')).toHaveProp('aria-invalid', false);
+    const describedBy = screen.getByPlaceholderText('Password').props['aria-describedby'];
+    expect(screen.getByText('The password must be at least 8 characters.')).toHaveProp('nativeID', describedBy);
     await fireEvent.changeText(screen.getByPlaceholderText('Email'), 'neha@example.com');
     expect(screen.queryByText('The email has already been taken.')).not.toBeOnTheScreen();
+    expect(screen.getByPlaceholderText('Email')).toHaveProp('aria-invalid', false);
     expect(screen.getByText('The password must be at least 8 characters.')).toBeOnTheScreen();
+  });
+
+  it('hides the failure of the last try once a try succeeds', async () => {
+    const answers = [
+      HttpResponse.json({ message: 'The phone field is required.' }, { status: 422 }),
+      HttpResponse.json({ token: 'new', user: userJson() }, { status: 201 }),
+    ];
+    server.use(http.post(api('/register'), () => answers.shift()));
+    await openRegister();
+    await fillIn('Neha', 'neha@example.com', '', 'a-long-secret');
+    await fireEvent.press(signUpButton());
+    expect(await screen.findByText('Registration failed: The phone field is required.')).toBeOnTheScreen();
+    await fireEvent.changeText(screen.getByPlaceholderText('Phone Number'), '98200');
+    await fireEvent.press(signUpButton());
+    expect(await screen.findByText('Base page')).toBeOnTheScreen();
+    expect(messageBar.getState()).toBeNull();
   });
 
   it('sends four empty texts when nothing was typed', async () => {

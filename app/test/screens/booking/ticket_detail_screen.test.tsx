@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { AppConfig } from '../../../src/config/app_config';
@@ -8,6 +8,15 @@ import { getImageUrl, posterBackdrop } from '../../../src/screens/booking/bookin
 import { dashCount } from '../../../src/screens/booking/perforation';
 import { bookingJson } from '../../fixtures';
 import { bookingList, renderScreen, signedIn } from '../../render';
+import { TicketQrProvider } from '../../../src/providers/ticket_qr_provider';
+import { api, http, HttpResponse, setupApi } from '../../http';
+
+const server = setupApi(
+  http.get(
+    api('/tickets/:id/qr'),
+    () => new HttpResponse(new Uint8Array([1, 2, 3]), { headers: { 'Content-Type': 'image/png' } }),
+  ),
+);
 
 const ticket = (id: number, overwrite: JsonObject = {}): JsonObject => ({
   id,
@@ -20,13 +29,16 @@ const eventOf = (overwrite: JsonObject): JsonObject[] => [
   { ticket_type: { name: 'VIP', event: { title: 'Sunset Sessions', ...overwrite } } },
 ];
 
-async function open(booking: JsonObject, token: string | null = 'tok') {
+async function open(booking: JsonObject, token: string | null = 'tok', qrImages?: TicketQrProvider) {
   const bookings = await bookingList([booking]);
+  const auth = token ? [await signedIn(undefined, token)] : [];
   await renderScreen('TicketDetail', {
     params: { id: booking.id },
-    state: token ? [bookings, await signedIn(undefined, token)] : [bookings],
+    state: [bookings, ...auth, ...(qrImages ? [qrImages] : [])],
   });
 }
+
+const qrSource = (id: number) => screen.getByLabelText(`QR code for ticket #${id}`).props.source;
 
 /** Checks the built cards' "TICKET #" lines, in tree order. */
 function expectTicketLines(expected: string[]) {
@@ -73,12 +85,13 @@ describe('the pager', () => {
     expectTicketLines(['TICKET #303', 'TICKET #101', 'TICKET #202']);
   });
 
-  it('builds only the first cards of a large booking, so few QR images load at open', async () => {
+  it('builds only the first cards of a large booking, but fetches every QR image at open', async () => {
     await open(bookingJson({ tickets: Array.from({ length: 50 }, (_, i) => ticket(1000 + i)) }));
     expect(screen.getByText('Swipe to see all tickets (50)')).toBeOnTheScreen();
     const built = screen.getAllByText(/^TICKET #/);
     expect(built.length).toBeLessThanOrEqual(3);
     expect(built[0]).toHaveTextContent('TICKET #1000', { exact: true });
+    await waitFor(() => expect(server.requests).toHaveLength(50));
   });
 });
 
@@ -109,21 +122,35 @@ describe('a ticket card', () => {
     expect(screen.getAllByText(shown)).toHaveLength(2);
   });
 
-  it('asks for the QR image with the session token and shows a broken image when refused', async () => {
-    await open(bookingJson({ tickets: [ticket(101)] }), 'secret-token');
-    const qr = screen.getByLabelText('QR code for ticket #101');
-    expect(qr).toHaveProp('source', [
-      { uri: `${AppConfig.apiBaseUrl}/tickets/101/qr`, headers: { Authorization: 'Bearer secret-token' } },
+  it("shows a ticket's QR image from memory once loaded, even when the server is gone", async () => {
+    const images = new TicketQrProvider();
+    await open(bookingJson({ tickets: [ticket(101), ticket(102)] }), 'secret-token', images);
+    await waitFor(() => expect(qrSource(101)).toEqual([{ uri: 'data:image/png;base64,AQID' }]));
+    expect(server.requests.map((r) => [r.path, r.headers.authorization])).toEqual([
+      ['/tickets/101/qr', 'Bearer secret-token'],
+      ['/tickets/102/qr', 'Bearer secret-token'],
     ]);
-    await fireEvent(qr, 'error', { nativeEvent: { error: 'HTTP 401' } });
-    // The stand-in carries the same label, but is a plain view: no image source any more.
-    expect(screen.getByLabelText('QR code for ticket #101')).not.toHaveProp('source');
-    expect(screen.queryByText(/Exception|Error/)).not.toBeOnTheScreen();
+
+    server.use(http.get(api('/tickets/:id/qr'), () => HttpResponse.error()));
+    await open(bookingJson({ tickets: [ticket(101), ticket(102)] }), 'secret-token', images);
+    expect(qrSource(101)).toEqual([{ uri: 'data:image/png;base64,AQID' }]);
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it('shows a broken image, and no error text, for a QR image the server refuses', async () => {
+    server.use(http.get(api('/tickets/:id/qr'), () => HttpResponse.json({ message: 'nope' }, { status: 401 })));
+    await open(bookingJson({ tickets: [ticket(101)] }), 'secret-token');
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    // The stand-in carries the same label, but is a plain view: no image source.
+    await waitFor(() => expect(screen.getByLabelText('QR code for ticket #101')).not.toHaveProp('source'));
+    expect(screen.queryByRole('progressbar')).not.toBeOnTheScreen();
+    expect(screen.queryByText(/Exception|Error|nope/)).not.toBeOnTheScreen();
   });
 
   it('sends no QR request without a session', async () => {
     await open(bookingJson({ tickets: [ticket(101)] }), null);
     expect(screen.getByLabelText('QR code for ticket #101')).not.toHaveProp('source');
+    expect(server.requests).toEqual([]);
   });
 
   it.each<[string, JsonObject | null, string]>([

@@ -104,7 +104,9 @@ describe('the page', () => {
     await openScanner();
     expect(screen.getByText('Scan Ticket')).toBeOnTheScreen();
     expect(screen.getByText('Point camera at ticket QR code')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Toggle Scanner' })).toBeOnTheScreen();
+    expect(screen.getByRole('togglebutton', { name: 'Toggle Scanner' })).toHaveProp('accessibilityState', {
+      checked: true,
+    });
     expect(cameraCalls).toEqual(['start']);
   });
 });
@@ -436,11 +438,13 @@ describe('going back', () => {
 describe('"Toggle Scanner"', () => {
   it('stops and starts the camera in turn', async () => {
     await openScanner();
-    const toggle = screen.getByRole('button', { name: 'Toggle Scanner' });
+    const toggle = screen.getByRole('togglebutton', { name: 'Toggle Scanner' });
     await fireEvent.press(toggle);
     expect(screen.getByText('Camera stopped')).toBeOnTheScreen();
+    expect(toggle).toHaveProp('accessibilityState', { checked: false });
     await fireEvent.press(toggle);
     expect(screen.getByText('Camera running')).toBeOnTheScreen();
+    expect(toggle).toHaveProp('accessibilityState', { checked: true });
     expect(cameraCalls).toEqual(['start', 'stop', 'start']);
   });
 
@@ -448,13 +452,14 @@ describe('"Toggle Scanner"', () => {
     const release = holdAnswer();
     await openScanner();
     await see({ rawValue: 'qr-1' });
-    const toggle = screen.getByRole('button', { name: 'Toggle Scanner' });
+    const toggle = screen.getByRole('togglebutton', { name: 'Toggle Scanner' });
     await fireEvent.press(toggle);
     expect(screen.getByText('Camera stopped')).toBeOnTheScreen();
     await release();
     await screen.findByText('Success!');
     await scanNext();
     expect(screen.getByText('Camera running')).toBeOnTheScreen();
+    expect(toggle).toHaveProp('accessibilityState', { checked: true });
     await fireEvent.press(toggle);
     expect(screen.getByText('Camera running')).toBeOnTheScreen();
     await fireEvent.press(toggle);
