@@ -1,7 +1,8 @@
 // Catalogue scale: 100, 1,000 and 10,000 events, served 100 to a page. Time to the first card;
 // whether search finds the last page's last event; for a keystroke in the search field, the time
-// to the next painted frame (which follows the frame rate) and the script's own time from the input to the page's change; how many event cards are mounted in the
-// page, at the top and while scrolling down the list.
+// to the next painted frame (which follows the frame rate) and the script's own time from the
+// input to the page's change; how many event cards are mounted in the page, at the top and while
+// scrolling down the list.
 import { launchBrowser, timeToSelector } from './browser.mjs';
 import { buildAppWeb, benchPort } from './builds.mjs';
 import { median, printGoals, printTable, startServer } from './lib.mjs';

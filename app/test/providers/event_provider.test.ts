@@ -88,7 +88,7 @@ describe('EventProvider.fetchEvents', () => {
 describe('EventProvider paging', () => {
   type Paging = (page: number, last: number) => Record<string, unknown>;
   /** Seven events served three to a page, with paging data in the form `paging` gives. */
-  function pagedCatalogue(paging: Paging, { total = 7, perPage = 3, status = (_: number) => 200 } = {}) {
+  function pagedCatalogue(paging: Paging, { total = 7, perPage = 3, status = (_: number): number => 200 } = {}) {
     const last = Math.ceil(total / perPage);
     server.use(
       http.get(api('/events'), ({ request }) => {
