@@ -24,6 +24,19 @@ export function freePort() {
   });
 }
 
+/**
+ * The port a benchmark's server `index` listens on: BENCH_PORT plus `index` when BENCH_PORT is set
+ * (so that runs beside other work keep to their own ports), else one free right now.
+ */
+export function benchPort(index = 0) {
+  const base = process.env.BENCH_PORT;
+  if (!base) return freePort();
+  const port = Number(base) + index;
+  if (!Number.isInteger(port) || port < 1024 || port > 65535)
+    throw new CannotRun(`BENCH_PORT must be a port from 1024 to ${65535 - index}, got ${base}`);
+  return Promise.resolve(port);
+}
+
 /** The app's web build for an API on this port. */
 export function buildAppWeb(port) {
   const outDir = mkdtempSync(join(tmpdir(), 'orvanta-web-'));

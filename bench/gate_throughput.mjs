@@ -6,6 +6,7 @@ import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 
+import { benchPort } from './builds.mjs';
 import { CannotRun, call, login, median, printGoals, printTable, startServer } from './lib.mjs';
 
 const CONNECTIONS = 50;
@@ -175,6 +176,7 @@ async function trivialRound(api) {
 export async function run() {
   const needed = FRESH_PER_ROUND * ROUNDS;
   const server = await startServer({
+    PORT: String(await benchPort()),
     // Enough generated events to hold every fresh ticket; their shows lie ahead, so the gate opens early
     // enough for all of them. The window is still checked on every scan.
     DEMO_EXTRA_EVENTS: String(Math.ceil(needed / TICKETS_PER_EXTRA_EVENT) + 5),

@@ -1,11 +1,13 @@
-// Lazy QR images: a booking of 50 tickets requests only the QR images of the cards it has built.
+// Lazy QR images: a booking of as many tickets as the server allows in one (10) requests only the QR
+// images of the cards it has built. One booking, paid at once: no unpaid booking is left behind.
 import { launchBrowser, VIEWPORT } from './browser.mjs';
-import { buildAppWeb, freePort } from './builds.mjs';
+import { buildAppWeb, benchPort } from './builds.mjs';
 import { call, login, printGoals, printTable, startServer } from './lib.mjs';
 
-const TICKETS = 50;
+// The server's default limit of tickets in one booking.
+const TICKETS = 10;
 
-async function buyFifty(api, token) {
+async function buyTickets(api, token) {
   const event = await call(api, 'GET', '/events/city-lights-10k');
   const body = { tickets: [{ ticket_type_id: event.ticket_types[0].id, quantity: TICKETS }] };
   if (event.schedules?.length) body.schedule_id = event.schedules[0].id;
@@ -18,12 +20,12 @@ async function buyFifty(api, token) {
 }
 
 export async function run() {
-  const port = await freePort();
+  const port = await benchPort();
   const web = buildAppWeb(port);
   const server = await startServer({ PORT: String(port), WEB_DIR: web });
   const browser = await launchBrowser();
   try {
-    const ids = await buyFifty(server.api, await login(server.api, 'customer@orvanta.test'));
+    const ids = await buyTickets(server.api, await login(server.api, 'customer@orvanta.test'));
     const context = await browser.newContext({ viewport: VIEWPORT });
     const page = await context.newPage();
     const qr = [];
@@ -68,7 +70,13 @@ export async function run() {
       { moment: 'distinct tickets requested by then', 'QR requests': distinct },
     ]);
     await context.close();
-    return printGoals([{ text: `at most 3 QR requests at open (${atOpen})`, holds: atOpen <= 3 }]);
+    return printGoals([
+      { text: `at most 3 QR requests at open (${atOpen})`, holds: atOpen <= 3 },
+      {
+        text: `each ticket's QR image asked for once (${atEnd} requests, ${distinct} tickets)`,
+        holds: atEnd === distinct,
+      },
+    ]);
   } finally {
     await browser.close();
     await server.stop();

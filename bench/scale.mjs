@@ -1,9 +1,10 @@
-// Catalogue scale: 100, 1,000 and 10,000 events. Time to the first card; for a keystroke in the
-// search field, the time to the next painted frame (which follows the frame rate) and the
-// script's own time from the input to the page's change; how many event cards are mounted in the
-// page, at the top and while scrolling down the list.
+// Catalogue scale: 100, 1,000 and 10,000 events, served 100 to a page. Time to the first card;
+// whether search finds the last page's last event; for a keystroke in the search field, the time
+// to the next painted frame (which follows the frame rate) and the script's own time from the
+// input to the page's change; how many event cards are mounted in the page, at the top and while
+// scrolling down the list.
 import { launchBrowser, timeToSelector } from './browser.mjs';
-import { buildAppWeb, freePort } from './builds.mjs';
+import { buildAppWeb, benchPort } from './builds.mjs';
 import { median, printGoals, printTable, startServer } from './lib.mjs';
 
 const SIZES = (process.env.BENCH_SCALE_SIZES || '100,1000,10000').split(',').map(Number);
@@ -13,6 +14,8 @@ const CARD = '[data-testid^="poster-"]';
 // Keystrokes typed into the search field and taken back, each timed to the next painted frame.
 const QUERY = 'music';
 const SCROLL_STEPS = 40;
+// Served as a user's app gets it: by the server's page size, the app fetching the pages after the first.
+const PAGE_SIZE = Number(process.env.BENCH_PAGE_SIZE || 100);
 
 async function measureTyping(page) {
   await page.getByRole('tab', { name: 'Events' }).click();
@@ -71,7 +74,7 @@ async function measureScrolling(page) {
 }
 
 export async function run() {
-  const port = await freePort();
+  const port = await benchPort();
   const web = buildAppWeb(port);
   const browser = await launchBrowser();
   const rows = [];
@@ -81,7 +84,7 @@ export async function run() {
         PORT: String(port),
         WEB_DIR: web,
         DEMO_EXTRA_EVENTS: String(Math.max(0, size - DEMO_EVENTS)),
-        EVENTS_PAGE_SIZE: String(size),
+        EVENTS_PAGE_SIZE: String(PAGE_SIZE),
       });
       try {
         const firstCard = [];
@@ -89,6 +92,12 @@ export async function run() {
         const commits = [];
         let mounted = 0;
         let scrolled = 0;
+        let lastFound = false;
+        let heapMb = 0;
+        // The last event of the last page, which search must find once every page is in.
+        const first = await (await fetch(`${server.api}/events?page=1`)).json();
+        const lastPage = await (await fetch(`${server.api}/events?page=${first.meta.last_page}`)).json();
+        const lastTitle = lastPage.data.at(-1).title;
         for (let i = 0; i < LOADS; i++) {
           const load = await timeToSelector(browser, `http://localhost:${port}/`, CARD);
           firstCard.push(load.ms);
@@ -102,6 +111,19 @@ export async function run() {
           commits.push(...typing.commits);
           mounted = Math.max(mounted, typing.mounted);
           scrolled = Math.max(scrolled, await measureScrolling(load.page));
+          if (i === 0) {
+            const field = load.page.getByPlaceholder('Search events, venues, cities...');
+            await field.fill(lastTitle);
+            lastFound = await load.page
+              .getByText(lastTitle, { exact: true })
+              .first()
+              .waitFor({ timeout: 60_000 })
+              .then(
+                () => true,
+                () => false,
+              );
+            heapMb = (await load.page.evaluate(() => performance.memory?.usedJSHeapSize ?? 0)) / 2 ** 20;
+          }
           await load.context.close();
         }
         rows.push({
@@ -113,6 +135,8 @@ export async function run() {
           'input to commit p90 ms': [...commits].sort((a, b) => a - b)[Math.floor(commits.length * 0.9)],
           'cards mounted (max)': mounted,
           'cards mounted scrolling (max)': scrolled,
+          'last page found': lastFound ? 'yes' : 'NO',
+          'JS heap MB': heapMb,
         });
       } finally {
         await server.stop();
@@ -121,20 +145,26 @@ export async function run() {
   } finally {
     await browser.close();
   }
-  printTable(`Catalogue scale: ${LOADS} cold loads per size, ${QUERY.length * 2} keystrokes per load`, rows);
+  printTable(
+    `Catalogue scale: ${LOADS} cold loads per size, ${QUERY.length * 2} keystrokes per load, ${PAGE_SIZE} events a page`,
+    rows,
+  );
   const at = (size) => rows.find((row) => row.events === size);
   const small = at(Math.min(...SIZES));
   const large = at(Math.max(...SIZES));
   const ratio = large['first card ms'] / small['first card ms'];
   console.log(`\nfirst card at ${large.events} / at ${small.events}: ${ratio.toFixed(2)}`);
+  const worst = (key) => rows.reduce((a, b) => (b[key] > a[key] ? b : a));
+  const slowKeys = worst('keystroke to redraw ms (median)');
+  const slowCommit = worst('input to commit ms (median)');
   return printGoals([
     {
-      text: `keystroke to redraw <= 16 ms median at ${large.events} events (${large['keystroke to redraw ms (median)'].toFixed(1)} ms)`,
-      holds: large['keystroke to redraw ms (median)'] <= 16,
+      text: `keystroke to redraw <= 16 ms median at every size (worst ${slowKeys['keystroke to redraw ms (median)'].toFixed(1)} ms at ${slowKeys.events})`,
+      holds: rows.every((r) => r['keystroke to redraw ms (median)'] <= 16),
     },
     {
-      text: `input to commit <= 16 ms median at ${large.events} events (${large['input to commit ms (median)'].toFixed(1)} ms)`,
-      holds: large['input to commit ms (median)'] <= 16,
+      text: `input to commit <= 16 ms median at every size (worst ${slowCommit['input to commit ms (median)'].toFixed(1)} ms at ${slowCommit.events})`,
+      holds: rows.every((r) => r['input to commit ms (median)'] <= 16),
     },
     {
       text: `fewer than 30 cards mounted at every size (max ${Math.max(...rows.map((r) => r['cards mounted (max)']))})`,
@@ -145,8 +175,12 @@ export async function run() {
       holds: rows.every((r) => r['cards mounted scrolling (max)'] < 30),
     },
     {
-      text: `first card at ${large.events} within 2 x the time at ${small.events} (${ratio.toFixed(2)} x)`,
-      holds: ratio <= 2,
+      text: `first card at ${large.events} within 1.5 x the time at ${small.events} (${ratio.toFixed(2)} x)`,
+      holds: ratio <= 1.5,
+    },
+    {
+      text: `search finds the last page's last event at every size, served ${PAGE_SIZE} to a page`,
+      holds: rows.every((r) => r['last page found'] === 'yes'),
     },
   ]);
 }

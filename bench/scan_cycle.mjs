@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import { tsImport } from 'tsx/esm/api';
 
 import { VIEWPORT, launchBrowser } from './browser.mjs';
-import { buildAppWeb, freePort } from './builds.mjs';
+import { buildAppWeb, benchPort } from './builds.mjs';
 import { CannotRun, call, login, median, printGoals, printTable, startServer } from './lib.mjs';
 
 const CYCLES = Math.max(20, Number(process.env.BENCH_SCAN_CYCLES || 25));
@@ -26,7 +26,7 @@ async function appBuild() {
     const stamp = JSON.parse(readFileSync(join(dir, '.build-stamp.json'), 'utf8'));
     return { dir, port: Number(new URL(stamp.settings.EXPO_PUBLIC_API_BASE_URL).port) };
   }
-  const port = await freePort();
+  const port = await benchPort();
   return { dir: buildAppWeb(port), port };
 }
 

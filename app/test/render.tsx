@@ -13,7 +13,7 @@ import { EventProvider } from '../src/providers/event_provider';
 import { Factory, ProviderScope, factory } from '../src/providers/provider_scope';
 import { RootStack } from '../src/screens/root_stack';
 import { RootStackParamList, navigationRef } from '../src/screens/routes';
-import { ApiService } from '../src/services/api_service';
+import { ApiService, EventPage } from '../src/services/api_service';
 import { AuthService, SessionAnswer } from '../src/services/auth_service';
 import { BookingService } from '../src/services/booking_service';
 import { userJson } from './fixtures';
@@ -55,10 +55,10 @@ class PreparedCatalogue extends ApiService {
     super();
   }
 
-  override async getEvents(): Promise<Event[]> {
+  override async getEventPage(page: number): Promise<EventPage> {
     const list = this._list;
     this._list = null;
-    return list ?? super.getEvents();
+    return list === null ? super.getEventPage(page) : { events: list, hasMore: false };
   }
 
   override async getEventDetails(slug: string): Promise<Event> {

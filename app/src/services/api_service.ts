@@ -1,20 +1,46 @@
 import { Event } from '../models/event';
-import { JsonObject, asArray, asObject } from '../models/json';
+import { JsonObject, asArray, asObject, isJsonObject } from '../models/json';
 import { apiUrl, getOnce, jsonHeaders, readAnswer, send } from './http';
 import { unexpectedAnswer } from './request_failure';
 
+export interface EventPage {
+  events: Event[];
+  hasMore: boolean;
+}
+
+/**
+ * Whether a list answer says pages follow `page`: a `next_page_url`, or a `last_page` beyond it
+ * at the top or under `meta`. Paging data that is missing or malformed means this is the last.
+ */
+function morePagesAfter(body: JsonObject, page: number): boolean {
+  const meta = isJsonObject(body.meta) ? body.meta : {};
+  const next = body.next_page_url ?? meta.next_page_url;
+  if (typeof next === 'string' && next !== '') return true;
+  const last = body.last_page ?? meta.last_page;
+  return typeof last === 'number' && last > page;
+}
+
 /** Public catalogue requests. Holds no state. */
 export class ApiService {
+  /** Page 1 of the event list. */
   async getEvents(): Promise<Event[]> {
-    const url = apiUrl('/events?page=1');
+    return (await this.getEventPage(1)).events;
+  }
+
+  /**
+   * One page of the event list, and whether the answer says another follows. The next page is
+   * always asked for by number at this API, never at an address the answer names.
+   */
+  async getEventPage(page: number): Promise<EventPage> {
+    const url = apiUrl(`/events?page=${page}`);
     console.log(`Fetching from URI: ${url}`);
     const answer = await send('GET', url, jsonHeaders);
     if (answer.status !== 200) throw unexpectedAnswer('Failed to load events', answer);
     console.log(`API Response for getEvents: ${answer.body.slice(0, 100)}`);
     return readAnswer(answer, (json) => {
       const body = asObject(json, 'the event list answer');
-      if (body.data == null) return [];
-      return asArray(body.data, '"data"').map((item) => Event.fromJson(item));
+      const events = body.data == null ? [] : asArray(body.data, '"data"').map((item) => Event.fromJson(item));
+      return { events, hasMore: events.length > 0 && morePagesAfter(body, page) };
     });
   }
 

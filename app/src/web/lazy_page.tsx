@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import { ComponentType, Suspense, lazy } from 'react';
+import { ComponentType, useEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import { usePopupHeld } from '../ui/popup_holds';
@@ -9,17 +9,42 @@ import { colors } from '../ui/theme';
 // the first screen does not show comes in chunks of its own, fetched once that screen is up.
 const loaders: (() => Promise<unknown>)[] = [];
 
-/** A screen whose code is fetched the first time it is drawn (or preloaded). */
+/**
+ * A screen whose code is fetched the first time it is drawn (or preloaded). It draws itself as
+ * soon as the code is there: no suspense boundary, whose reveal React holds back for up to 300 ms
+ * once its placeholder is up. A chunk that fails to load reaches the nearest error boundary.
+ */
 export function lazyPage<T>(load: () => Promise<T>, pick: (module: T) => ComponentType<any>): ComponentType<any> {
-  const once = () => load().then((module) => ({ default: pick(module) }));
-  loaders.push(once);
-  const Page = lazy(once);
-  return function LazyPage(props: object) {
-    return (
-      <Suspense fallback={<PageFallback />}>
-        <Page {...props} />
-      </Suspense>
+  let loaded: ComponentType<any> | null = null;
+  let pending: Promise<ComponentType<any>> | null = null;
+  const once = () => {
+    pending ??= load().then(
+      (module) => (loaded = pick(module)),
+      (error: unknown) => {
+        // A later draw may try again (the network may be back).
+        pending = null;
+        throw error;
+      },
     );
+    return pending;
+  };
+  loaders.push(once);
+  return function LazyPage(props: object) {
+    const [Page, setPage] = useState<ComponentType<any> | null>(() => loaded);
+    const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+    useEffect(() => {
+      if (Page !== null) return;
+      let shown = true;
+      once().then(
+        (component) => shown && setPage(() => component),
+        (error: unknown) => shown && setFailure({ error }),
+      );
+      return () => {
+        shown = false;
+      };
+    }, [Page]);
+    if (failure !== null) throw failure.error;
+    return Page === null ? <PageFallback /> : <Page {...props} />;
   };
 }
 

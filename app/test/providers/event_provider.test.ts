@@ -85,6 +85,103 @@ describe('EventProvider.fetchEvents', () => {
   });
 });
 
+describe('EventProvider paging', () => {
+  type Paging = (page: number, last: number) => Record<string, unknown>;
+  /** Seven events served three to a page, with paging data in the form `paging` gives. */
+  function pagedCatalogue(paging: Paging, { total = 7, perPage = 3, status = (_: number): number => 200 } = {}) {
+    const last = Math.ceil(total / perPage);
+    server.use(
+      http.get(api('/events'), ({ request }) => {
+        const page = Number(new URL(request.url).searchParams.get('page'));
+        const ids = Array.from({ length: total }, (_, i) => i + 1).slice((page - 1) * perPage, page * perPage);
+        return HttpResponse.json(
+          { data: ids.map((id) => eventJson({ id, slug: `e-${id}` })), ...paging(page, last) },
+          { status: status(page) },
+        );
+      }),
+    );
+  }
+  const pagesAsked = () => server.requests.map((r) => r.path);
+
+  it.each<[string, Paging]>([
+    ['meta.last_page', (page, last) => ({ meta: { current_page: page, last_page: last } })],
+    ['a top-level last_page', (page, last) => ({ current_page: page, last_page: last })],
+    [
+      'next_page_url',
+      (page, last) => ({ next_page_url: page < last ? `http://elsewhere.test/x?page=${page + 1}` : null }),
+    ],
+  ])('draws page 1 at once, then appends the following pages in order, told by %s', async (_, paging) => {
+    pagedCatalogue(paging);
+    const provider = new EventProvider();
+    const seen = watch(provider, (p) => [p.events.length, p.isLoading, p.isLoadingMore]);
+    await provider.fetchEvents();
+    expect(provider.events.map((e) => e.id)).toEqual([1, 2, 3]);
+    await provider.whenAllPagesLoaded();
+    expect(provider.events.map((e) => e.id)).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    // Asked by number at the API's own address, never at the address the answer names.
+    expect(pagesAsked()).toEqual(['/events?page=1', '/events?page=2', '/events?page=3']);
+    expect(seen.seen).toEqual([
+      [0, true, false],
+      [3, false, true],
+      [6, false, true],
+      [7, false, false],
+    ]);
+  });
+
+  it.each<[string, Paging]>([
+    ['no paging data', () => ({})],
+    ['a last_page that is text', () => ({ meta: { last_page: '3' } })],
+    ['an empty next_page_url', () => ({ next_page_url: '' })],
+    ['a meta that is not an object', () => ({ meta: [3] })],
+  ])('treats an answer with %s as the only page', async (_, paging) => {
+    pagedCatalogue(paging);
+    const provider = new EventProvider();
+    await provider.fetchEvents();
+    await provider.whenAllPagesLoaded();
+    expect(provider.events.map((e) => e.id)).toEqual([1, 2, 3]);
+    expect(provider.isLoadingMore).toBe(false);
+    expect(pagesAsked()).toEqual(['/events?page=1']);
+  });
+
+  it('keeps the pages it has when a later one fails, without an error, and a refresh asks for all again', async () => {
+    let failing = true;
+    pagedCatalogue((page, last) => ({ meta: { last_page: last } }), {
+      status: (page) => (page === 3 && failing ? 500 : 200),
+    });
+    const provider = new EventProvider();
+    await provider.fetchEvents();
+    await provider.whenAllPagesLoaded();
+    expect(provider.events.map((e) => e.id)).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(provider.error).toBeNull();
+    expect(provider.isLoadingMore).toBe(false);
+    failing = false;
+    await provider.fetchEvents();
+    await provider.whenAllPagesLoaded();
+    expect(provider.events.map((e) => e.id)).toEqual([1, 2, 3, 4, 5, 6, 7]);
+  });
+
+  it('stops when a server repeats a page instead of paging forever', async () => {
+    server.use(
+      http.get(api('/events'), () => HttpResponse.json({ data: [eventJson({ id: 1 })], meta: { last_page: 50 } })),
+    );
+    const provider = new EventProvider();
+    await provider.fetchEvents();
+    await provider.whenAllPagesLoaded();
+    expect(provider.events.map((e) => e.id)).toEqual([1]);
+    expect(pagesAsked()).toEqual(['/events?page=1', '/events?page=2']);
+  });
+
+  it('lets a refresh that lands mid-way replace the list, with no page appended twice', async () => {
+    pagedCatalogue((page, last) => ({ meta: { last_page: last } }));
+    const provider = new EventProvider();
+    await provider.fetchEvents();
+    const first = provider.whenAllPagesLoaded();
+    await provider.fetchEvents();
+    await Promise.all([first, provider.whenAllPagesLoaded()]);
+    expect(provider.events.map((e) => e.id)).toEqual([1, 2, 3, 4, 5, 6, 7]);
+  });
+});
+
 describe('event details', () => {
   it('reads the unwrapped event and encodes the slug as one path segment', async () => {
     server.use(
