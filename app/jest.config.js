@@ -52,7 +52,9 @@ function withDynamicImport(transform, platform) {
 }
 
 function project(platform) {
-  const { transform, moduleNameMapper, testPathIgnorePatterns, watchPlugins, ...preset } = require(
+  // `passWithNoTests` is a root option; the preset's copy only warns inside a project.
+  // eslint-disable-next-line no-unused-vars
+  const { transform, moduleNameMapper, testPathIgnorePatterns, watchPlugins, passWithNoTests, ...preset } = require(
     `jest-expo/${platform}/jest-preset`,
   );
   const otherPlatforms = platforms.filter((other) => other !== platform).map((other) => `\\.${other}\\.test\\.tsx?$`);

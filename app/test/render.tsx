@@ -41,7 +41,7 @@ class PreparedSignIn extends AuthService {
 
 /** An AuthProvider signed in through its own sign-in, without a request. */
 export async function signedIn(user: JsonObject | null = userJson(), token = 'tok'): Promise<AuthProvider> {
-  const auth = new AuthProvider(new PreparedSignIn({ token, user }));
+  const auth = new AuthProvider(new PreparedSignIn({ token, user, deviceToken: null }));
   await auth.login('', '');
   return auth;
 }

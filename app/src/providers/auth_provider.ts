@@ -7,6 +7,9 @@ export class AuthProvider extends ChangeNotifier {
   private readonly _service: AuthService;
   private _token: string | null = null;
   private _user: User | null = null;
+  // Per e-mail address, for the life of the app like the session: the server lets a device it
+  // has seen sign in past lock-outs that others' failed tries cause.
+  private readonly _deviceTokens = new Map<string, string>();
 
   constructor(service: AuthService = new AuthService()) {
     super();
@@ -26,7 +29,10 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   async login(email: string, password: string): Promise<void> {
-    this._signIn(await this._service.login(email, password));
+    const account = email.toLowerCase();
+    const answer = await this._service.login(email, password, this._deviceTokens.get(account) ?? null);
+    if (answer.deviceToken !== null) this._deviceTokens.set(account, answer.deviceToken);
+    this._signIn(answer);
   }
 
   async register(name: string, email: string, phone: string, password: string): Promise<void> {

@@ -24,23 +24,36 @@ function registerFailureMessage(body: string): string {
   return 'Failed to register. Please try again.';
 }
 
-/** What a sign-in or sign-up answer gives: the session token and the user record, each when sent. */
+/**
+ * What a sign-in or sign-up answer gives: the session token, the user record and the token that
+ * marks this device as one the account signed in from, each when sent.
+ */
 export interface SessionAnswer {
   token: string | null;
   user: JsonObject | null;
+  deviceToken: string | null;
 }
 
-/** Both members are read before either is used, so a malformed answer changes nothing. */
+/** Every member is read before any is used, so a malformed answer changes nothing. */
 function sessionIn(json: unknown, what: string): SessionAnswer {
-  const { token, user } = asObject(json, what);
+  const { token, user, device_token: deviceToken } = asObject(json, what);
   if (token != null && typeof token !== 'string') throw new JsonTypeError('Expected "token" to be a string');
-  return { token: token ?? null, user: user == null ? null : asObject(user, '"user"') };
+  // A device token is only a help past others' lock-outs: one of the wrong type is left out.
+  return {
+    token: token ?? null,
+    user: user == null ? null : asObject(user, '"user"'),
+    deviceToken: typeof deviceToken === 'string' ? deviceToken : null,
+  };
 }
 
 /** Account requests. Holds no state; the token is always handed in. */
 export class AuthService {
-  async login(email: string, password: string): Promise<SessionAnswer> {
-    const answer = await post('/login', { email, password });
+  /** `deviceToken`: the one an earlier sign-in of this account on this device was given, if any. */
+  async login(email: string, password: string, deviceToken: string | null = null): Promise<SessionAnswer> {
+    const answer = await post(
+      '/login',
+      deviceToken === null ? { email, password } : { email, password, device_token: deviceToken },
+    );
     if (answer.status !== 200) throw unexpectedAnswer(`Failed to login: ${answer.body}`, answer);
     return readAnswer(answer, (json) => sessionIn(json, 'the sign-in answer'));
   }

@@ -34,6 +34,20 @@ describe('sign-in', () => {
     expect(log.mock.calls.map(([line]) => line)).toEqual([`POST ${api('/login')}`, 'Response status: 200']);
   });
 
+  it('sends back the device token its last sign-in of the same account was given, and only for that account', async () => {
+    answer('/login', { token: 'tok-1', user: userJson(), device_token: 'dev-1' }, 200);
+    const auth = new AuthProvider();
+    await auth.login('customer@orvanta.test', 'secret');
+    await auth.logout();
+    await auth.login('Customer@Orvanta.test', 'secret');
+    await auth.login('other@orvanta.test', 'secret');
+    expect(server.to('/login').map((request) => JSON.parse(request.body as string).device_token)).toEqual([
+      undefined,
+      'dev-1',
+      undefined,
+    ]);
+  });
+
   it('succeeds without a token and stays signed out', async () => {
     answer('/login', { user: userJson() }, 200);
     const auth = new AuthProvider();

@@ -165,7 +165,7 @@ describe('one session at a time', () => {
     const auth = new AuthProvider(
       new (class extends AuthService {
         override async login(email: string) {
-          return { token: email, user: { id: email.length, name: email } };
+          return { token: email, user: { id: email.length, name: email }, deviceToken: null };
         }
         override async logout() {}
       })(),

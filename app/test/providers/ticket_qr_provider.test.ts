@@ -15,7 +15,7 @@ async function session(token = 'tok-a') {
   const auth = new AuthProvider(
     new (class extends AuthService {
       override async login(email: string) {
-        return { token: email, user: { id: 1, name: 'Chris' } };
+        return { token: email, user: { id: 1, name: 'Chris' }, deviceToken: null };
       }
       override async logout() {}
     })(),
