@@ -53,7 +53,6 @@ function withDynamicImport(transform, platform) {
 
 function project(platform) {
   // `passWithNoTests` is a root option; the preset's copy only warns inside a project.
-  // eslint-disable-next-line no-unused-vars
   const { transform, moduleNameMapper, testPathIgnorePatterns, watchPlugins, passWithNoTests, ...preset } = require(
     `jest-expo/${platform}/jest-preset`,
   );
