@@ -10,9 +10,9 @@ let gate: string;
 let verifier: string;
 before(async () => {
   server = await startServer({ COUNTS_STREAM_SECONDS: '1' });
-  [admin, gate, verifier] = await Promise.all(
-    ['admin@orvanta.test', 'gate@orvanta.test', 'verifier@orvanta.test'].map((email) => login(server, email)),
-  );
+  admin = await login(server, 'admin@orvanta.test');
+  gate = await login(server, 'gate@orvanta.test');
+  verifier = await login(server, 'verifier@orvanta.test');
 });
 after(() => server.close());
 
