@@ -132,6 +132,6 @@ export function registerCountStreams(
     });
     reply.raw.write(message(counts));
     const joined = channel;
-    req.raw.socket.on('close', () => leave(joined, listener));
+    reply.raw.on('close', () => leave(joined, listener));
   });
 }
