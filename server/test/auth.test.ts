@@ -171,7 +171,8 @@ describe('sign-in brute force', () => {
     limited = await startServer({
       LOGIN_MAX_FAILURES_PER_ACCOUNT: '3',
       LOGIN_MAX_FAILURES_PER_ADDRESS: '6',
-      LOGIN_FAILURE_WINDOW_SECONDS: '1',
+      // Long enough that a loaded machine hashes every guess of a test inside one window.
+      LOGIN_FAILURE_WINDOW_SECONDS: '3',
       // The guesses below are on made-up e-mails; here they count toward the address at once.
       LOGIN_UNKNOWN_EMAIL_ALLOWANCE: '0',
     });
@@ -193,12 +194,12 @@ describe('sign-in brute force', () => {
     );
     assert.equal((await attempt('gate@orvanta.test', 'orvanta-demo')).status, 200, 'other accounts are unaffected');
 
-    await sleep(1100);
+    await sleep(3100);
     assert.equal((await attempt('customer@orvanta.test', 'orvanta-demo')).status, 200);
   });
 
   test('a success resets the account counter', async () => {
-    await sleep(1100);
+    await sleep(3100);
     for (let i = 0; i < 2; i++) await attempt('verifier@orvanta.test', 'wrong');
     assert.equal((await attempt('verifier@orvanta.test', 'orvanta-demo')).status, 200);
     for (let i = 0; i < 2; i++) assert.equal((await attempt('verifier@orvanta.test', 'wrong')).status, 401);
@@ -206,11 +207,11 @@ describe('sign-in brute force', () => {
   });
 
   test('one address: refused across accounts after its threshold, allowed after the window', async () => {
-    await sleep(1100);
+    await sleep(3100);
     for (let i = 0; i < 6; i++) assert.equal((await attempt(`guess${i}@orvanta.test`, 'wrong')).status, 401);
     const refused = await attempt('organizer@orvanta.test', 'orvanta-demo');
     assert.equal(refused.status, 429);
-    await sleep(1100);
+    await sleep(3100);
     assert.equal((await attempt('organizer@orvanta.test', 'orvanta-demo')).status, 200);
   });
 });
