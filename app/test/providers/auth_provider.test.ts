@@ -36,6 +36,7 @@ describe('sign-in', () => {
 
   it('sends back the device token its last sign-in of the same account was given, and only for that account', async () => {
     answer('/login', { token: 'tok-1', user: userJson(), device_token: 'dev-1' }, 200);
+    answer('/logout', {}, 200);
     const auth = new AuthProvider();
     await auth.login('customer@orvanta.test', 'secret');
     await auth.logout();
