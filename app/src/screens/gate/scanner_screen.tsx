@@ -61,7 +61,13 @@ export function ScannerScreen({ navigation }: ScreenProps<'Scanner'>) {
           <DeviceTallyView />
         </View>
       </ScrollView>
-      <VerdictDialog verdict={scan.dialog} visible={scan.dialogOpen} onScanNext={scan.scanNext} />
+      <VerdictDialog
+        verdict={scan.dialog}
+        visible={scan.dialogOpen}
+        onScanNext={scan.scanNext}
+        onRetry={scan.retry}
+        onSignIn={scan.signIn}
+      />
     </View>
   );
 }
