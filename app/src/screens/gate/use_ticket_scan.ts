@@ -45,8 +45,11 @@ export function useTicketScan(navigation: ScreenProps<'Scanner'>['navigation'], 
   const shownScan = useRef<StaffScan | null>(null);
   const clearTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const signingIn = useRef(false);
+  // Read by the detection callback, which the camera keeps from its first render.
   const postRef = useRef(post);
-  postRef.current = post;
+  useEffect(() => {
+    postRef.current = post;
+  }, [post]);
 
   const switches = useScannerSwitches(_scannerController);
 
