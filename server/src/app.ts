@@ -139,6 +139,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     idleMs: config.sessionIdleMinutes * 60_000,
     maxAgeMs: config.sessionMaxAgeHours * 3_600_000,
     perAccount: config.sessionsPerAccount,
+    partnerPerAccount: config.partnerSessionsPerAccount,
   });
   const hasher = createPasswordHasher({
     concurrency: config.hashConcurrency,

@@ -25,6 +25,8 @@ export interface SessionSettings {
   idleMs: number;
   maxAgeMs: number;
   perAccount: number;
+  /** The cap for partner accounts: gate phones often share one login and must not push each other out. */
+  partnerPerAccount: number;
 }
 
 export function publicUser(user: Pick<AuthUser, 'id' | 'name' | 'email' | 'phone' | 'role_id'>) {
@@ -53,6 +55,9 @@ export function createAuthenticator(db: Db, settings: SessionSettings) {
        (SELECT id FROM sessions WHERE user_id = ? AND revoked_at IS NULL ORDER BY id DESC LIMIT ?)`,
   );
   const remove = db.prepare<[number]>('DELETE FROM sessions WHERE id = ?');
+  const byId = db.prepare<[number], { created_at: string; last_used_at: string }>(
+    'SELECT created_at, last_used_at FROM sessions WHERE id = ? AND revoked_at IS NULL',
+  );
   const purgeSql = db.prepare<[string, string]>(
     'DELETE FROM sessions WHERE revoked_at IS NOT NULL OR created_at <= ? OR last_used_at <= ?',
   );
@@ -73,11 +78,12 @@ export function createAuthenticator(db: Db, settings: SessionSettings) {
   }
 
   /** Issues a new bearer token; only its hash is stored. */
-  const start = db.transaction((userId: number): string => {
+  const start = db.transaction((userId: number, roleId: number): string => {
     const token = newSessionToken();
     const now = nowIso();
     insert.run(userId, sha256Hex(token), now, now);
-    revokeOldest.run(now, userId, userId, settings.perAccount);
+    const cap = PARTNER_ROLES.has(roleId) ? settings.partnerPerAccount : settings.perAccount;
+    revokeOldest.run(now, userId, userId, cap);
     return token;
   });
 
@@ -124,9 +130,14 @@ export function createAuthenticator(db: Db, settings: SessionSettings) {
     optional,
     required,
     partner,
-    startSession(userId: number): string {
+    startSession(userId: number, roleId: number): string {
       purge();
-      return start.immediate(userId);
+      return start.immediate(userId, roleId);
+    },
+    /** Whether a session is still live (not ended, not expired): long-lived streams check it now and then. */
+    isLive(sessionId: number): boolean {
+      const row = byId.get(sessionId);
+      return row !== undefined && !expired(row, Date.now());
     },
     endSession(sessionId: number): void {
       revoke.run(nowIso(), sessionId);

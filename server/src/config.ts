@@ -50,6 +50,8 @@ export interface Config {
   sessionMaxAgeHours: number;
   /** Live sessions per account; a new sign-in past it ends the oldest. */
   sessionsPerAccount: number;
+  /** The same for partner accounts, whose gate phones often share one login. */
+  partnerSessionsPerAccount: number;
   requestTimeoutSeconds: number;
   headersTimeoutSeconds: number;
   keepAliveTimeoutSeconds: number;
@@ -79,6 +81,14 @@ export interface Config {
   /** Requests per account within a minute to GET /bookings, GET /staff/events and the ticket QR pictures. */
   bookingsListPerMinute: number;
   qrImagesPerMinute: number;
+  /** How long the answer of a scan id is kept, so a retry of that scan gets the same answer. */
+  scanIdsKeepHours: number;
+  /** How long staff may undo their own admission; administrators any time. */
+  undoMinutes: number;
+  /** How often streamed gate counts are checked for a change, and open streams per account. */
+  countsStreamSeconds: number;
+  countsStreamsPerAccount: number;
+  gateSearchesPerMinute: number;
   /** Level of the request log: fatal, error, warn, info, debug, trace or silent. */
   logLevel: string;
 }
@@ -262,6 +272,7 @@ export function loadConfig(env: Env = process.env): Config {
     sessionIdleMinutes: integer(env, 'SESSION_IDLE_MINUTES', 24 * 60, 2, 365 * 24 * 60),
     sessionMaxAgeHours: integer(env, 'SESSION_MAX_AGE_HOURS', 7 * 24, 1, 365 * 24),
     sessionsPerAccount: integer(env, 'SESSIONS_PER_ACCOUNT', 10, 1, 10_000),
+    partnerSessionsPerAccount: integer(env, 'PARTNER_SESSIONS_PER_ACCOUNT', 200, 1, 100_000),
     ...timeouts(env),
     maxConnections: integer(env, 'MAX_CONNECTIONS', 500, 1, 1_000_000),
     maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 32, 1, 1_000_000),
@@ -278,6 +289,11 @@ export function loadConfig(env: Env = process.env): Config {
     gateUnknownCodesPerAccount: integer(env, 'GATE_UNKNOWN_CODES_PER_ACCOUNT', 120, 1, 1_000_000),
     bookingsListPerMinute: integer(env, 'BOOKINGS_LIST_PER_MINUTE', 30, 1, 1_000_000),
     qrImagesPerMinute: integer(env, 'QR_IMAGES_PER_MINUTE', 120, 1, 1_000_000),
+    scanIdsKeepHours: integer(env, 'SCAN_IDS_KEEP_HOURS', 24, 1, 24 * 365),
+    undoMinutes: integer(env, 'UNDO_MINUTES', 5, 0, 24 * 60),
+    countsStreamSeconds: integer(env, 'COUNTS_STREAM_SECONDS', 1, 1, 3600),
+    countsStreamsPerAccount: integer(env, 'COUNTS_STREAMS_PER_ACCOUNT', 100, 1, 100_000),
+    gateSearchesPerMinute: integer(env, 'GATE_SEARCHES_PER_MINUTE', 60, 1, 1_000_000),
     logLevel: logLevel(env),
   };
 }

@@ -221,12 +221,44 @@ const migrations: string[] = [
     etag TEXT NOT NULL
   );
   `,
+  `
+  -- Where and on which phone a ticket was admitted, for the "already used" answer.
+  ALTER TABLE tickets ADD COLUMN checked_in_entrance TEXT;
+  ALTER TABLE tickets ADD COLUMN checked_in_device TEXT;
+
+  -- The answer given to each scan id of a staff account, so a retry of one scan gets the same
+  -- answer; purged after a while.
+  CREATE TABLE gate_scans (
+    staff_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    scan_id TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    answer TEXT NOT NULL,
+    at_ms INTEGER NOT NULL,
+    PRIMARY KEY (staff_id, scan_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX gate_scans_age ON gate_scans(at_ms);
+
+  -- Admissions taken back: what was undone, by whom and when.
+  CREATE TABLE gate_undos (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    ticket_id INTEGER NOT NULL REFERENCES tickets(id) ON DELETE CASCADE,
+    admitted_at TEXT NOT NULL,
+    admitted_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    entrance TEXT,
+    undone_at TEXT NOT NULL,
+    undone_by INTEGER REFERENCES users(id) ON DELETE SET NULL
+  );
+  CREATE INDEX gate_undos_ticket ON gate_undos(ticket_id);
+  `,
 ];
 
 export const schemaVersion = migrations.length;
 
 /** Tables holding data, children before parents, so deleting in this order respects foreign keys. */
 export const dataTables = [
+  'gate_scans',
+  'gate_undos',
   'event_staff',
   'late_payments',
   'sandbox_payments',

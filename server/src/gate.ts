@@ -46,3 +46,33 @@ export function showLabel(startsAt: string, nowWall: string): string {
   const year = startsAt.slice(0, 4) === nowWall.slice(0, 4) ? '' : `, ${part.year}`;
   return `${part.weekday}, ${part.month} ${part.day}${year} • ${part.hour}:${part.minute} ${part.dayPeriod}`;
 }
+
+const DAY_MS = 24 * 60 * 60_000;
+
+/**
+ * "Sat 7:30 PM" for a show within six days of now, where the weekday alone is plain; the full
+ * label otherwise.
+ */
+export function nearShowLabel(startsAt: string, nowWall: string): string {
+  const full = showLabel(startsAt, nowWall);
+  if (Math.abs(wallMs(startsAt) - wallMs(nowWall)) >= 6 * DAY_MS) return full;
+  return `${full.slice(0, full.indexOf(','))} ${full.slice(full.indexOf(' • ') + 3)}`;
+}
+
+/** "Wrong event: this ticket is for Neon Skyline Festival, Sat 7:30 PM". */
+export function wrongEventMessage(event: string, startsAt: string | null, nowWall: string): string {
+  const show = startsAt === null ? '' : `, ${nearShowLabel(startsAt, nowWall)}`;
+  return `Wrong event: this ticket is for ${event}${show}`;
+}
+
+/** A LIKE pattern that finds `text` anywhere, its own % _ and \ matched literally (with ESCAPE '\'). */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** "me***@example.test": enough of an e-mail to tell two guests apart at the gate. */
+export function maskEmail(email: string): string {
+  const at = email.lastIndexOf('@');
+  if (at < 0) return '***';
+  return `${email.slice(0, Math.min(2, at))}***${email.slice(at)}`;
+}

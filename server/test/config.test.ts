@@ -22,6 +22,16 @@ test('defaults', () => {
   assert.equal(config.holdMinutes, 15);
   assert.equal(config.displayTimeZone, 'Asia/Kolkata');
   assert.deepEqual(
+    {
+      partnerSessions: config.partnerSessionsPerAccount,
+      scanIdsKeepHours: config.scanIdsKeepHours,
+      undoMinutes: config.undoMinutes,
+      counts: [config.countsStreamSeconds, config.countsStreamsPerAccount],
+      searches: config.gateSearchesPerMinute,
+    },
+    { partnerSessions: 200, scanIdsKeepHours: 24, undoMinutes: 5, counts: [1, 100], searches: 60 },
+  );
+  assert.deepEqual(
     [config.loginMaxFailuresPerAccount, config.loginMaxFailuresPerAddress, config.loginFailureWindowSeconds],
     [5, 30, 900],
   );
@@ -90,6 +100,8 @@ test('nonsense values stop the start with a message naming the setting', () => {
     ['LOG_LEVEL', 'loud'],
     ['SESSION_IDLE_MINUTES', '1'],
     ['SESSIONS_PER_ACCOUNT', '0'],
+    ['PARTNER_SESSIONS_PER_ACCOUNT', '0'],
+    ['COUNTS_STREAM_SECONDS', '0'],
     ['HASH_CONCURRENCY', '0'],
     ['MAX_CONNECTIONS', 'lots'],
     ['HEADERS_TIMEOUT_SECONDS', '31'],

@@ -235,7 +235,12 @@ describe('sign-up', () => {
 describe('sessions', () => {
   let server: TestServer;
   before(async () => {
-    server = await startServer({ SESSIONS_PER_ACCOUNT: '3', SESSION_IDLE_MINUTES: '60', SESSION_MAX_AGE_HOURS: '24' });
+    server = await startServer({
+      SESSIONS_PER_ACCOUNT: '3',
+      PARTNER_SESSIONS_PER_ACCOUNT: '3',
+      SESSION_IDLE_MINUTES: '60',
+      SESSION_MAX_AGE_HOURS: '24',
+    });
   });
   after(() => server.close());
 

@@ -81,7 +81,10 @@ test('the answer names the booked show and the seat of a seated type', async () 
   const again = await scan(staff[0]!, qr_token);
   assert.equal(again.status, 409);
   assert.equal(again.json.code, 'already_used');
-  assert.deepEqual(again.json.first_check_in, { at: answer.json.ticket.checked_in_at, by: 'Gita Gate' });
+  assert.deepEqual(
+    { ...again.json.first_check_in, seconds_ago: 0 },
+    { at: answer.json.ticket.checked_in_at, by: 'Gita Gate', entrance: null, seconds_ago: 0, this_device: false },
+  );
   assert.equal(again.json.show.starts_at, show.starts_at);
 });
 

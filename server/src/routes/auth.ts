@@ -85,7 +85,11 @@ export function registerAuth(app: Api, ctx: AppContext): void {
     if (user === undefined || !ok) throw new HttpError(401, 'Invalid email or password.');
     reply.code(200);
     // The device token lets this device past lock-outs that others cause; it is sent back as `device_token`.
-    return { token: auth.startSession(user.id), user: publicUser(user), device_token: devices.issue(user.id) };
+    return {
+      token: auth.startSession(user.id, user.role_id),
+      user: publicUser(user),
+      device_token: devices.issue(user.id),
+    };
   });
 
   app.post('/register', async (req, reply) => {
@@ -136,7 +140,7 @@ export function registerAuth(app: Api, ctx: AppContext): void {
       throw error;
     }
     reply.code(201);
-    return { token: auth.startSession(userId), user: { id: userId, name, email, phone, role_id: 2 } };
+    return { token: auth.startSession(userId, 2), user: { id: userId, name, email, phone, role_id: 2 } };
   });
 
   app.post('/logout', { onRequest: auth.hooks.user }, async (req) => {
