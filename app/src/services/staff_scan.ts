@@ -80,3 +80,35 @@ export async function fetchStaffEvents(token: string): Promise<StaffEventCount[]
     })),
   }));
 }
+
+/** One show the account may check today, as staff choose where they stand. */
+export interface StaffShow {
+  eventId: number;
+  eventTitle: string;
+  /** Null for an event without show times. */
+  scheduleId: number | null;
+  label: string;
+  openNow: boolean;
+}
+
+/**
+ * Today's shows the account may check, open ones first, or null when the server does not offer
+ * the choice (it answers 404). Rejects on any other failure.
+ */
+export async function fetchStaffShows(token: string): Promise<StaffShow[] | null> {
+  const answer = await send('GET', apiUrl('/staff/shows'), bearerHeaders(token));
+  if (answer.status === 404) return null;
+  if (answer.status !== 200) throw unexpectedAnswer('Failed to load the shows to check', answer);
+  const body = readAnswer(answer, (json) => json);
+  const shows = isJsonObject(body) && Array.isArray(body.shows) ? body.shows : [];
+  return shows
+    .filter(isJsonObject)
+    .filter((show) => Number.isInteger(show.event_id))
+    .map((show) => ({
+      eventId: show.event_id as number,
+      eventTitle: typeof show.event_title === 'string' ? show.event_title : '',
+      scheduleId: Number.isInteger(show.schedule_id) ? (show.schedule_id as number) : null,
+      label: typeof show.label === 'string' ? show.label : '',
+      openNow: show.open_now === true,
+    }));
+}

@@ -4,6 +4,7 @@ import { GateVerdict, isRetryable } from '../../models/scan_verdict';
 import { randomId, runDeviceId } from '../../platform/random_id';
 import { AuthProvider } from '../../providers/auth_provider';
 import { checkTicket } from '../../providers/device_tally';
+import { gatePost } from '../../providers/gate_post';
 import { useRead } from '../../providers/provider_scope';
 import { useIsMounted } from '../../ui/lifecycle';
 
@@ -29,7 +30,7 @@ export function useManualCheck() {
     if (token === null) return;
     setIsVerifying(true);
     const scanId = unanswered !== null && unanswered.code === code ? unanswered.scanId : randomId();
-    const verdict = await checkTicket(token, { code, scanId, deviceId: runDeviceId() }, 'typed');
+    const verdict = await checkTicket(token, { code, scanId, deviceId: runDeviceId(), post: gatePost.post }, 'typed');
     if (!isMounted()) return;
     setIsVerifying(false);
     setVerdict(verdict);

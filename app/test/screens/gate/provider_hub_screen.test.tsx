@@ -14,6 +14,8 @@ import { deferred } from '../../deferred';
 const server = setupApi(
   http.get(api('/ads'), () => HttpResponse.json({ popups: [], banners: [] })),
   http.get(api('/staff/events'), () => HttpResponse.json({ events: [] })),
+  // A server without the choice of show, unless a test offers one.
+  http.get(api('/staff/shows'), () => HttpResponse.json({ message: 'Not Found' }, { status: 404 })),
 );
 jest.spyOn(console, 'log').mockImplementation(() => {});
 

@@ -3,6 +3,7 @@ import { createAudioPlayer } from 'expo-audio';
 import { notificationAsync } from 'expo-haptics';
 
 import { AppConfig } from '../../../src/config/app_config';
+import { gatePost } from '../../../src/providers/gate_post';
 import { BackHandler } from 'react-native';
 
 import type { Barcode } from '../../../src/platform/barcode_scanner';
@@ -62,7 +63,9 @@ jest.mock('expo-haptics', () => ({
   impactAsync: jest.fn(() => Promise.resolve()),
 }));
 
-const server = setupApi();
+// A server without the choice of show, unless a test offers one.
+const noShows = http.get(api('/staff/shows'), () => HttpResponse.json({ message: 'Not Found' }, { status: 404 }));
+const server = setupApi(noShows);
 const FAILED = 'Failed to connect to server.';
 
 /** Every call the screen makes on its camera controller, in order. */
@@ -340,7 +343,7 @@ describe('detections', () => {
     await see();
     await see({ rawValue: null }, { rawValue: 'qr-later' });
     await see({}, { rawValue: 'qr-later' });
-    expect(server.requests).toHaveLength(0);
+    expect(server.to('/staff/scan')).toHaveLength(0);
     expect(screen.getByText('Point camera at ticket QR code')).toBeOnTheScreen();
     await see({ rawValue: 'qr-2' }, { rawValue: 'qr-3' });
     await screen.findByText('Success!');
@@ -456,6 +459,56 @@ describe('an ended session', () => {
     expect(await screen.findByText('Success!')).toBeOnTheScreen();
     const [first, again] = server.to('/staff/scan').map((r) => JSON.parse(r.body as string).scan_id);
     expect(again).toBe(first);
+  });
+});
+
+describe('where the gate stands', () => {
+  const shows = [
+    {
+      event_id: 7,
+      event_title: 'Midnight Raga Sessions',
+      schedule_id: 31,
+      label: 'Fri, Jan 9 • 10:30 PM',
+      open_now: true,
+    },
+    { event_id: 3, event_title: 'Neon Skyline Festival', schedule_id: null, label: 'Sat, Jan 10', open_now: false },
+  ];
+  afterEach(() => gatePost.clear());
+
+  it('takes the show open now, lets staff choose another and name an entrance, and sends them with each scan', async () => {
+    server.use(http.get(api('/staff/shows'), () => HttpResponse.json({ shows })));
+    answer(() => HttpResponse.json(validBody));
+    await openScanner();
+    const first = await screen.findByRole('radio', { name: 'Midnight Raga Sessions, Fri, Jan 9 • 10:30 PM, open now' });
+    expect(first).toBeChecked();
+    await fireEvent.changeText(screen.getByLabelText('Entrance'), ' Gate B ');
+    await see({ rawValue: 'qr-1' });
+    await screen.findByText('Success!');
+    await scanNext();
+    await fireEvent.press(screen.getByRole('radio', { name: 'Neon Skyline Festival, Sat, Jan 10' }));
+    await see({ rawValue: 'qr-2' });
+    await screen.findByText('Success!');
+    const bodies = server.to('/staff/scan').map((r) => JSON.parse(r.body as string));
+    expect(bodies[0]).toMatchObject({ event_id: 7, schedule_id: 31, entrance: 'Gate B' });
+    expect(bodies[1]).toMatchObject({ event_id: 3, entrance: 'Gate B' });
+    expect(bodies[1]).not.toHaveProperty('schedule_id');
+    // Kept for the run: the next visit starts where the gate stands.
+    await act(async () => navigationRef.goBack());
+    await act(async () => navigationRef.navigate('Scanner'));
+    expect(await screen.findByRole('radio', { name: 'Neon Skyline Festival, Sat, Jan 10' })).toBeChecked();
+  });
+
+  it('without the choice on the server sends the code as before', async () => {
+    answer(() => HttpResponse.json(validBody));
+    await openScanner();
+    await see({ rawValue: 'qr-1' });
+    await screen.findByText('Success!');
+    expect(screen.queryByText('Where you check')).not.toBeOnTheScreen();
+    expect(Object.keys(JSON.parse(server.to('/staff/scan')[0].body as string)).sort()).toEqual([
+      'device_id',
+      'qr_token',
+      'scan_id',
+    ]);
   });
 });
 
