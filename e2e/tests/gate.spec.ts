@@ -1,7 +1,5 @@
 import type { Page } from '@playwright/test';
 
-import { loadConfig } from '../../server/src/config.ts';
-import { formatForDisplay } from '../../server/src/time.ts';
 import {
   backgroundTone,
   button,
@@ -19,11 +17,6 @@ const CUSTOMER = 'customer@orvanta.test';
 const GATE = 'gate@orvanta.test';
 const GATE_NAME = 'Gita Gate';
 const VERIFIER = 'verifier@orvanta.test';
-const displayZone = loadConfig(process.env).displayTimeZone;
-
-/** The refusal of a ticket admitted before, naming when and by whom, as staff read it. */
-const alreadyChecked = (checkedInAt: string) =>
-  `Ticket already checked in at ${formatForDisplay(checkedInAt, displayZone)} by ${GATE_NAME}.`;
 
 function scanAnswers(page: Page): Json[] {
   const answers: Json[] = [];
