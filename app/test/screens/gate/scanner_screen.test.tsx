@@ -72,6 +72,8 @@ const FAILED = 'Failed to connect to server.';
 let cameraCalls: string[] = [];
 
 beforeEach(() => {
+  // An admission stays until the test moves on, unless a test clears it sooner.
+  jest.replaceProperty(AppConfig, 'admittedClearMs', 60_000);
   cameraCalls = [];
   for (const method of ['start', 'stop', 'release'] as const) {
     const original: (this: ScannerController) => unknown = ScannerController.prototype[method];
@@ -271,7 +273,7 @@ describe('a verdict', () => {
     await see({ rawValue: 'qr-1' });
     await screen.findByText('Success!');
     expect(plays()).toBe(before);
-    expect(jest.mocked(notificationAsync)).toHaveBeenCalledTimes(1);
+    expect(jest.mocked(buzzVerdict).mock.calls).toEqual([['admitted']]);
     await scanNext();
     await act(async () => navigationRef.goBack());
     await act(async () => navigationRef.navigate('Scanner'));
