@@ -18,6 +18,14 @@ const tones = {
   refused: [note(220, 0.34, true)],
   // Falling: nothing was decided.
   no_connection: [note(523, 0.12), note(0, 0.03), note(392, 0.18)],
+  // Rough, twice: stop, this is not the event here.
+  wrong_event: [note(220, 0.16, true), note(0, 0.06), note(220, 0.16, true)],
+  // Low then high, level: the ticket is for another time.
+  outside_window: [note(330, 0.12), note(0, 0.04), note(494, 0.12), note(0, 0.04), note(330, 0.12)],
+  // Three soft falling steps: the phone needs a sign-in, not the guest.
+  session_ended: [note(660, 0.08), note(0, 0.03), note(554, 0.08), note(0, 0.03), note(440, 0.12)],
+  // One short bright blip: this guest came in here before.
+  admitted_here: [note(1320, 0.1)],
 };
 
 function samples(notes) {

@@ -5,11 +5,15 @@ export const show = { starts_at: '2025-01-09T19:30:00', label: 'Sat, Jan 9 • 7
 const FAILED = 'Failed to connect to server.';
 export const json = (body: unknown) => JSON.stringify(body);
 
+/** When the answers are read: the shows of the table lie before it. */
+export const readAt = Date.parse('2025-01-09T20:00:00Z');
+const firstCheckIn = { at: '2025-01-09T19:59:48.000Z', by: 'Gita Gate', entrance: 'Gate B', seconds_ago: 12 };
+
 /**
  * Every gate answer the server gives, and the ones it should not, read once into class and words:
- * name, status, body, class, title, message.
+ * name, status, body, class, title, message, the large word.
  */
-export const gateAnswers: [string, number, string, VerdictClass, string, string][] = [
+export const gateAnswers: [string, number, string, VerdictClass, string, string, string][] = [
   [
     'admitted',
     200,
@@ -17,6 +21,7 @@ export const gateAnswers: [string, number, string, VerdictClass, string, string]
     'admitted',
     'Success!',
     'Ticket Valid: VIP for Sunset Sessions\nBuyer: Asha',
+    'ADMIT',
   ],
   [
     'admitted, without a buyer',
@@ -25,6 +30,7 @@ export const gateAnswers: [string, number, string, VerdictClass, string, string]
     'admitted',
     'Success!',
     'Ticket Valid: General for 7\nBuyer: —',
+    'ADMIT',
   ],
   [
     'used before',
@@ -33,22 +39,81 @@ export const gateAnswers: [string, number, string, VerdictClass, string, string]
     'already_used',
     'Error',
     'Ticket already checked in at 7:02 PM by Gita Gate.',
+    'ALREADY USED',
   ],
   [
-    'outside its show',
+    'used before at another gate',
     409,
-    json({ code: 'outside_window', message: 'This ticket is for Sat, Jan 9 • 7:30 PM.', ticket, show }),
+    json({ code: 'already_used', message: 'Ticket already checked in.', ticket, first_check_in: firstCheckIn }),
+    'already_used',
+    'Error',
+    'Ticket already checked in.',
+    'ALREADY USED',
+  ],
+  [
+    'used before, let in by this device',
+    409,
+    json({
+      code: 'already_used',
+      message: 'Ticket already checked in.',
+      first_check_in: { ...firstCheckIn, seconds_ago: 40, this_device: true },
+    }),
+    'admitted_here',
+    'Error',
+    'Admitted on this device 40 s ago',
+    'ADMITTED HERE',
+  ],
+  [
+    'before its show',
+    409,
+    json({
+      code: 'outside_window',
+      message: 'This ticket is for Sat, Jan 11 • 7:30 PM.',
+      ticket,
+      show: { starts_at: '2025-01-11T19:30:00' },
+    }),
+    'outside_window',
+    'Error',
+    'This ticket is for Sat, Jan 11 • 7:30 PM.',
+    'NOT YET OPEN',
+  ],
+  [
+    'after its show',
+    409,
+    json({
+      code: 'outside_window',
+      message: 'This ticket is for Sat, Jan 9 • 7:30 PM.',
+      ticket,
+      show: { starts_at: '2025-01-07T19:30:00' },
+    }),
     'outside_window',
     'Error',
     'This ticket is for Sat, Jan 9 • 7:30 PM.',
+    'CLOSED',
   ],
   [
-    'another event',
+    'another event of this account',
+    409,
+    json({
+      code: 'wrong_event',
+      message: 'Wrong event: this ticket is for Neon Skyline Festival, Sat 7:30 PM',
+      ticket,
+      show,
+      event: { id: 3, title: 'Neon Skyline Festival', schedule_id: 12 },
+    }),
+    'wrong_event',
+    'Error',
+    'Wrong event: this ticket is for Neon Skyline Festival, Sat 7:30 PM',
+    'WRONG EVENT',
+  ],
+  [
+    'an event the account is not assigned to',
     403,
     json({ code: 'wrong_event', message: 'This ticket is for Jazz Night, an event you are not assigned to.' }),
     'wrong_event',
     'Error',
     'This ticket is for Jazz Night, an event you are not assigned to.',
+    'WRONG EVENT',
   ],
   [
     'not paid',
@@ -57,18 +122,36 @@ export const gateAnswers: [string, number, string, VerdictClass, string, string]
     'refused',
     'Error',
     'Ticket is not valid: the booking is not paid.',
+    'NOT VALID',
   ],
-  ['unknown', 404, json({ code: 'not_found', message: 'Ticket not found.' }), 'refused', 'Error', 'Ticket not found.'],
-  ['a refusal without a message', 404, json({}), 'refused', 'Error', 'Invalid Ticket'],
-  ['a refusal whose message is a number', 400, json({ message: 42 }), 'refused', 'Error', '42'],
-  ['a code that names no class', 409, json({ code: 'constructor', message: 'No.' }), 'refused', 'Error', 'No.'],
+  [
+    'unknown',
+    404,
+    json({ code: 'not_found', message: 'Ticket not found.' }),
+    'refused',
+    'Error',
+    'Ticket not found.',
+    'NOT FOUND',
+  ],
+  ['a refusal without a message', 404, json({}), 'refused', 'Error', 'Invalid Ticket', 'NOT VALID'],
+  ['a refusal whose message is a number', 400, json({ message: 42 }), 'refused', 'Error', '42', 'NOT VALID'],
+  [
+    'a code that names no class',
+    409,
+    json({ code: 'constructor', message: 'No.' }),
+    'refused',
+    'Error',
+    'No.',
+    'NOT VALID',
+  ],
   [
     'an ended session',
     401,
     json({ message: 'Unauthenticated.' }),
     'session_ended',
     'Error',
-    'Your session has ended. Sign in again.',
+    'Signed out: sign in again',
+    'SIGNED OUT',
   ],
   [
     'an ended session behind a proxy page',
@@ -76,9 +159,18 @@ export const gateAnswers: [string, number, string, VerdictClass, string, string]
     '<html>401</html>',
     'session_ended',
     'Error',
-    'Your session has ended. Sign in again.',
+    'Signed out: sign in again',
+    'SIGNED OUT',
   ],
-  ['a 200 without a ticket', 200, json({ message: 'Ticket verified. Welcome!' }), 'no_connection', 'Error', FAILED],
+  [
+    'a 200 without a ticket',
+    200,
+    json({ message: 'Ticket verified. Welcome!' }),
+    'no_connection',
+    'Error',
+    FAILED,
+    'NO ANSWER',
+  ],
   [
     'a used-before code on a 200 still admits',
     200,
@@ -86,6 +178,7 @@ export const gateAnswers: [string, number, string, VerdictClass, string, string]
     'admitted',
     'Success!',
     'Ticket Valid: VIP for Sunset Sessions\nBuyer: Asha',
+    'ADMIT',
   ],
   [
     'a message that is not a plain value',
@@ -94,6 +187,7 @@ export const gateAnswers: [string, number, string, VerdictClass, string, string]
     'no_connection',
     'Error',
     FAILED,
+    'NO ANSWER',
   ],
   [
     'a server fault with its message',
@@ -102,8 +196,17 @@ export const gateAnswers: [string, number, string, VerdictClass, string, string]
     'no_connection',
     'Error',
     'Internal Server Error',
+    'NO ANSWER',
   ],
-  ['a gateway fault', 502, json({ code: 'already_used' }), 'no_connection', 'Error', FAILED],
-  ['a body that is a list', 404, json(['not found']), 'no_connection', 'Error', FAILED],
-  ['a body that is not JSON', 403, '<html><body>Forbidden</body></html>', 'no_connection', 'Error', FAILED],
+  ['a gateway fault', 502, json({ code: 'already_used' }), 'no_connection', 'Error', FAILED, 'NO ANSWER'],
+  ['a body that is a list', 404, json(['not found']), 'no_connection', 'Error', FAILED, 'NO ANSWER'],
+  [
+    'a body that is not JSON',
+    403,
+    '<html><body>Forbidden</body></html>',
+    'no_connection',
+    'Error',
+    FAILED,
+    'NO ANSWER',
+  ],
 ];

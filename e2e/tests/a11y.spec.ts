@@ -102,7 +102,8 @@ test('the gate road passes axe on every screen, with a scan verdict open', async
   const [typed, filmed] = await Promise.all(
     booking.tickets.map((ticket: { id: number }) => api.ticketCode(customer, ticket.id)),
   );
-  const { browser, page, errors } = await cameraBrowser(playwright, testInfo, [filmed]);
+  // A valid ticket, then a code that is none: the admission clears itself and the refusal stays.
+  const { browser, page, errors } = await cameraBrowser(playwright, testInfo, [filmed, 'not-a-ticket']);
   try {
     await signInOnHub(page, GATE);
     await expect(page.getByRole('heading', { name: 'Manual Ticket Check-In' })).toBeVisible();
@@ -117,7 +118,6 @@ test('the gate road passes axe on every screen, with a scan verdict open', async
     await expect(page.getByRole('heading', { name: 'Scan Ticket' })).toBeVisible();
     await expect(page.getByRole('dialog').getByText('Success!', { exact: true })).toBeVisible();
     await audit(page, 'a scan verdict');
-    await button(page, 'Scan Next Ticket').click();
     await expect(page.getByRole('dialog').getByText('Error', { exact: true })).toBeVisible();
     await audit(page, 'a refused scan verdict');
     expect(errors, 'uncaught errors in the page').toEqual([]);

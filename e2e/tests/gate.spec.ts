@@ -1,7 +1,5 @@
 import type { Page } from '@playwright/test';
 
-import { loadConfig } from '../../server/src/config.ts';
-import { formatForDisplay } from '../../server/src/time.ts';
 import {
   backgroundTone,
   button,
@@ -19,11 +17,6 @@ const CUSTOMER = 'customer@orvanta.test';
 const GATE = 'gate@orvanta.test';
 const GATE_NAME = 'Gita Gate';
 const VERIFIER = 'verifier@orvanta.test';
-const displayZone = loadConfig(process.env).displayTimeZone;
-
-/** The refusal of a ticket admitted before, naming when and by whom, as staff read it. */
-const alreadyChecked = (checkedInAt: string) =>
-  `Ticket already checked in at ${formatForDisplay(checkedInAt, displayZone)} by ${GATE_NAME}.`;
 
 function scanAnswers(page: Page): Json[] {
   const answers: Json[] = [];
@@ -82,18 +75,16 @@ test('gate staff check one ticket by hand and another by camera, each admitted o
 
       await field.fill(byHand);
       await button(page, 'Verify').click();
-      const refusal = alreadyChecked(answers[0].ticket.checked_in_at);
-      const refused = typedVerdict.getByText(refusal, { exact: true });
-      await expect(refused).toBeVisible();
-      // Used before: amber, apart from the red of a ticket that is not valid.
-      expect(await backgroundTone(refused)).toBe('orange');
-      // A refused code stays in the field for correction.
+      // This device let the guest in: told so, in blue, rather than the amber of a ticket used elsewhere.
+      const again = typedVerdict.getByText(/^Admitted on this device \d+ s ago$/);
+      await expect(again).toBeVisible();
+      expect(await backgroundTone(again)).toBe('blue');
       await expect(field).toHaveValue(byHand);
 
       // One list of checks, the device's, newest first, in the server's words.
       const checks = page.getByText(/^Typed · /);
-      await expect(checks).toContainText([refusal, 'Ticket verified. Welcome!']);
-      await expect(page.getByLabel('This device: 1 admitted, 1 refused')).toBeVisible();
+      await expect(checks).toContainText([/Admitted on this device/, 'Ticket verified. Welcome!']);
+      await expect(page.getByLabel('This device: 1 admitted, 0 refused')).toBeVisible();
       await checks.last().scrollIntoViewIfNeeded();
       await shot('recent-checks', page);
     });
@@ -122,24 +113,13 @@ test('gate staff check one ticket by hand and another by camera, each admitted o
       expect(answers[2]).toMatchObject({ status: 200, ticket: { id: booking.tickets[1].id } });
 
       expect(await backgroundTone(page.getByText('Success!', { exact: true }))).toBe('green');
-      // The code stays in front of the camera, but nothing more is sent while the verdict is open.
-      await page.waitForTimeout(1000);
+      await expect(page.getByText('ADMIT', { exact: true })).toBeVisible();
+      // The admission clears itself, and the guest holding the code up for 8 s is judged once.
+      await expect(page.getByText('Point camera at ticket QR code')).toBeVisible({ timeout: 3000 });
+      await page.waitForTimeout(8000);
       expect(answers).toHaveLength(3);
-
-      // The guest just admitted is not turned back: the same code is held back after "Scan Next Ticket"...
-      await button(page, 'Scan Next Ticket').click();
-      await expect(page.getByText('Point camera at ticket QR code')).toBeVisible();
-      await page.waitForTimeout(1500);
-      expect(answers).toHaveLength(3);
-      // ...until the pause is over, when leaving it in view reads as used before.
-      const refusal = alreadyChecked(answers[2].ticket.checked_in_at);
-      const dialog = page.getByRole('dialog');
-      await expect(dialog.getByText(refusal, { exact: true })).toBeVisible();
-      await expect(dialog.getByText('Error', { exact: true })).toBeVisible();
-      expect(await backgroundTone(dialog.getByText(refusal, { exact: true }))).toBe('orange');
-      await expect(page.getByRole('dialog').getByText('Chris Customer', { exact: true })).toBeVisible();
-      await shot('scanner-refusal', page);
-      expect(answers.map((answer) => answer.status)).toEqual([200, 409, 200, 409]);
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      expect(answers.map((answer) => answer.status)).toEqual([200, 409, 200]);
     });
 
     const tickets = (await api.bookings(customer))[0].tickets as Json[];
@@ -150,7 +130,7 @@ test('gate staff check one ticket by hand and another by camera, each admitted o
   }
 });
 
-test('the camera sends a second, different code at once after "Scan Next Ticket"', async ({
+test('the camera reads the next code after an admission clears itself, without a tap', async ({
   api,
   playwright,
 }, testInfo) => {
@@ -165,8 +145,7 @@ test('the camera sends a second, different code at once after "Scan Next Ticket"
     await expect(shownText(page, GATE_NAME)).toBeVisible();
     await button(page, 'Scan Ticket QR Code').click();
     await expect(page.getByText('Success!', { exact: true })).toBeVisible();
-    await button(page, 'Scan Next Ticket').click();
-    await expect.poll(() => answers.length, { timeout: 2500 }).toBe(2);
+    await expect.poll(() => answers.length, { timeout: 4000 }).toBe(2);
     // The other ticket, admitted too; the first was not sent again while it was still in view.
     expect(answers.map((answer) => answer.status)).toEqual([200, 200]);
     expect(new Set(answers.map((answer) => answer.ticket.id))).toEqual(new Set(booking.tickets.map((t: Json) => t.id)));
@@ -210,12 +189,12 @@ test('the typed check takes the short code and shows each verdict in its colour,
     await expect(midnight.getByText(`${checkedIn + 1} / ${sold} checked in`)).toBeVisible();
   });
 
-  await test.step('the same ticket again is amber, with its details', async () => {
+  await test.step('the same ticket again is "admitted on this device", with its details', async () => {
     await field.fill(ticket.short_code);
     await button(page, 'Verify').click();
-    const refusal = alreadyChecked(answers[0].ticket.checked_in_at);
-    await expect(verdict(refusal)).toBeVisible();
-    expect(await backgroundTone(verdict(refusal))).toBe('orange');
+    const again = shown.getByText(/^Admitted on this device \d+ s ago$/);
+    await expect(again).toBeVisible();
+    expect(await backgroundTone(again)).toBe('blue');
     await expect(shown.getByText('Chris Customer', { exact: true })).toBeVisible();
   });
 
@@ -232,5 +211,94 @@ test('the typed check takes the short code and shows each verdict in its colour,
     expect(await backgroundTone(offline)).toBe('grey');
     await page.unroute('**/api/staff/scan');
   });
-  await expect(page.getByLabel('This device: 1 admitted, 2 refused')).toBeVisible();
+  await expect(page.getByLabel('This device: 1 admitted, 1 refused')).toBeVisible();
+});
+
+test('a dropped answer retried admits the guest, under the same scan id', async ({ api, playwright }, testInfo) => {
+  const customer = await api.login(CUSTOMER);
+  const booking = await api.buyTickets(customer, 'midnight-raga-sessions', 1);
+  const code = await api.ticketCode(customer, booking.tickets[0].id);
+  const { browser, page, errors } = await cameraBrowser(playwright, testInfo, [code]);
+  try {
+    const answers = scanAnswers(page);
+    const sent: Json[] = [];
+    let drop = true;
+    // The server judges the first scan, but its answer never reaches the phone.
+    await page.route('**/api/staff/scan', async (route) => {
+      sent.push(route.request().postDataJSON());
+      if (!drop) return route.continue();
+      drop = false;
+      await route.fetch();
+      await route.abort();
+    });
+    await signInOnHub(page, GATE);
+    await button(page, 'Scan Ticket QR Code').click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByText('NO ANSWER', { exact: true })).toBeVisible();
+    await button(page, 'Retry').click();
+    await expect(dialog.getByText('Success!', { exact: true })).toBeVisible();
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toEqual(sent[0]);
+    expect(answers.map((answer) => answer.status)).toEqual([200]);
+    expect(errors, 'uncaught errors in the page').toEqual([]);
+  } finally {
+    await browser.close();
+  }
+});
+
+test('a session ended on the server shows "Signed out", and signing in comes back to the scanner', async ({
+  api,
+  playwright,
+}, testInfo) => {
+  const customer = await api.login(CUSTOMER);
+  const booking = await api.buyTickets(customer, 'midnight-raga-sessions', 1);
+  const code = await api.ticketCode(customer, booking.tickets[0].id);
+  const { browser, page, errors } = await cameraBrowser(playwright, testInfo, [code]);
+  try {
+    const answers = scanAnswers(page);
+    const staffRequest = page.waitForRequest((request) => new URL(request.url()).pathname === '/api/staff/events');
+    await signInOnHub(page, GATE);
+    const token = (await (await staffRequest).allHeaders()).authorization.replace('Bearer ', '');
+    await api.json('POST', '/logout', { token });
+    await button(page, 'Scan Ticket QR Code').click();
+    const dialog = page.getByRole('dialog', { name: 'Error' });
+    await expect(dialog.getByText('SIGNED OUT', { exact: true })).toBeVisible();
+    await expect(dialog.getByText('Signed out: sign in again', { exact: true })).toBeVisible();
+    await button(page, 'Sign In').click();
+    await signIn(page, GATE);
+    await expect(page.getByRole('heading', { name: 'Scan Ticket' })).toBeVisible();
+    await expect(page.getByRole('dialog').getByText('Success!', { exact: true })).toBeVisible();
+    expect(answers.map((answer) => answer.status)).toEqual([401, 200]);
+    expect(errors, 'uncaught errors in the page').toEqual([]);
+  } finally {
+    await browser.close();
+  }
+});
+
+test('a ticket of another event is "Wrong event" at a gate set to its show, and admits nothing', async ({
+  api,
+  playwright,
+}, testInfo) => {
+  const customer = await api.login(CUSTOMER);
+  const booking = await api.buyTickets(customer, 'neon-skyline-festival', 1);
+  const code = await api.ticketCode(customer, booking.tickets[0].id);
+  const { browser, page, errors } = await cameraBrowser(playwright, testInfo, [code]);
+  try {
+    const answers = scanAnswers(page);
+    await signInOnHub(page, GATE);
+    await button(page, 'Scan Ticket QR Code').click();
+    await page
+      .getByRole('radio', { name: /^Midnight Raga Sessions, / })
+      .first()
+      .click();
+    const dialog = page.getByRole('dialog', { name: 'Error' });
+    await expect(dialog.getByText('WRONG EVENT', { exact: true })).toBeVisible();
+    await expect(dialog.getByText(/^Wrong event: this ticket is for Neon Skyline Festival/)).toBeVisible();
+    expect(answers[0]).toMatchObject({ status: 409, code: 'wrong_event' });
+    const tickets = (await api.bookings(customer)).find((b: Json) => b.id === booking.id)!.tickets as Json[];
+    expect(tickets[0].checked_in_at).toBeNull();
+    expect(errors, 'uncaught errors in the page').toEqual([]);
+  } finally {
+    await browser.close();
+  }
 });

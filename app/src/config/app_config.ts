@@ -38,8 +38,13 @@ export const AppConfig = {
   paymentKeyId: process.env.EXPO_PUBLIC_PAYMENT_KEY_ID || 'rzp_test_OrvantaLocal01',
   checkoutMode: checkoutModeOf(process.env.EXPO_PUBLIC_CHECKOUT_MODE, apiBaseUrl),
   supportEmail: process.env.EXPO_PUBLIC_SUPPORT_EMAIL || 'support@orvanta.test',
-  /** How long the scanner holds back the code it has just judged while it stays in front of the camera. */
-  sameCodePauseMs: millisOf(process.env.EXPO_PUBLIC_SAME_CODE_PAUSE_MS, 3000),
+  /**
+   * How long a code the scanner has judged must go unread before it counts as gone from the
+   * camera's view; until then it is not sent again. A code in view is read about every 300 ms.
+   */
+  codeGoneAfterMs: millisOf(process.env.EXPO_PUBLIC_CODE_GONE_AFTER_MS, 1500),
+  /** How long an admission stays on the scanner before it clears itself for the next guest. */
+  admittedClearMs: millisOf(process.env.EXPO_PUBLIC_ADMITTED_CLEAR_MS, 1200),
   /**
    * How long a request may wait for its whole answer before it counts as unanswered. A payment
    * confirmation left unanswered keeps the payment to confirm again; a gate scan falls back to

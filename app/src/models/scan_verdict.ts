@@ -6,7 +6,15 @@ import { Json, isJsonObject, jsonText, textOf } from './json';
  * decided (no answer in time, an answer of the wrong shape, a server fault).
  */
 export type VerdictClass =
-  'admitted' | 'already_used' | 'refused' | 'wrong_event' | 'outside_window' | 'session_ended' | 'no_connection';
+  | 'admitted'
+  | 'already_used'
+  | 'refused'
+  | 'wrong_event'
+  | 'outside_window'
+  | 'session_ended'
+  | 'no_connection'
+  /** This device admitted the code a while ago: told on the device, not asked of the server again. */
+  | 'admitted_here';
 
 /** The ticket as the server describes it in a verdict; each field null when not sent. */
 export interface ScannedTicket {
@@ -23,7 +31,11 @@ export interface GateVerdict {
   verdictClass: VerdictClass;
   /** "Success!" for an admission, else "Error". */
   title: string;
+  /** The verdict in one or two words, read from across the queue: ADMIT, ALREADY USED, NO ANSWER. */
+  word: string;
   message: string;
+  /** When, where and by whom the ticket was first let in, for a ticket used before, when the answer says. */
+  firstCheckIn: string | null;
   /** One line for the list of recent checks: the server's own words where it gave them. */
   summary: string;
   ticket: ScannedTicket | null;
@@ -38,29 +50,75 @@ export const verdictLabels: Record<VerdictClass, string> = {
   outside_window: 'Not now',
   session_ended: 'Signed out',
   no_connection: 'No verdict',
+  admitted_here: 'Admitted here',
 };
+
+/** The large word of each class; a refusal or a window is worded closer where the answer says more. */
+const words: Record<VerdictClass, string> = {
+  admitted: 'ADMIT',
+  already_used: 'ALREADY USED',
+  refused: 'NOT VALID',
+  wrong_event: 'WRONG EVENT',
+  outside_window: 'NOT NOW',
+  session_ended: 'SIGNED OUT',
+  no_connection: 'NO ANSWER',
+  admitted_here: 'ADMITTED HERE',
+};
+
+/** Verdicts that decided nothing about the ticket: the same scan may be sent again as it was. */
+export function isRetryable(verdict: GateVerdict): boolean {
+  return verdict.verdictClass === 'no_connection';
+}
 
 /** What a class counts as on the device's tally; checks that decided nothing count as neither. */
 export function tallyOf(verdictClass: VerdictClass): 'admitted' | 'refused' | null {
   if (verdictClass === 'admitted') return 'admitted';
-  return verdictClass === 'no_connection' || verdictClass === 'session_ended' ? null : 'refused';
+  return verdictClass === 'no_connection' || verdictClass === 'session_ended' || verdictClass === 'admitted_here'
+    ? null
+    : 'refused';
 }
 
 const NO_CONNECTION = 'Failed to connect to server.';
+const NO_ANSWER = 'No answer from the server';
 const INVALID = 'Invalid Ticket';
-export const SESSION_ENDED = 'Your session has ended. Sign in again.';
+export const SESSION_ENDED = 'Signed out: sign in again';
 
 function verdict(
   verdictClass: VerdictClass,
   message: string,
   ticket: ScannedTicket | null = null,
   summary: string = message.split('\n')[0],
+  extra: { word?: string; firstCheckIn?: string | null } = {},
 ): GateVerdict {
-  return { verdictClass, title: verdictClass === 'admitted' ? 'Success!' : 'Error', message, summary, ticket };
+  return {
+    verdictClass,
+    title: verdictClass === 'admitted' ? 'Success!' : 'Error',
+    word: extra.word ?? words[verdictClass],
+    message,
+    firstCheckIn: extra.firstCheckIn ?? null,
+    summary,
+    ticket,
+  };
 }
 
-/** No answer came, or none in time: the gate decides nothing and staff check again. */
+/** The request failed, or its answer could not be read: the gate decides nothing and staff check again. */
 export const noConnectionVerdict: GateVerdict = verdict('no_connection', NO_CONNECTION);
+
+/** No answer within the gate's deadline: the server may have judged the scan, so it is sent again as it was. */
+export const noAnswerVerdict: GateVerdict = verdict('no_connection', NO_ANSWER);
+
+/** "40 s ago", "3 min ago", "2 h ago". */
+export function agoText(ms: number): string {
+  const seconds = Math.max(0, Math.round(ms / 1000));
+  if (seconds < 60) return `${seconds} s ago`;
+  const minutes = Math.floor(seconds / 60);
+  return minutes < 60 ? `${minutes} min ago` : `${Math.floor(minutes / 60)} h ago`;
+}
+
+/** The guest this device let in a while ago shows the code again: no question for the server. */
+export function admittedHereVerdict(ticket: ScannedTicket | null, admittedAt: number, now: number): GateVerdict {
+  return verdict('admitted_here', `Admitted on this device ${agoText(now - admittedAt)}`, ticket);
+}
 
 /** The staff session is not accepted any more (or there is none): a sign-in, not the ticket, is wanted. */
 export const sessionEndedVerdict: GateVerdict = verdict('session_ended', SESSION_ENDED);
@@ -77,12 +135,39 @@ const refusalClasses: ReadonlyMap<unknown, VerdictClass> = new Map<unknown, Verd
   ['outside_window', 'outside_window'],
 ]);
 
+/** How long ago the first check-in was: the server's own count where it gives one, else from its time. */
+function agoOf(first: Record<string, unknown>, now: number): number | null {
+  const { seconds_ago: secondsAgo, at } = first;
+  if (typeof secondsAgo === 'number' && Number.isFinite(secondsAgo)) return secondsAgo * 1000;
+  const time = typeof at === 'string' ? Date.parse(at) : Number.NaN;
+  return Number.isNaN(time) ? null : now - time;
+}
+
+/** "12 s ago at Gate B by Gita", from the answer's first check-in, or null when it says nothing usable. */
+function firstCheckInOf(first: Record<string, unknown>, now: number): string | null {
+  const ago = agoOf(first, now);
+  if (ago === null) return null;
+  const where = typeof first.entrance === 'string' && first.entrance.trim() !== '' ? ` at ${first.entrance}` : '';
+  const by = typeof first.by === 'string' && first.by.trim() !== '' ? ` by ${first.by}` : '';
+  return `${agoText(ago)}${where}${by}`;
+}
+
+/**
+ * A window's word: before the show's start or after it, on the device's clock, which stands at
+ * the venue as the show's times do.
+ */
+function windowWord(show: Record<string, unknown> | null, now: number): string | undefined {
+  const startsAt = typeof show?.starts_at === 'string' ? Date.parse(show.starts_at) : Number.NaN;
+  if (Number.isNaN(startsAt)) return undefined;
+  return now < startsAt ? 'NOT YET OPEN' : 'CLOSED';
+}
+
 /**
  * The verdict of a staff scan answer, read once from its status and body text. The body is read
  * before the status: an answer that is not a JSON object, or whose `message` is not a plain
  * value, decided nothing. A 401 is the session's end, never a refusal of the ticket.
  */
-export function verdictOfAnswer(status: number, body: string): GateVerdict {
+export function verdictOfAnswer(status: number, body: string, now: number = Date.now()): GateVerdict {
   if (status === 401) return sessionEndedVerdict;
   let json: unknown;
   try {
@@ -115,5 +200,15 @@ export function verdictOfAnswer(status: number, body: string): GateVerdict {
   }
   // A server fault decides nothing about the ticket: the guest is not to be turned away for it.
   if (status >= 500) return verdict('no_connection', serverWords ?? NO_CONNECTION, details);
-  return verdict(refusalClasses.get(json.code) ?? 'refused', serverWords ?? INVALID, details);
+  const refusal = refusalClasses.get(json.code) ?? 'refused';
+  const first = isJsonObject(json.first_check_in) ? json.first_check_in : null;
+  if (refusal === 'already_used' && first !== null) {
+    const ago = agoOf(first, now);
+    // This phone let the guest in: the same guest again, not a copy of the ticket.
+    if (first.this_device === true && ago !== null) return admittedHereVerdict(details, now - ago, now);
+    return verdict(refusal, serverWords ?? INVALID, details, undefined, { firstCheckIn: firstCheckInOf(first, now) });
+  }
+  const word =
+    refusal === 'outside_window' ? windowWord(show, now) : json.code === 'not_found' ? 'NOT FOUND' : undefined;
+  return verdict(refusal, serverWords ?? INVALID, details, undefined, { word });
 }

@@ -2,18 +2,16 @@ import { type AudioPlayer, createAudioPlayer } from 'expo-audio';
 
 import type { VerdictClass } from '../models/scan_verdict';
 
-// Tones made by scripts/make_tones.mjs and shipped with the app: nothing is fetched to play them.
-// A ticket for another event or another time is refused here and now; an ended session decided nothing.
-const refused = require('../../assets/sounds/refused.wav');
-const undecided = require('../../assets/sounds/no_connection.wav');
+// Tones made by scripts/make_tones.mjs and shipped with the app, one per class: nothing is fetched to play them.
 const sources: Record<VerdictClass, number> = {
   admitted: require('../../assets/sounds/admitted.wav'),
   already_used: require('../../assets/sounds/already_used.wav'),
-  refused,
-  wrong_event: refused,
-  outside_window: refused,
-  session_ended: undecided,
-  no_connection: undecided,
+  refused: require('../../assets/sounds/refused.wav'),
+  wrong_event: require('../../assets/sounds/wrong_event.wav'),
+  outside_window: require('../../assets/sounds/outside_window.wav'),
+  session_ended: require('../../assets/sounds/session_ended.wav'),
+  no_connection: require('../../assets/sounds/no_connection.wav'),
+  admitted_here: require('../../assets/sounds/admitted_here.wav'),
 };
 
 const players = new Map<VerdictClass, AudioPlayer>();

@@ -1,5 +1,5 @@
 import { GateVerdict, VerdictClass, tallyOf } from '../models/scan_verdict';
-import { sendStaffScan } from '../services/staff_scan';
+import { StaffScan, sendStaffScan } from '../services/staff_scan';
 import { ChangeNotifier } from './change_notifier';
 import { useNotifications } from './provider_scope';
 
@@ -60,13 +60,18 @@ export class DeviceTally extends ChangeNotifier {
 export const deviceTally = new DeviceTally();
 
 /**
- * Checks one ticket code with the server and counts its verdict on this device: the one way the
- * camera and the typed check both go, so the same answer gives the same words in both.
+ * Checks one scan with the server and counts its verdict on this device: the one way the camera
+ * and the typed check both go, so the same answer gives the same words in both.
  */
-export async function checkTicket(token: string, code: string, via: CheckedBy): Promise<GateVerdict> {
-  const verdict = await sendStaffScan(token, code);
-  deviceTally.record({ code, via, verdict: verdict.verdictClass, message: verdict.summary, at: new Date() });
+export async function checkTicket(token: string, scan: StaffScan, via: CheckedBy): Promise<GateVerdict> {
+  const verdict = await sendStaffScan(token, scan);
+  record(scan.code, via, verdict);
   return verdict;
+}
+
+/** Lists a verdict reached on the device itself, without asking the server. */
+export function record(code: string, via: CheckedBy, verdict: GateVerdict): void {
+  deviceTally.record({ code, via, verdict: verdict.verdictClass, message: verdict.summary, at: new Date() });
 }
 
 /** The device's tally, redrawing the component on each check. */

@@ -1,21 +1,48 @@
 import { AppConfig } from '../config/app_config';
 import { isJsonObject } from '../models/json';
-import { GateVerdict, noConnectionVerdict, verdictOfAnswer } from '../models/scan_verdict';
+import { GateVerdict, noAnswerVerdict, noConnectionVerdict, verdictOfAnswer } from '../models/scan_verdict';
 import { apiUrl, bearerHeaders, jsonBodyHeaders, readAnswer, send } from './http';
-import { unexpectedAnswer } from './request_failure';
+import { RequestFailure, unexpectedAnswer } from './request_failure';
+
+/** Where the gate stands: the show it checks and, when staff named one, its entrance. */
+export interface GatePost {
+  eventId: number;
+  scheduleId: number | null;
+  entrance: string | null;
+}
+
+/** One scan as sent: the same `scanId` on every retry of it, so the server answers a retry as it did the first. */
+export interface StaffScan {
+  code: string;
+  scanId: string;
+  deviceId: string;
+  post?: GatePost | null;
+}
+
+/** The request's body: the code, the scan's ids and, when chosen, where the gate stands. */
+export function scanBody({ code, scanId, deviceId, post }: StaffScan): Record<string, string | number> {
+  const body: Record<string, string | number> = { qr_token: code, scan_id: scanId, device_id: deviceId };
+  if (post) {
+    body.event_id = post.eventId;
+    if (post.scheduleId !== null) body.schedule_id = post.scheduleId;
+    if (post.entrance !== null) body.entrance = post.entrance;
+  }
+  return body;
+}
 
 /**
- * Sends one ticket code to the staff scan request, as the camera scanner and the manual check do,
- * and gives the verdict for every outcome: a request that fails or is not answered within the
- * gate's deadline is the no-connection verdict, so the gate never waits longer than that.
+ * Sends one scan to the staff scan request, as the camera scanner and the manual check do, and
+ * gives the verdict for every outcome: a request not answered within the gate's deadline is "No
+ * answer from the server", one that fails otherwise the no-connection verdict, so the gate never
+ * waits longer than that.
  */
-export async function sendStaffScan(token: string, code: string): Promise<GateVerdict> {
+export async function sendStaffScan(token: string, scan: StaffScan): Promise<GateVerdict> {
   const url = apiUrl('/staff/scan');
   try {
-    const answer = await send('POST', url, jsonBodyHeaders(token), { qr_token: code }, AppConfig.deadlinesMs.gateScan);
+    const answer = await send('POST', url, jsonBodyHeaders(token), scanBody(scan), AppConfig.deadlinesMs.gateScan);
     return verdictOfAnswer(answer.status, answer.body);
-  } catch {
-    return noConnectionVerdict;
+  } catch (error) {
+    return error instanceof RequestFailure && error.kind === 'timeout' ? noAnswerVerdict : noConnectionVerdict;
   }
 }
 
@@ -52,4 +79,36 @@ export async function fetchStaffEvents(token: string): Promise<StaffEventCount[]
       checkedIn: count(show.checked_in),
     })),
   }));
+}
+
+/** One show the account may check today, as staff choose where they stand. */
+export interface StaffShow {
+  eventId: number;
+  eventTitle: string;
+  /** Null for an event without show times. */
+  scheduleId: number | null;
+  label: string;
+  openNow: boolean;
+}
+
+/**
+ * Today's shows the account may check, open ones first, or null when the server does not offer
+ * the choice (it answers 404). Rejects on any other failure.
+ */
+export async function fetchStaffShows(token: string): Promise<StaffShow[] | null> {
+  const answer = await send('GET', apiUrl('/staff/shows'), bearerHeaders(token));
+  if (answer.status === 404) return null;
+  if (answer.status !== 200) throw unexpectedAnswer('Failed to load the shows to check', answer);
+  const body = readAnswer(answer, (json) => json);
+  const shows = isJsonObject(body) && Array.isArray(body.shows) ? body.shows : [];
+  return shows
+    .filter(isJsonObject)
+    .filter((show) => Number.isInteger(show.event_id))
+    .map((show) => ({
+      eventId: show.event_id as number,
+      eventTitle: typeof show.event_title === 'string' ? show.event_title : '',
+      scheduleId: Number.isInteger(show.schedule_id) ? (show.schedule_id as number) : null,
+      label: typeof show.label === 'string' ? show.label : '',
+      openNow: show.open_now === true,
+    }));
 }

@@ -48,6 +48,7 @@ const glyphs = {
   phone: 57549,
   'qr-code': 61291,
   'qr-code-scanner': 61958,
+  refresh: 58837,
   remove: 57691,
   save: 57697,
   schedule: 59573,

@@ -24,6 +24,8 @@ export const palette = {
   lift4: '#26262D',
   lift5: '#292930',
   green: '#22C55E',
+  /** Light green for a gate's admission: black text on it (12:1), and far brighter than the refusals' surfaces. */
+  greenLight: '#4ADE80',
   greenDeep: '#166534',
   /** Green that carries white text (5.0:1). */
   greenStrong: '#15803D',
@@ -33,6 +35,11 @@ export const palette = {
   redPale: '#FECACA',
   orange: '#F97316',
   amber: '#F59E0B',
+  /** Dark orange and dark amber that carry white text (6.9:1 and 6.8:1). */
+  orangeDeep: '#9A3412',
+  amberDeep: '#92400E',
+  /** Blue that carries white text (6.7:1). */
+  blueStrong: '#1D4ED8',
   blue: '#3B82F6',
   white: '#FFFFFF',
   black: '#000000',
@@ -126,6 +133,8 @@ export const fontSizes = {
   headline: 24,
   display: 28,
   hero: 32,
+  /** The gate verdict's one word, read from across a queue. */
+  giant: 48,
 } as const;
 
 export const radii = {

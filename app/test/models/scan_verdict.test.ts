@@ -1,13 +1,23 @@
 import { tallyOf, verdictOfAnswer } from '../../src/models/scan_verdict';
-import { gateAnswers, json, show, ticket } from '../gate_answers';
+import { gateAnswers, json, readAt, show, ticket } from '../gate_answers';
 
 describe('a gate answer', () => {
-  it.each(gateAnswers)('%s', (_, status, body, verdictClass, title, message) => {
-    expect(verdictOfAnswer(status, body)).toMatchObject({ verdictClass, title, message });
+  it.each(gateAnswers)('%s', (_, status, body, verdictClass, title, message, word) => {
+    expect(verdictOfAnswer(status, body, readAt)).toMatchObject({ verdictClass, title, message, word });
+  });
+
+  it("tells when, where and by whom a used ticket was let in, in the server's count or from its time", () => {
+    const first = { at: '2025-01-09T19:59:48.000Z', by: 'Gita', entrance: 'Gate B' };
+    const used = (firstCheckIn: object) =>
+      verdictOfAnswer(409, json({ code: 'already_used', first_check_in: firstCheckIn }), readAt).firstCheckIn;
+    expect(used(first)).toBe('12 s ago at Gate B by Gita');
+    expect(used({ ...first, seconds_ago: 95, entrance: null })).toBe('1 min ago by Gita');
+    expect(used({ at: 'yesterday', by: 'Gita' })).toBeNull();
+    expect(verdictOfAnswer(200, json({ ticket }), readAt).firstCheckIn).toBeNull();
   });
 
   it("lists each check in the server's own words where it gave them, else the first line", () => {
-    const summaries = gateAnswers.map(([, status, body]) => verdictOfAnswer(status, body).summary);
+    const summaries = gateAnswers.map(([, status, body]) => verdictOfAnswer(status, body, readAt).summary);
     expect(summaries.slice(0, 3)).toEqual([
       'Ticket verified. Welcome!',
       'Ticket Valid: General for 7',
@@ -18,8 +28,9 @@ describe('a gate answer', () => {
   it('counts admissions and refusals on the tally, never a check that decided nothing', () => {
     const counted = gateAnswers.map(([, status, body]) => tallyOf(verdictOfAnswer(status, body).verdictClass));
     expect(counted.filter((c) => c === 'admitted')).toHaveLength(3);
-    expect(counted.filter((c) => c === 'refused')).toHaveLength(8);
-    expect(counted.filter((c) => c === null)).toHaveLength(8);
+    expect(counted.filter((c) => c === 'refused')).toHaveLength(11);
+    // Nothing decided, an ended session, and a guest already let in by this device.
+    expect(counted.filter((c) => c === null)).toHaveLength(9);
   });
 });
 

@@ -24,6 +24,7 @@ import {
   WebToolRow,
 } from './hub_parts';
 import { EventCounts } from './event_counts';
+import { GatePostPicker } from './gate_post_picker';
 import { Icon } from '../../ui/icon';
 import { DeviceTallyView } from './tally_view';
 import { TAB_BAR_CLEARANCE } from '../../ui/tab_bar';
@@ -75,6 +76,7 @@ export function ProviderHubScreen() {
           </View>,
         )}
         <GradientButton label="Scan Ticket QR Code" icon="qr-code-scanner" onPress={() => navigation.push('Scanner')} />
+        <GatePostPicker token={auth.token} frame={_buildGlassCard} />
         {_buildGlassCard(<ManualCheckCard check={manualCheck} />)}
         {_buildGlassCard(<DeviceTallyView />)}
         {staffEvents !== null ? _buildGlassCard(<EventCounts events={staffEvents} />) : null}

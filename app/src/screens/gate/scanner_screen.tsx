@@ -1,7 +1,11 @@
 import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { AuthProvider } from '../../providers/auth_provider';
+import { useGatePost } from '../../providers/gate_post';
+import { useWatch } from '../../providers/provider_scope';
 import { AppBar } from '../../ui/app_bar';
+import { GatePostPicker } from './gate_post_picker';
 import { BarcodeScannerView } from './barcode_scanner_view';
 import { Icon } from '../../ui/icon';
 import { DeviceTallyView } from './tally_view';
@@ -15,7 +19,9 @@ const FRAME_SIZE = 300;
 
 /** Gate staff point the camera at a ticket's QR code; the server's verdict opens in a dialog. */
 export function ScannerScreen({ navigation }: ScreenProps<'Scanner'>) {
-  const scan = useTicketScan(navigation);
+  const auth = useWatch(AuthProvider);
+  const post = useGatePost().post;
+  const scan = useTicketScan(navigation, post);
 
   return (
     <View style={styles.page}>
@@ -60,8 +66,15 @@ export function ScannerScreen({ navigation }: ScreenProps<'Scanner'>) {
         <View style={styles.tally}>
           <DeviceTallyView />
         </View>
+        <GatePostPicker token={auth.token} />
       </ScrollView>
-      <VerdictDialog verdict={scan.dialog} visible={scan.dialogOpen} onScanNext={scan.scanNext} />
+      <VerdictDialog
+        verdict={scan.dialog}
+        visible={scan.dialogOpen}
+        onScanNext={scan.scanNext}
+        onRetry={scan.retry}
+        onSignIn={scan.signIn}
+      />
     </View>
   );
 }

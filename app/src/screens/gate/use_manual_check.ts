@@ -1,8 +1,10 @@
 import { useState } from 'react';
 
-import type { GateVerdict } from '../../models/scan_verdict';
+import { GateVerdict, isRetryable } from '../../models/scan_verdict';
+import { randomId, runDeviceId } from '../../platform/random_id';
 import { AuthProvider } from '../../providers/auth_provider';
 import { checkTicket } from '../../providers/device_tally';
+import { gatePost } from '../../providers/gate_post';
 import { useRead } from '../../providers/provider_scope';
 import { useIsMounted } from '../../ui/lifecycle';
 
@@ -18,6 +20,8 @@ export function useManualCheck() {
   const [_codeText, setCodeText] = useState('');
   const [_isVerifying, setIsVerifying] = useState(false);
   const [_verdict, setVerdict] = useState<GateVerdict | null>(null);
+  // A check that got no verdict goes again under its id when the same code is verified again.
+  const [unanswered, setUnanswered] = useState<{ code: string; scanId: string } | null>(null);
 
   async function _verifyManualCode() {
     const code = _codeText.trim();
@@ -25,10 +29,12 @@ export function useManualCheck() {
     const token = session.token;
     if (token === null) return;
     setIsVerifying(true);
-    const verdict = await checkTicket(token, code, 'typed');
+    const scanId = unanswered !== null && unanswered.code === code ? unanswered.scanId : randomId();
+    const verdict = await checkTicket(token, { code, scanId, deviceId: runDeviceId(), post: gatePost.post }, 'typed');
     if (!isMounted()) return;
     setIsVerifying(false);
     setVerdict(verdict);
+    setUnanswered(isRetryable(verdict) ? { code, scanId } : null);
     // An admitted code is done with; any other stays for correction or another try.
     if (verdict.verdictClass === 'admitted') setCodeText('');
   }

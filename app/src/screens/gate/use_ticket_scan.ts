@@ -1,36 +1,27 @@
-import { NotificationFeedbackType, notificationAsync } from 'expo-haptics';
 import { useKeepAwake } from 'expo-keep-awake';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import { AppConfig } from '../../config/app_config';
-import { GateVerdict, VerdictClass, sessionEndedVerdict } from '../../models/scan_verdict';
-import { RepeatGuard } from '../../models/ticket_code';
+import { GateVerdict, admittedHereVerdict, isRetryable, sessionEndedVerdict, tallyOf } from '../../models/scan_verdict';
+import { SeenCodes } from '../../models/ticket_code';
 import { Barcode, ScannerController } from '../../platform/barcode_scanner';
+import { randomId, runDeviceId } from '../../platform/random_id';
+import { buzzVerdict } from '../../platform/verdict_haptics';
 import { isMuted, playVerdictTone, setMuted } from '../../platform/verdict_sound';
 import { AuthProvider } from '../../providers/auth_provider';
-import { checkTicket } from '../../providers/device_tally';
+import { checkTicket, record } from '../../providers/device_tally';
 import { useRead } from '../../providers/provider_scope';
+import type { GatePost, StaffScan } from '../../services/staff_scan';
 import { useIsMounted } from '../../ui/lifecycle';
 import type { ScreenProps } from '../routes';
 
-/** A distinct buzz for each outcome, so staff can keep their eyes on the queue. */
-const haptics: Record<VerdictClass, NotificationFeedbackType> = {
-  admitted: NotificationFeedbackType.Success,
-  already_used: NotificationFeedbackType.Error,
-  refused: NotificationFeedbackType.Error,
-  wrong_event: NotificationFeedbackType.Error,
-  outside_window: NotificationFeedbackType.Error,
-  session_ended: NotificationFeedbackType.Warning,
-  no_connection: NotificationFeedbackType.Warning,
-};
-
 /**
- * The gate's scan loop: the camera runs until a code is seen, the server judges it, the verdict
- * stays open until staff move on ("Scan Next Ticket" or back), then detection resumes. The camera
- * itself keeps running meanwhile, and the code just judged is held back for a moment, so a ticket
- * still in view is not sent twice.
+ * The gate's scan loop: the camera runs and reads codes all along; a code not judged here yet
+ * goes to the server, and its verdict shows. An admission clears itself after a moment, so the
+ * next guest's code is read without a tap; any other verdict stays until staff move on ("Scan
+ * Next Ticket" or back). A code judged here is not sent again while it stays in view.
  */
-export function useTicketScan(navigation: ScreenProps<'Scanner'>['navigation']) {
+export function useTicketScan(navigation: ScreenProps<'Scanner'>['navigation'], post: GatePost | null = null) {
   const auth = useRead(AuthProvider);
   const isMounted = useIsMounted();
   const [_scannerController] = useState(
@@ -49,13 +40,42 @@ export function useTicketScan(navigation: ScreenProps<'Scanner'>['navigation']) 
   const [dialog, setDialog] = useState<GateVerdict | null>(null);
   const [dialogOpen, setDialogOpen] = useState(false);
   const dialogShown = useRef(false);
-  const [repeatGuard] = useState(() => new RepeatGuard(AppConfig.sameCodePauseMs));
-  const judgedCode = useRef<string | null>(null);
+  const [seen] = useState(() => new SeenCodes(AppConfig.codeGoneAfterMs));
+  // The scan whose verdict is shown, for a retry under the same id.
+  const shownScan = useRef<StaffScan | null>(null);
+  const clearTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const signingIn = useRef(false);
+  // Read by the detection callback, which the camera keeps from its first render.
+  const postRef = useRef(post);
+  useEffect(() => {
+    postRef.current = post;
+  }, [post]);
 
   const switches = useScannerSwitches(_scannerController);
 
   useKeepAwake(undefined, { suppressDeactivateWarnings: true });
-  useEffect(() => () => _scannerController.release(), [_scannerController]);
+  useEffect(
+    () => () => {
+      if (clearTimer.current !== null) clearTimeout(clearTimer.current);
+      _scannerController.release();
+    },
+    [_scannerController],
+  );
+
+  const _closeVerdict = useCallback(() => {
+    if (clearTimer.current !== null) clearTimeout(clearTimer.current);
+    clearTimer.current = null;
+    dialogShown.current = false;
+    setDialogOpen(false);
+  }, []);
+
+  const _scanNext = useCallback(() => {
+    if (!dialogShown.current) return;
+    _closeVerdict();
+    processing.current = false;
+    setIsProcessing(false);
+    void _scannerController.start();
+  }, [_scannerController, _closeVerdict]);
 
   function _showResultDialog(verdict: GateVerdict) {
     if (!isMounted()) return;
@@ -63,40 +83,74 @@ export function useTicketScan(navigation: ScreenProps<'Scanner'>['navigation']) 
     setDialog(verdict);
     setDialogOpen(true);
     playVerdictTone(verdict.verdictClass);
-    notificationAsync(haptics[verdict.verdictClass]).catch(() => {
-      // Not every device (or browser) can vibrate.
-    });
+    buzzVerdict(verdict.verdictClass);
+    if (verdict.verdictClass === 'admitted') clearTimer.current = setTimeout(_scanNext, AppConfig.admittedClearMs);
   }
 
-  async function _verifyTicket(code: string) {
+  async function _verifyTicket(scan: StaffScan) {
+    shownScan.current = scan;
     const token = auth.token;
     // Only a signed-in partner opens the scanner; one whose session ended meanwhile is told so.
-    _showResultDialog(token === null ? sessionEndedVerdict : await checkTicket(token, code, 'camera'));
+    const verdict = token === null ? sessionEndedVerdict : await checkTicket(token, scan, 'camera');
+    const decided = tallyOf(verdict.verdictClass) !== null;
+    seen.judged(
+      scan.code,
+      { admitted: verdict.verdictClass === 'admitted', decided, scanId: scan.scanId, ticket: verdict.ticket },
+      Date.now(),
+    );
+    _showResultDialog(verdict);
   }
 
   function _onDetect(barcodes: readonly Barcode[]) {
-    if (processing.current) return;
     if (barcodes.length === 0) return;
     // Only the first barcode counts; one without text ends the detection.
     const code = barcodes[0].rawValue;
     if (code === undefined || code === null) return;
-    if (!repeatGuard.admits(code, Date.now())) return;
+    // Every read counts for whether the code is still in view, even while a verdict is open.
+    const now = Date.now();
+    const sighting = seen.sighted(code, now);
+    if (processing.current || sighting.action === 'hold') return;
     processing.current = true;
-    judgedCode.current = code;
     setIsProcessing(true);
-    _scannerController.pause();
-    void _verifyTicket(code);
+    if (sighting.action === 'admitted_here') {
+      const verdict = admittedHereVerdict(sighting.ticket, sighting.admittedAt, now);
+      record(code, 'camera', verdict);
+      _showResultDialog(verdict);
+      return;
+    }
+    seen.sent(code, now);
+    const scan = { code, scanId: sighting.scanId ?? randomId(), deviceId: runDeviceId(), post: postRef.current };
+    void _verifyTicket(scan);
   }
 
-  const _scanNext = useCallback(() => {
+  /** Sends the shown scan again, under its own id, so a lost admission comes back as one. */
+  function _retry() {
+    const scan = shownScan.current;
+    if (!dialogShown.current || scan === null || dialog === null || !isRetryable(dialog)) return;
+    _closeVerdict();
+    seen.sent(scan.code, Date.now());
+    void _verifyTicket(scan);
+  }
+
+  /** Opens the sign-in page; scanning resumes when the scanner is shown again. */
+  function _signIn() {
     if (!dialogShown.current) return;
-    dialogShown.current = false;
-    if (judgedCode.current !== null) repeatGuard.judged(judgedCode.current, Date.now());
-    setDialogOpen(false);
-    processing.current = false;
-    setIsProcessing(false);
-    void _scannerController.start();
-  }, [_scannerController, repeatGuard]);
+    _closeVerdict();
+    signingIn.current = true;
+    navigation.navigate('Login');
+  }
+
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        if (!signingIn.current) return;
+        signingIn.current = false;
+        processing.current = false;
+        setIsProcessing(false);
+        void _scannerController.start();
+      }),
+    [navigation, _scannerController],
+  );
 
   // Going back while a verdict is open resumes scanning, as "Scan Next Ticket" does.
   useEffect(
@@ -116,6 +170,8 @@ export function useTicketScan(navigation: ScreenProps<'Scanner'>['navigation']) 
     dialogOpen,
     onDetect: _onDetect,
     scanNext: _scanNext,
+    retry: _retry,
+    signIn: _signIn,
     ...switches,
   };
 }

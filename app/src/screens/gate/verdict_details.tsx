@@ -41,5 +41,5 @@ const styles = StyleSheet.create({
   // Wider with large text rather than breaking a caption inside its word.
   caption: { ...font(600), minWidth: 64, flexShrink: 0, fontSize: fontSizes.md, opacity: 0.85 },
   value: { ...font(700), flex: 1, fontSize: fontSizes.lg },
-  valueLarge: { fontSize: fontSizes.xl },
+  valueLarge: { fontSize: fontSizes.headline, lineHeight: 30 },
 });

@@ -1,24 +1,30 @@
-import { useEffect, useRef } from 'react';
+import { type RefObject, useEffect, useRef } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View, type ViewInstance } from 'react-native';
 
 import type { GateVerdict } from '../../models/scan_verdict';
-import { Icon } from '../../ui/icon';
+import { Icon, type IconName } from '../../ui/icon';
 import { colors, font, fontSizes, radii, spacing } from '../../ui/theme';
 import { VerdictDetails } from './verdict_details';
-import { verdictLooks } from './verdict_look';
+import { type VerdictLook, verdictLooks } from './verdict_look';
 
 interface VerdictDialogProps {
   verdict: GateVerdict | null;
   visible: boolean;
   /** "Scan Next Ticket", Escape and the back button all end the verdict the same way. */
   onScanNext: () => void;
+  /** Sends a scan that got no verdict again, under its own id. */
+  onRetry?: () => void;
+  /** Opens the sign-in page for a session that ended. */
+  onSignIn?: () => void;
 }
 
 /**
  * The verdict over the scanner, read at arm's length: its whole surface in the verdict's colour,
- * a large icon, the title and message, the ticket's details and one wide button to move on.
+ * a large icon and word, the small title, the reason and the ticket's details in large type, and
+ * wide buttons: a retry for a scan that got no verdict, a sign-in for an ended session, and one
+ * to move on.
  */
-export function VerdictDialog({ verdict, visible, onScanNext }: VerdictDialogProps) {
+export function VerdictDialog({ verdict, visible, onScanNext, onRetry, onSignIn }: VerdictDialogProps) {
   const button = useRef<ViewInstance>(null);
   useEffect(() => {
     // The button takes the focus, so Enter or Space moves on at once (and a screen reader starts here).
@@ -47,22 +53,65 @@ export function VerdictDialog({ verdict, visible, onScanNext }: VerdictDialogPro
             <Text style={[styles.title, ink]} accessibilityRole="header" aria-level={2}>
               {verdict.title}
             </Text>
+            <Text style={[styles.word, ink]} testID="verdict-word">
+              {verdict.word}
+            </Text>
+            {verdict.firstCheckIn !== null ? <Text style={[styles.message, ink]}>{verdict.firstCheckIn}</Text> : null}
             <Text style={[styles.message, ink]}>{verdict.message}</Text>
           </View>
           {verdict.ticket !== null ? <VerdictDetails ticket={verdict.ticket} ink={look.ink} large /> : null}
-          <Pressable
-            ref={button}
-            accessibilityRole="button"
-            accessibilityLabel="Scan Next Ticket"
+          {verdict.verdictClass === 'no_connection' && onRetry ? (
+            <DialogButton label="Retry" icon="refresh" look={look} onPress={onRetry} filled />
+          ) : null}
+          {verdict.verdictClass === 'session_ended' && onSignIn ? (
+            <DialogButton label="Sign In" icon="login" look={look} onPress={onSignIn} filled />
+          ) : null}
+          <DialogButton
+            buttonRef={button}
+            label="Scan Next Ticket"
+            icon="qr-code-scanner"
+            look={look}
             onPress={onScanNext}
-            style={({ pressed }) => [styles.next, { borderColor: look.ink }, pressed && styles.pressed]}
-          >
-            <Icon name="qr-code-scanner" size={26} color={look.ink} />
-            <Text style={[styles.nextLabel, ink]}>Scan Next Ticket</Text>
-          </Pressable>
+          />
         </View>
       </ScrollView>
     </Modal>
+  );
+}
+
+function DialogButton({
+  label,
+  icon,
+  look,
+  onPress,
+  filled = false,
+  buttonRef,
+}: {
+  label: string;
+  icon: IconName;
+  look: VerdictLook;
+  onPress: () => void;
+  /** The verdict's own action, filled with its ink, above the one that moves on. */
+  filled?: boolean;
+  buttonRef?: RefObject<ViewInstance | null>;
+}) {
+  const text = filled ? look.surface : look.ink;
+  return (
+    <Pressable
+      ref={buttonRef}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.next,
+        { borderColor: look.ink },
+        filled && { backgroundColor: look.ink },
+        pressed && styles.pressed,
+      ]}
+    >
+      <Icon name={icon} size={26} color={text} />
+      <Text style={[styles.nextLabel, { color: text }]}>{label}</Text>
+    </Pressable>
   );
 }
 
@@ -77,8 +126,9 @@ const styles = StyleSheet.create({
     gap: spacing.lg,
   },
   texts: { alignItems: 'center', gap: spacing.sm },
-  title: { ...font(800), fontSize: fontSizes.hero, textAlign: 'center' },
-  message: { ...font(600), fontSize: fontSizes.xl, lineHeight: 26, textAlign: 'center' },
+  title: { ...font(700), fontSize: fontSizes.lg, textAlign: 'center' },
+  word: { ...font(800), fontSize: fontSizes.giant, lineHeight: 56, textAlign: 'center' },
+  message: { ...font(600), fontSize: fontSizes.headline, lineHeight: 30, textAlign: 'center' },
   next: {
     alignSelf: 'stretch',
     minHeight: 60,

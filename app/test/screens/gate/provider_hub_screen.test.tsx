@@ -14,6 +14,8 @@ import { deferred } from '../../deferred';
 const server = setupApi(
   http.get(api('/ads'), () => HttpResponse.json({ popups: [], banners: [] })),
   http.get(api('/staff/events'), () => HttpResponse.json({ events: [] })),
+  // A server without the choice of show, unless a test offers one.
+  http.get(api('/staff/shows'), () => HttpResponse.json({ message: 'Not Found' }, { status: 404 })),
 );
 jest.spyOn(console, 'log').mockImplementation(() => {});
 
@@ -134,7 +136,11 @@ describe('ProviderHubScreen manual check', () => {
     await showHub(await gate());
     await check('  QR-1  ');
     expect(scans()).toHaveLength(1);
-    expect(JSON.parse(scans()[0].body)).toEqual({ qr_token: 'QR-1' });
+    expect(JSON.parse(scans()[0].body)).toEqual({
+      qr_token: 'QR-1',
+      scan_id: expect.any(String),
+      device_id: expect.any(String),
+    });
     expect(scans()[0].headers.authorization).toBe('Bearer tok');
     expect(verdict().getByText('Success!')).toBeOnTheScreen();
     expect(verdict().getByText('Ticket Valid: VIP for Jazz Night\nBuyer: —')).toBeOnTheScreen();
@@ -179,9 +185,25 @@ describe('ProviderHubScreen manual check', () => {
     answer(() => HttpResponse.json({ message: 'Unauthenticated.' }, { status: 401 }));
     await showHub(await gate());
     await check('QR-7');
-    expect(verdict().getByText('Your session has ended. Sign in again.')).toBeOnTheScreen();
+    expect(verdict().getByText('Signed out: sign in again')).toBeOnTheScreen();
     expect(verdict().getByLabelText('Signed out')).toBeOnTheScreen();
     expect(screen.getByLabelText('This device: 0 admitted, 0 refused')).toBeOnTheScreen();
+  });
+
+  it('sends a check that got no verdict again under its scan id, and any other under a new one', async () => {
+    let dropped = 1;
+    answer(() => (dropped-- > 0 ? HttpResponse.error() : admitted('ok')));
+    await showHub(await gate());
+    await check('QR-8');
+    await check('QR-8');
+    await check('QR-9');
+    const bodies = scans().map((scan) => JSON.parse(scan.body));
+    expect(bodies.map((body) => body.qr_token)).toEqual(['QR-8', 'QR-8', 'QR-9']);
+    expect(bodies[0].scan_id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(bodies[1].scan_id).toBe(bodies[0].scan_id);
+    expect(bodies[2].scan_id).not.toBe(bodies[0].scan_id);
+    // One phone, one id for the run.
+    expect(new Set(bodies.map((body) => body.device_id)).size).toBe(1);
   });
 
   it('sends nothing for a field of blanks', async () => {
@@ -252,7 +274,7 @@ describe('ProviderHubScreen verdicts and counts', () => {
     await fireEvent.changeText(field(), 'orvjvm24x2');
     await fireEvent(field(), 'submitEditing');
     await settle();
-    expect(JSON.parse(scans()[0].body)).toEqual({ qr_token: 'orvjvm24x2' });
+    expect(JSON.parse(scans()[0].body)).toMatchObject({ qr_token: 'orvjvm24x2' });
     expect(within(screen.getByTestId('manual-verdict')).getByLabelText('Already used')).toBeOnTheScreen();
     for (const value of ['VIP', 'Sunset Sessions', 'Sat, Jan 9 • 7:30 PM', 'Asha']) {
       expect(screen.getByText(value)).toBeOnTheScreen();

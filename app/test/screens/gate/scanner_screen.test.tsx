@@ -1,6 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { createAudioPlayer } from 'expo-audio';
-import { NotificationFeedbackType, notificationAsync } from 'expo-haptics';
+import { notificationAsync } from 'expo-haptics';
+
+import { AppConfig } from '../../../src/config/app_config';
+import { gatePost } from '../../../src/providers/gate_post';
 import { BackHandler } from 'react-native';
 
 import type { Barcode } from '../../../src/platform/barcode_scanner';
@@ -8,6 +11,7 @@ import { ScannerController } from '../../../src/platform/barcode_scanner';
 import { navigationRef } from '../../../src/screens/routes';
 import type { VerdictClass } from '../../../src/models/scan_verdict';
 import { playVerdictTone } from '../../../src/platform/verdict_sound';
+import { buzzVerdict } from '../../../src/platform/verdict_haptics';
 import { verdictLabels } from '../../../src/models/scan_verdict';
 import { ProviderHubScreen } from '../../../src/screens/gate/provider_hub_screen';
 import { verdictLooks } from '../../../src/screens/gate/verdict_look';
@@ -48,18 +52,28 @@ jest.mock('../../../src/platform/verdict_sound', () => {
   return { ...actual, playVerdictTone: jest.fn(actual.playVerdictTone) };
 });
 
+jest.mock('../../../src/platform/verdict_haptics', () => {
+  const actual = jest.requireActual('../../../src/platform/verdict_haptics');
+  return { ...actual, buzzVerdict: jest.fn(actual.buzzVerdict) };
+});
+
 jest.mock('expo-haptics', () => ({
   ...jest.requireActual('expo-haptics'),
   notificationAsync: jest.fn(() => Promise.resolve()),
+  impactAsync: jest.fn(() => Promise.resolve()),
 }));
 
-const server = setupApi();
+// A server without the choice of show, unless a test offers one.
+const noShows = http.get(api('/staff/shows'), () => HttpResponse.json({ message: 'Not Found' }, { status: 404 }));
+const server = setupApi(noShows);
 const FAILED = 'Failed to connect to server.';
 
 /** Every call the screen makes on its camera controller, in order. */
 let cameraCalls: string[] = [];
 
 beforeEach(() => {
+  // An admission stays until the test moves on, unless a test clears it sooner.
+  jest.replaceProperty(AppConfig, 'admittedClearMs', 60_000);
   cameraCalls = [];
   for (const method of ['start', 'stop', 'release'] as const) {
     const original: (this: ScannerController) => unknown = ScannerController.prototype[method];
@@ -69,6 +83,7 @@ beforeEach(() => {
     });
   }
   jest.mocked(notificationAsync).mockClear();
+  jest.mocked(buzzVerdict).mockClear();
   jest.mocked(playVerdictTone).mockClear();
 });
 afterEach(() => jest.restoreAllMocks());
@@ -118,12 +133,16 @@ describe('a verdict', () => {
     await see({ rawValue: ' qr-token-1 ' });
     expect(screen.getByLabelText('Verifying ticket')).toBeOnTheScreen();
     expect(screen.queryByText('Point camera at ticket QR code')).not.toBeOnTheScreen();
-    // The camera stays warm for the next ticket; only detection stops.
-    expect(screen.getByText('Camera running, not detecting')).toBeOnTheScreen();
+    // The camera stays on for the next ticket.
+    expect(screen.getByText('Camera running')).toBeOnTheScreen();
     await release();
     expect(await screen.findByText('Success!')).toBeOnTheScreen();
     const [request] = server.to('/staff/scan');
-    expect(request.body).toBe('{"qr_token":" qr-token-1 "}');
+    expect(JSON.parse(request.body as string)).toEqual({
+      qr_token: ' qr-token-1 ',
+      scan_id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      device_id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+    });
     expect(request.headers).toMatchObject({
       authorization: 'Bearer staff-tok',
       accept: 'application/json',
@@ -131,109 +150,91 @@ describe('a verdict', () => {
     });
   });
 
-  it.each<[string, () => Response, string, string, NotificationFeedbackType]>([
-    // The class of each case follows from its title and buzz, and is checked on the dialog's surface.
+  it.each<[string, () => Response, string, string, VerdictClass]>([
     [
       'a valid ticket',
       () => HttpResponse.json(validBody),
       'Success!',
       'Ticket Valid: VIP for Sunset Sessions\nBuyer: Asha',
-      NotificationFeedbackType.Success,
+      'admitted',
     ],
     [
       'a valid ticket without a buyer',
       () => HttpResponse.json({ ticket: { type: 'General', event: 7 } }),
       'Success!',
       'Ticket Valid: General for 7\nBuyer: —',
-      NotificationFeedbackType.Success,
+      'admitted',
     ],
     [
       "a refusal with the server's message",
       () => HttpResponse.json({ message: 'Ticket already checked in.' }, { status: 409 }),
       'Error',
       'Ticket already checked in.',
-      NotificationFeedbackType.Error,
+      'refused',
     ],
-    [
-      'a refusal without a message',
-      () => HttpResponse.json({}, { status: 404 }),
-      'Error',
-      'Invalid Ticket',
-      NotificationFeedbackType.Error,
-    ],
+    ['a refusal without a message', () => HttpResponse.json({}, { status: 404 }), 'Error', 'Invalid Ticket', 'refused'],
     [
       'a refusal with a null message',
       () => HttpResponse.json({ message: null }, { status: 403 }),
       'Error',
       'Invalid Ticket',
-      NotificationFeedbackType.Error,
+      'refused',
     ],
     [
       'a refusal that is an HTML page',
       () => text('<html><body>Forbidden</body></html>', 403),
       'Error',
       FAILED,
-      NotificationFeedbackType.Warning,
+      'no_connection',
     ],
     [
       'a 200 without a ticket',
       () => HttpResponse.json({ message: 'Ticket verified. Welcome!' }),
       'Error',
       FAILED,
-      NotificationFeedbackType.Warning,
+      'no_connection',
     ],
     [
       'a refusal whose message is not text',
       () => HttpResponse.json({ message: { qr_token: ['is required'] } }, { status: 422 }),
       'Error',
       FAILED,
-      NotificationFeedbackType.Warning,
+      'no_connection',
     ],
     [
       'a refusal whose body is a JSON list',
       () => HttpResponse.json(['not found'], { status: 404 }),
       'Error',
       FAILED,
-      NotificationFeedbackType.Warning,
+      'no_connection',
     ],
-    ['no connection', () => HttpResponse.error(), 'Error', FAILED, NotificationFeedbackType.Warning],
+    ['no connection', () => HttpResponse.error(), 'Error', FAILED, 'no_connection'],
     [
       'a ticket used before',
       () => HttpResponse.json({ code: 'already_used', message: 'Ticket already checked in.' }, { status: 409 }),
       'Error',
       'Ticket already checked in.',
-      NotificationFeedbackType.Error,
+      'already_used',
     ],
     [
       'a server fault',
       () => HttpResponse.json({ message: 'Internal Server Error' }, { status: 500 }),
       'Error',
       'Internal Server Error',
-      NotificationFeedbackType.Warning,
+      'no_connection',
     ],
   ])(
-    'for %s opens its dialog in its colour, buzzes and sounds its pattern',
-    async (name, respond, title, message, buzz) => {
+    'for %s opens its dialog in its colour and word, buzzes and sounds its pattern',
+    async (_, respond, title, message, verdictClass) => {
       answer(respond);
       await openScanner();
       await see({ rawValue: 'qr-1' });
       expect(await screen.findByText(title)).toBeOnTheScreen();
       expect(screen.getByText(message)).toBeOnTheScreen();
-      expect(jest.mocked(notificationAsync).mock.calls).toEqual([[buzz]]);
-      const verdictClass: VerdictClass =
-        title === 'Success!'
-          ? 'admitted'
-          : buzz === NotificationFeedbackType.Warning
-            ? 'no_connection'
-            : name === 'a ticket used before'
-              ? 'already_used'
-              : 'refused';
-      expect(screen.getByTestId('verdict-surface')).toHaveStyle({
-        backgroundColor: verdictLooks[verdictClass].surface,
-      });
-      expect(
-        within(screen.getByTestId('verdict-surface')).getByLabelText(verdictLooks[verdictClass].label),
-      ).toBeOnTheScreen();
+      const surface = screen.getByTestId('verdict-surface');
+      expect(surface).toHaveStyle({ backgroundColor: verdictLooks[verdictClass].surface });
+      expect(within(surface).getByLabelText(verdictLooks[verdictClass].label)).toBeOnTheScreen();
+      expect(jest.mocked(buzzVerdict).mock.calls).toEqual([[verdictClass]]);
       expect(jest.mocked(playVerdictTone).mock.calls).toEqual([[verdictClass]]);
     },
   );
@@ -272,7 +273,7 @@ describe('a verdict', () => {
     await see({ rawValue: 'qr-1' });
     await screen.findByText('Success!');
     expect(plays()).toBe(before);
-    expect(jest.mocked(notificationAsync)).toHaveBeenCalledTimes(1);
+    expect(jest.mocked(buzzVerdict).mock.calls).toEqual([['admitted']]);
     await scanNext();
     await act(async () => navigationRef.goBack());
     await act(async () => navigationRef.navigate('Scanner'));
@@ -283,7 +284,7 @@ describe('a verdict', () => {
     await openScanner(null);
     await see({ rawValue: 'qr-1' });
     expect(await screen.findByText('Error')).toBeOnTheScreen();
-    expect(screen.getByText('Your session has ended. Sign in again.')).toBeOnTheScreen();
+    expect(screen.getByText('Signed out: sign in again')).toBeOnTheScreen();
     expect(server.requests).toHaveLength(0);
   });
 
@@ -344,41 +345,172 @@ describe('detections', () => {
     await see();
     await see({ rawValue: null }, { rawValue: 'qr-later' });
     await see({}, { rawValue: 'qr-later' });
-    expect(server.requests).toHaveLength(0);
+    expect(server.to('/staff/scan')).toHaveLength(0);
     expect(screen.getByText('Point camera at ticket QR code')).toBeOnTheScreen();
     await see({ rawValue: 'qr-2' }, { rawValue: 'qr-3' });
     await screen.findByText('Success!');
-    expect(server.to('/staff/scan').map((r) => r.body)).toEqual(['{"qr_token":"qr-2"}']);
+    expect(server.to('/staff/scan').map((r) => JSON.parse(r.body as string).qr_token)).toEqual(['qr-2']);
   });
 
-  it('after "Scan Next Ticket" hold back the code just judged for a while, but send another at once', async () => {
+  it('hold back a code judged here while it stays in view, and send another at once', async () => {
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(1_000);
+    answer(() => HttpResponse.json({ message: 'Ticket not found.' }, { status: 404 }));
+    await openScanner();
+    const sent = () => server.to('/staff/scan').map((r) => JSON.parse(r.body as string).qr_token);
+    await see({ rawValue: 'qr-1' });
+    await screen.findByText('Ticket not found.');
+    // Still read every 300 ms while the verdict is open and after it is closed: never sent again.
+    for (let at = 1_300; at <= 9_000; at += 300) {
+      clock.mockReturnValue(at);
+      await see({ rawValue: 'qr-1' });
+      if (at === 3_100) await scanNext();
+    }
+    expect(sent()).toEqual(['qr-1']);
+    clock.mockReturnValue(9_100);
+    await see({ rawValue: 'qr-2' });
+    await waitFor(() => expect(sent()).toEqual(['qr-1', 'qr-2']));
+    await scanNext();
+    // Out of view for a moment, then back: judged again.
+    clock.mockReturnValue(10_600);
+    await see({ rawValue: 'qr-1' });
+    await waitFor(() => expect(sent()).toEqual(['qr-1', 'qr-2', 'qr-1']));
+    // The camera never went off between tickets.
+    expect(cameraCalls).not.toContain('stop');
+  });
+});
+
+describe('continuous scanning', () => {
+  beforeEach(() => jest.replaceProperty(AppConfig, 'admittedClearMs', 50));
+
+  it('clears an admission by itself and reads the next code without a tap; other verdicts wait', async () => {
+    server.use(
+      http.post(api('/staff/scan'), async ({ request }) =>
+        ((await request.json()) as { qr_token: string }).qr_token === 'qr-bad'
+          ? HttpResponse.json({ code: 'not_found', message: 'Ticket not found.' }, { status: 404 })
+          : HttpResponse.json(validBody),
+      ),
+    );
+    await openScanner();
+    await see({ rawValue: 'qr-1' });
+    expect(await screen.findByText('ADMIT')).toBeOnTheScreen();
+    expect(await screen.findByText('Point camera at ticket QR code')).toBeOnTheScreen();
+    expect(screen.queryByText('ADMIT')).not.toBeOnTheScreen();
+    await see({ rawValue: 'qr-bad' });
+    expect(await screen.findByText('NOT FOUND')).toBeOnTheScreen();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+    expect(screen.getByText('NOT FOUND')).toBeOnTheScreen();
+    await see({ rawValue: 'qr-2' });
+    expect(server.to('/staff/scan')).toHaveLength(2);
+  });
+
+  it('tells a guest admitted here before, without asking the server again', async () => {
     const clock = jest.spyOn(Date, 'now').mockReturnValue(1_000);
     answer(() => HttpResponse.json(validBody));
     await openScanner();
-    const sent = () => server.to('/staff/scan').map((r) => JSON.parse(r.body as string).qr_token);
-    const judge = async (code: string) => {
-      await see({ rawValue: code });
-      await screen.findByText('Success!');
-      await scanNext();
-      await waitFor(() => expect(screen.queryByText('Success!')).not.toBeOnTheScreen());
-    };
-    await judge('qr-1'); // closed at 1 000
-    clock.mockReturnValue(3_999);
     await see({ rawValue: 'qr-1' });
-    expect(sent()).toEqual(['qr-1']);
-    expect(screen.getByText('Point camera at ticket QR code')).toBeOnTheScreen();
-    await judge('qr-2'); // closed at 3 999: qr-1 is free again
-    await judge('qr-1'); // closed at 3 999
-    clock.mockReturnValue(6_998);
+    await screen.findByText('Point camera at ticket QR code');
+    clock.mockReturnValue(41_000);
     await see({ rawValue: 'qr-1' });
-    expect(sent()).toEqual(['qr-1', 'qr-2', 'qr-1']);
-    clock.mockReturnValue(6_999);
+    expect(await screen.findByText('Admitted on this device 40 s ago')).toBeOnTheScreen();
+    expect(screen.getByText('ADMITTED HERE')).toBeOnTheScreen();
+    expect(screen.getByText('Asha')).toBeOnTheScreen();
+    expect(server.to('/staff/scan')).toHaveLength(1);
+    expect(screen.getByLabelText('This device: 1 admitted, 0 refused')).toBeOnTheScreen();
+  });
+});
+
+describe('a scan that got no verdict', () => {
+  it('is sent again by "Retry" under the same scan id, and admits', async () => {
+    let dropped = 1;
+    answer(() => (dropped-- > 0 ? HttpResponse.error() : HttpResponse.json(validBody)));
+    await openScanner();
+    await see({ rawValue: 'qr-1' });
+    expect(await screen.findByText('NO ANSWER')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('Success!')).toBeOnTheScreen();
+    const [first, retry] = server.to('/staff/scan').map((r) => JSON.parse(r.body as string));
+    expect(retry).toEqual(first);
+  });
+
+  it('past its deadline is "No answer from the server"', async () => {
+    jest.replaceProperty(AppConfig, 'deadlinesMs', { ...AppConfig.deadlinesMs, gateScan: 30 });
+    answer(() => new Promise((resolve) => setTimeout(() => resolve(HttpResponse.json(validBody)), 300)) as never);
+    await openScanner();
+    await see({ rawValue: 'qr-1' });
+    expect(await screen.findByText('No answer from the server')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeOnTheScreen();
+  });
+});
+
+describe('an ended session', () => {
+  it('is its own verdict, with a way to sign in that comes back to the scanner', async () => {
+    answer(() => HttpResponse.json({ message: 'Unauthenticated.' }, { status: 401 }));
+    await openScanner();
+    await see({ rawValue: 'qr-1' });
+    expect(await screen.findByText('SIGNED OUT')).toBeOnTheScreen();
+    expect(screen.getByText('Signed out: sign in again')).toBeOnTheScreen();
+    expect(screen.getByLabelText('This device: 0 admitted, 0 refused')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
+    expect(stackNames()).toEqual(['Main', 'Scanner', 'Login']);
+    await act(async () => navigationRef.goBack());
+    expect(stackNames()).toEqual(['Main', 'Scanner']);
+    expect(await screen.findByText('Point camera at ticket QR code')).toBeOnTheScreen();
+    // The code still in view goes again, under the scan's own id, now that someone signed in.
+    answer(() => HttpResponse.json(validBody));
+    await see({ rawValue: 'qr-1' });
+    expect(await screen.findByText('Success!')).toBeOnTheScreen();
+    const [first, again] = server.to('/staff/scan').map((r) => JSON.parse(r.body as string).scan_id);
+    expect(again).toBe(first);
+  });
+});
+
+describe('where the gate stands', () => {
+  const shows = [
+    {
+      event_id: 7,
+      event_title: 'Midnight Raga Sessions',
+      schedule_id: 31,
+      label: 'Fri, Jan 9 • 10:30 PM',
+      open_now: true,
+    },
+    { event_id: 3, event_title: 'Neon Skyline Festival', schedule_id: null, label: 'Sat, Jan 10', open_now: false },
+  ];
+  afterEach(() => gatePost.clear());
+
+  it('takes the show open now, lets staff choose another and name an entrance, and sends them with each scan', async () => {
+    server.use(http.get(api('/staff/shows'), () => HttpResponse.json({ shows })));
+    answer(() => HttpResponse.json(validBody));
+    await openScanner();
+    const first = await screen.findByRole('radio', { name: 'Midnight Raga Sessions, Fri, Jan 9 • 10:30 PM, open now' });
+    expect(first).toBeChecked();
+    await fireEvent.changeText(screen.getByLabelText('Entrance'), ' Gate B ');
     await see({ rawValue: 'qr-1' });
     await screen.findByText('Success!');
-    expect(sent()).toEqual(['qr-1', 'qr-2', 'qr-1', 'qr-1']);
-    // The camera never went off between tickets.
-    expect(cameraCalls).not.toContain('stop');
-    expect(screen.getByText('Camera running, not detecting')).toBeOnTheScreen();
+    await scanNext();
+    await fireEvent.press(screen.getByRole('radio', { name: 'Neon Skyline Festival, Sat, Jan 10' }));
+    await see({ rawValue: 'qr-2' });
+    await screen.findByText('Success!');
+    const bodies = server.to('/staff/scan').map((r) => JSON.parse(r.body as string));
+    expect(bodies[0]).toMatchObject({ event_id: 7, schedule_id: 31, entrance: 'Gate B' });
+    expect(bodies[1]).toMatchObject({ event_id: 3, entrance: 'Gate B' });
+    expect(bodies[1]).not.toHaveProperty('schedule_id');
+    // Kept for the run: the next visit starts where the gate stands.
+    await act(async () => navigationRef.goBack());
+    await act(async () => navigationRef.navigate('Scanner'));
+    expect(await screen.findByRole('radio', { name: 'Neon Skyline Festival, Sat, Jan 10' })).toBeChecked();
+  });
+
+  it('without the choice on the server sends the code as before', async () => {
+    answer(() => HttpResponse.json(validBody));
+    await openScanner();
+    await see({ rawValue: 'qr-1' });
+    await screen.findByText('Success!');
+    expect(screen.queryByText('Where you check')).not.toBeOnTheScreen();
+    expect(Object.keys(JSON.parse(server.to('/staff/scan')[0].body as string)).sort()).toEqual([
+      'device_id',
+      'qr_token',
+      'scan_id',
+    ]);
   });
 });
 
