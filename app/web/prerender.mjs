@@ -12,10 +12,12 @@ import { appendHtml, element, setInnerHtml } from './page.mjs';
 // (app/src/web/prerender_marker.tsx).
 const PRERENDER_READY = 'data-prerender-ready';
 
-/** Until the script takes over, the drawn page cannot answer taps: its controls look inactive. */
+/** Until the script takes over, the drawn page cannot answer taps: its controls look inactive, but for the tabs. */
 export const inactiveCss =
   '#root > .prerendered { display: contents; pointer-events: none; cursor: progress; }' +
-  ' #root > .prerendered [role="button"], #root > .prerendered [role="link"], #root > .prerendered [role="tab"], #root > .prerendered input { opacity: 0.6; }';
+  ' #root > .prerendered [role="button"], #root > .prerendered [role="link"], #root > .prerendered [role="tab"], #root > .prerendered input { opacity: 0.6; }' +
+  // Tabs chosen early are recorded by the start script, which marks the page so.
+  ' #root > .prerendered.taps-recorded [role="tab"] { pointer-events: auto; cursor: pointer; opacity: 1; }';
 
 /**
  * Loads the finished build in headless Chromium with the API held back, waits until the app marks

@@ -17,8 +17,8 @@ const isStartScript = (node) =>
  * each script on a thread of its own as it arrives, so 1 MB in four parts is ready in about a
  * quarter of the time. The scripts are the runtime, then module definitions, then the calls that
  * start the app: a definition only registers code, so any grouping works as long as the runtime
- * comes first and the start calls last. Leaves the page as it is (and returns false) when the
- * scripts are small or do not have that shape.
+ * comes first and the start calls last, in a task of their own. Leaves the page as it is (and
+ * returns false) when the scripts are small or do not have that shape.
  */
 export function splitStartScripts(outDir, page) {
   const tags = elementsOf(page, isStartScript);
@@ -43,7 +43,9 @@ export function splitStartScripts(outDir, page) {
   });
   const texts = parts.map((part) => part.join(''));
   texts[0] = code.slice(0, modules[0]) + texts[0];
-  texts[count - 1] += code.slice(starts[0]);
+  // The start calls run the whole module graph: in a task of their own, a tap that arrives while
+  // the last part is evaluated is answered before they begin.
+  texts[count - 1] += `setTimeout(() => {\n${code.slice(starts[0])}\n}, 0);\n`;
   const partUrls = texts.map((_, index) => main.replace(/\.js$/, `.${index + 1}.js`));
   try {
     // Each part must stand as a script of its own: a cut inside a string or comment would not.

@@ -1,3 +1,5 @@
+import type { Page } from '@playwright/test';
+
 import { closePopup, openApp, openTab, popup, tab } from '../support/app';
 import { expect, test } from '../support/fixtures';
 
@@ -84,4 +86,69 @@ test('the keyboard reaches only the tab that is shown', async ({ page }) => {
   expect(walk.filter((entry) => !entry.shown)).toEqual([]);
   expect(names()).toContain('Search');
   expect(names()).not.toContain('Sign In as Provider / Staff');
+});
+
+test.describe('a tab chosen on the drawn start page before the app takes over', () => {
+  /** Holds the app's start-up scripts back until the returned call lets them through (or fails them). */
+  async function holdAppScripts(page: Page): Promise<(outcome: 'serve' | 'fail') => void> {
+    let release: (outcome: 'serve' | 'fail') => void = () => undefined;
+    const held = new Promise<'serve' | 'fail'>((resolve) => (release = resolve));
+    await page.route(/\/_expo\/static\/js\/web\/index-[^/]+\.js$/, async (route) =>
+      (await held) === 'serve' ? route.continue() : route.abort(),
+    );
+    return release;
+  }
+  const drawn = (page: Page) => page.locator('#root > .prerendered');
+
+  const choices = [
+    { by: 'a tap', choose: (page: Page) => tab(page, 'Events').click() },
+    {
+      by: 'Enter',
+      choose: async (page: Page) => {
+        await tab(page, 'Events').focus();
+        await page.keyboard.press('Enter');
+      },
+    },
+    {
+      by: 'Space',
+      choose: async (page: Page) => {
+        await tab(page, 'Support').focus();
+        await page.keyboard.press(' ');
+      },
+      opens: 'Support' as const,
+    },
+  ];
+  for (const { by, choose, opens = 'Events' as const } of choices) {
+    test(`${by} is shown at once and opens the tab`, async ({ page }) => {
+      const release = await holdAppScripts(page);
+      await page.goto('/', { waitUntil: 'commit' });
+      await choose(page);
+      // Still the drawn page: the tab looks selected, with its label, and the rest stays inactive.
+      await expect(drawn(page)).toHaveCount(1);
+      await expect(tab(page, opens)).toHaveAttribute('aria-selected', 'true');
+      await expect(tab(page, opens)).toContainText(opens);
+      await expect(tab(page, 'Partner')).toHaveAttribute('aria-selected', 'false');
+      await expect(tab(page, 'Partner')).not.toContainText('Partner');
+      await expect(page.getByRole('button', { name: 'Sign In as Provider / Staff' })).toHaveCSS('opacity', '0.6');
+
+      release('serve');
+      await expect(drawn(page)).toHaveCount(0);
+      await expect(tab(page, opens)).toHaveAttribute('aria-selected', 'true');
+      await expect(page).toHaveURL(new RegExp(`/${opens.toLowerCase()}$`));
+      if (opens === 'Events') await expect(page.getByText('Open Mic Night', { exact: true })).toBeVisible();
+      else await expect(page.getByRole('heading', { name: 'Get in Touch' })).toBeVisible();
+    });
+  }
+
+  test('a page whose app never starts says so and shows no tab it cannot open', async ({ page }) => {
+    const release = await holdAppScripts(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await tab(page, 'Events').click();
+    await expect(tab(page, 'Events')).toHaveAttribute('aria-selected', 'true');
+    release('fail');
+    await expect(page.getByRole('alert')).toHaveText('The app could not start. Reload the page to try again.');
+    await expect(tab(page, 'Partner')).toHaveAttribute('aria-selected', 'true');
+    await expect(tab(page, 'Events')).toHaveAttribute('aria-selected', 'false');
+    await expect(tab(page, 'Events')).toHaveCSS('opacity', '0.6');
+  });
 });

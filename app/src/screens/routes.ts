@@ -10,6 +10,7 @@ import {
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { AppConfig } from '../config/app_config';
+import { takeStartTab } from '../web/start_tab';
 
 /** The tabs of the tab shell. */
 export type MainTabParamList = {
@@ -67,13 +68,26 @@ function markSessionPages<S extends AnyState>(state: S): S {
   };
 }
 
+const tabPaths: Record<keyof MainTabParamList, string> = {
+  Partner: '',
+  Events: 'events',
+  Support: 'support',
+  Profile: 'profile',
+};
+
+/** The start page's address opens the tab chosen on the drawn page before the app took over. */
+export function startPathOf(path: string, startTab: string | undefined): string {
+  if (startTab === undefined || !Object.hasOwn(tabPaths, startTab) || !/^\/?(\?.*)?$/.test(path)) return path;
+  return `/${tabPaths[startTab as keyof MainTabParamList]}${path.replace(/^\//, '')}`;
+}
+
 const linkingConfig: NonNullable<LinkingOptions<RootStackParamList>['config']> = {
   // A page opened by its address still has the tab shell under it to go back to.
   initialRouteName: 'Main',
   screens: {
     Main: {
       path: '',
-      screens: { Partner: '', Events: 'events', Support: 'support', Profile: 'profile' },
+      screens: tabPaths,
     },
     EventDetail: 'events/:slug',
     TicketSelection: 'events/:slug/tickets',
@@ -93,7 +107,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: ['orvanta://', AppConfig.webBaseUrl],
   config: linkingConfig,
   getStateFromPath(path, options) {
-    const state = stateFromPath(path, options);
+    const state = stateFromPath(startPathOf(path, takeStartTab()), options);
     return state && markSessionPages(state);
   },
 };

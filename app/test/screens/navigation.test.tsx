@@ -62,6 +62,26 @@ describe('addresses', () => {
     expect(stateOf(path)!.routes[0].state?.routes[0].name).toBe(tab);
   });
 
+  it.each<[string, string | undefined, string]>([
+    ['/', 'Events', 'Events'],
+    ['/?from=ad', 'Support', 'Support'],
+    ['/', 'Partner', 'Partner'],
+    ['/', undefined, 'Partner'],
+    // Only a tab's name counts, and only on the start page.
+    ['/', 'toString', 'Partner'],
+    ['/', 'EventDetail', 'Partner'],
+  ])('%s with %s chosen on the drawn start page opens %s', (path, chosen, tab) => {
+    (globalThis as { __startTab?: unknown }).__startTab = chosen;
+    expect(stateOf(path)!.routes[0].state?.routes[0].name).toBe(tab);
+    // Read once: the start page's address opens Partner again afterwards.
+    expect(stateOf('/')!.routes[0].state?.routes[0].name).toBe('Partner');
+  });
+
+  it('a tab chosen on the drawn start page leaves another address as it is', () => {
+    (globalThis as { __startTab?: unknown }).__startTab = 'Events';
+    expect(stateOf('/bookings')!.routes.map((route) => route.name)).toEqual(['Main', 'MyBookings']);
+  });
+
   it("marks only the pages of the user's own records as opened by their address", () => {
     const keyed = (path: string) => stateOf(path)!.routes.map((route) => ({ key: route.key ?? '' }));
     expect(keyed('/bookings').map(openedByAddress)).toEqual([false, true]);
