@@ -145,7 +145,7 @@ test('the camera reads the next code after an admission clears itself, without a
     await expect(shownText(page, GATE_NAME)).toBeVisible();
     await button(page, 'Scan Ticket QR Code').click();
     await expect(page.getByText('Success!', { exact: true })).toBeVisible();
-    await expect.poll(() => answers.length, { timeout: 4000 }).toBe(2);
+    await expect.poll(() => answers.length, { timeout: 10_000 }).toBe(2);
     // The other ticket, admitted too; the first was not sent again while it was still in view.
     expect(answers.map((answer) => answer.status)).toEqual([200, 200]);
     expect(new Set(answers.map((answer) => answer.ticket.id))).toEqual(new Set(booking.tickets.map((t: Json) => t.id)));

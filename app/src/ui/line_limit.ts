@@ -13,6 +13,15 @@ type LineLimit = Pick<TextProps, 'numberOfLines' | 'onLayout'>;
  * Spread the result onto the text.
  */
 export function useLineLimit(lines: number, fontSize: number): LineLimit {
+  const { large, onLayout } = useLargeText(fontSize);
+  return { numberOfLines: large ? undefined : lines, onLayout };
+}
+
+/**
+ * Whether the user has text drawn much larger (see `useLineLimit`), for a text given `fontSize`;
+ * spread `onLayout` onto that text.
+ */
+export function useLargeText(fontSize: number): { large: boolean; onLayout: TextProps['onLayout'] } {
   const { fontScale } = useWindowDimensions();
   const [drawnLarge, setDrawnLarge] = useState(false);
   const onLayout = useCallback(
@@ -25,9 +34,8 @@ export function useLineLimit(lines: number, fontSize: number): LineLimit {
     },
     [fontSize],
   );
-  const large = fontScale >= LARGE_TEXT_SCALE || drawnLarge;
   return {
-    numberOfLines: large ? undefined : lines,
+    large: fontScale >= LARGE_TEXT_SCALE || drawnLarge,
     onLayout: Platform.OS === 'web' ? onLayout : undefined,
   };
 }

@@ -1,8 +1,9 @@
 import { type RefObject, useEffect, useRef } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View, type ViewInstance } from 'react-native';
+import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View, type ViewInstance } from 'react-native';
 
 import type { GateVerdict } from '../../models/scan_verdict';
 import { Icon, type IconName } from '../../ui/icon';
+import { useLargeText } from '../../ui/line_limit';
 import { colors, font, fontSizes, radii, spacing } from '../../ui/theme';
 import { VerdictDetails } from './verdict_details';
 import { type VerdictLook, verdictLooks } from './verdict_look';
@@ -26,6 +27,8 @@ interface VerdictDialogProps {
  */
 export function VerdictDialog({ verdict, visible, onScanNext, onRetry, onSignIn }: VerdictDialogProps) {
   const button = useRef<ViewInstance>(null);
+  // The small title's drawn size tells whether the user has larger text.
+  const largeText = useLargeText(fontSizes.lg);
   useEffect(() => {
     // The button takes the focus, so Enter or Space moves on at once (and a screen reader starts here).
     if (visible) requestAnimationFrame(() => (button.current as { focus?: () => void } | null)?.focus?.());
@@ -50,10 +53,14 @@ export function VerdictDialog({ verdict, visible, onScanNext, onRetry, onSignIn 
             <Icon name={look.icon} size={96} color={look.ink} />
           </View>
           <View style={styles.texts} aria-live="assertive" accessibilityLiveRegion="assertive">
-            <Text style={[styles.title, ink]} accessibilityRole="header" aria-level={2}>
+            <Text style={[styles.title, ink]} accessibilityRole="header" aria-level={2} onLayout={largeText.onLayout}>
               {verdict.title}
             </Text>
-            <Text style={[styles.word, ink]} testID="verdict-word">
+            <Text
+              style={[styles.word, ink, Platform.OS === 'web' && largeText.large && styles.wordInLargeText]}
+              maxFontSizeMultiplier={1}
+              testID="verdict-word"
+            >
               {verdict.word}
             </Text>
             {verdict.firstCheckIn !== null ? <Text style={[styles.message, ink]}>{verdict.firstCheckIn}</Text> : null}
@@ -128,6 +135,8 @@ const styles = StyleSheet.create({
   texts: { alignItems: 'center', gap: spacing.sm },
   title: { ...font(700), fontSize: fontSizes.lg, textAlign: 'center' },
   word: { ...font(800), fontSize: fontSizes.giant, lineHeight: 56, textAlign: 'center' },
+  // Already the screen's largest text: larger system text leaves it at its size, so one word fits a line.
+  wordInLargeText: { fontSize: fontSizes.giant / 2, lineHeight: 28 },
   message: { ...font(600), fontSize: fontSizes.headline, lineHeight: 30, textAlign: 'center' },
   next: {
     alignSelf: 'stretch',
