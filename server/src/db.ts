@@ -221,6 +221,10 @@ const migrations: string[] = [
     etag TEXT NOT NULL
   );
   `,
+  `
+  -- An unpaid booking its buyer gave up: its hold is released at once and it can no longer be paid.
+  ALTER TABLE bookings ADD COLUMN cancelled_at TEXT;
+  `,
 ];
 
 export const schemaVersion = migrations.length;
