@@ -28,12 +28,21 @@ const glows: readonly Glow[] = [
 
 /** Show time and quantities for one event, then the checkout through the payment gateway. */
 export function TicketSelectionScreen({ navigation, route }: ScreenProps<'TicketSelection'>) {
-  const { event, error } = useEventForTickets(route.params.slug);
+  const { event, error, retry } = useEventForTickets(route.params.slug);
   const title = event?.title;
   useEffect(() => {
     if (title !== undefined) navigation.setOptions({ title });
   }, [navigation, title]);
-  if (event === null) return <PendingPage title="Select Tickets" message={error} onBack={navigation.goBack} />;
+  if (event === null) {
+    return (
+      <PendingPage
+        title="Select Tickets"
+        message={error && `Could not load this event. ${error}`}
+        onRetry={retry}
+        onBack={navigation.goBack}
+      />
+    );
+  }
   return <TicketSelectionPage event={event} navigation={navigation} />;
 }
 

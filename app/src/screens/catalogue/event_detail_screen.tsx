@@ -57,12 +57,14 @@ export function EventDetailScreen({ navigation, route }: ScreenProps<'EventDetai
   const footerLayout = useFooterClearance();
   const [scrollY] = useState(() => new Animated.Value(0));
 
-  const current = _detailedEvent ?? events.detailOf(slug) ?? events.listedEvent(slug);
+  // Only this visit's answer or the list's record: no detail of an earlier visit stands in.
+  const current = _detailedEvent ?? events.listedEvent(slug);
   // The bar has no title here: the event's own title is the heading that takes focus.
   const heading = useRef<TextInstance>(null);
   useFocusOnShow(heading, current !== null);
 
   async function _loadEventDetails() {
+    setLoadFailure(null);
     try {
       const detailed = await events.getEventDetails(slug);
       if (isMounted()) setDetailedEvent(detailed);
@@ -94,7 +96,15 @@ export function EventDetailScreen({ navigation, route }: ScreenProps<'EventDetai
     extrapolate: 'clamp',
   });
 
-  if (current === null) return <PendingPage message={_loadFailure} onBack={() => navigation.goBack()} />;
+  if (current === null) {
+    return (
+      <PendingPage
+        message={_loadFailure && `Could not load this event. ${_loadFailure}`}
+        onRetry={() => void _loadEventDetails()}
+        onBack={() => navigation.goBack()}
+      />
+    );
+  }
 
   const venue = current.venue;
   return (
