@@ -1,5 +1,5 @@
 import { getPathFromState } from '@react-navigation/native';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { AppChrome, appFactories } from '../../src/main';
 import { Event } from '../../src/models/event';
@@ -47,6 +47,8 @@ describe('addresses', () => {
     ['/events', ['Main'], undefined],
     ['/events/open-mic-night', ['Main', 'EventDetail'], { slug: 'open-mic-night' }],
     ['/events/open-mic-night/tickets', ['Main', 'TicketSelection'], { slug: 'open-mic-night' }],
+    ['/events/open-mic-night?id=12', ['Main', 'EventDetail'], { slug: 'open-mic-night', id: 12 }],
+    ['/events/open-mic-night/tickets?id=12', ['Main', 'TicketSelection'], { slug: 'open-mic-night', id: 12 }],
     ['/bookings', ['Main', 'MyBookings'], undefined],
     ['/bookings/42/tickets', ['Main', 'TicketDetail'], { id: 42 }],
     ['/login', ['Main', 'Login'], undefined],
@@ -97,6 +99,27 @@ describe('pages opened by their address', () => {
     expect(await screen.findByRole('header', { name: 'Sunset Sessions' })).toBeOnTheScreen();
     expect(server.to('/events/sunset-sessions')).toHaveLength(1);
     expect(navigationRef.getCurrentOptions()).toMatchObject({ title: 'Sunset Sessions' });
+  });
+
+  it('two events with the same slug each open their own page, found by id; the slug alone finds the first', async () => {
+    const dupA = Event.fromJson(eventJson({ id: 1, title: 'Dup A', slug: 'dup' }));
+    const dupB = Event.fromJson(eventJson({ id: 2, title: 'Dup B', slug: 'dup' }));
+    // A server that finds by slug answers with the first.
+    server.use(
+      http.get(api('/events/dup'), () => HttpResponse.json(eventJson({ id: 1, title: 'Dup A', slug: 'dup' }))),
+    );
+    for (const [path, title, other] of [
+      ['/events/dup?id=2', 'Dup B', 'Dup A'],
+      ['/events/dup?id=1', 'Dup A', 'Dup B'],
+      ['/events/dup', 'Dup A', 'Dup B'],
+    ] as const) {
+      await openAddress(path, [await catalogue([dupA, dupB])]);
+      expect(await screen.findByRole('header', { name: title })).toBeOnTheScreen();
+      await waitFor(() => expect(server.to('/events/dup').length).toBeGreaterThan(0));
+      await act(async () => {});
+      expect(screen.queryByRole('header', { name: other })).not.toBeOnTheScreen();
+      screen.unmount();
+    }
   });
 
   it('an event page that cannot be loaded says why, offers Retry, and goes back to the tab shell', async () => {

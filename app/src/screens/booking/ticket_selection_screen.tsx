@@ -28,7 +28,7 @@ const glows: readonly Glow[] = [
 
 /** Show time and quantities for one event, then the checkout through the payment gateway. */
 export function TicketSelectionScreen({ navigation, route }: ScreenProps<'TicketSelection'>) {
-  const { event, error, retry } = useEventForTickets(route.params.slug);
+  const { event, error, retry } = useEventForTickets(route.params.slug, route.params.id);
   const title = event?.title;
   useEffect(() => {
     if (title !== undefined) navigation.setOptions({ title });

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
 import { Booking, bookingIdOf } from '../../models/booking';
-import type { Event } from '../../models/event';
+import { type Event, findEvent, isEventAsked } from '../../models/event';
 import { AuthProvider } from '../../providers/auth_provider';
 import { BookingProvider } from '../../providers/booking_provider';
 import { EventProvider } from '../../providers/event_provider';
@@ -9,12 +9,16 @@ import { useRead, useWatch } from '../../providers/provider_scope';
 import { plainFailure } from '../../services/plain_failure';
 import { useAfterFirstFrame, useIsMounted } from '../../ui/lifecycle';
 
+const NOT_FOUND = 'The server could not find what was asked for.';
 /**
  * The event a ticket selection opened by `slug` sells, always asked of the server: no detail of
  * an earlier visit is used. The list's record stands in while the request runs (it has no
  * ticket types); once the request failed, `error` says why and `retry` asks again.
  */
-export function useEventForTickets(slug: string): {
+export function useEventForTickets(
+  slug: string,
+  id?: number,
+): {
   event: Event | null;
   error: string | null;
   retry: () => void;
@@ -28,7 +32,10 @@ export function useEventForTickets(slug: string): {
     setError(null);
     events.getEventDetails(slug).then(
       (event) => {
-        if (isMounted()) setDetail(event);
+        if (!isMounted()) return;
+        // Another event with the same slug cannot be sold as this one.
+        if (isEventAsked(event, id)) setDetail(event);
+        else setError(NOT_FOUND);
       },
       (failure: unknown) => {
         if (isMounted()) setError(plainFailure(failure));
@@ -37,7 +44,7 @@ export function useEventForTickets(slug: string): {
   }
   useAfterFirstFrame(load);
 
-  const event = detail ?? (error === null ? events.listedEvent(slug) : null);
+  const event = detail ?? (error === null ? findEvent(events.events, slug, id) : null);
   return { event, error: event === null ? error : null, retry: load };
 }
 
