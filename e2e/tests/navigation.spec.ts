@@ -12,15 +12,18 @@ async function openEvent(api: { events(): Promise<Json[]> }, title = 'Open Mic N
   return event!;
 }
 
+/** The address of an event's page: its slug, and its id when it was opened from the app. */
+const eventAddress = (event: Json, rest = '') => new RegExp(`/events/${event.slug}${rest}(\\?id=${event.id})?$`);
+
 /** The event page in front, with its title and address. */
 async function expectEventPage(page: Page, event: Json) {
-  await expect(page).toHaveURL(new RegExp(`/events/${event.slug}$`));
+  await expect(page).toHaveURL(eventAddress(event));
   await expect(page.getByRole('heading', { name: event.title, exact: true })).toBeVisible();
   await expect(page).toHaveTitle(`${event.title} · ${APP}`);
 }
 
 async function expectTicketSelection(page: Page, event: Json) {
-  await expect(page).toHaveURL(new RegExp(`/events/${event.slug}/tickets$`));
+  await expect(page).toHaveURL(eventAddress(event, '/tickets'));
   await expect(page.getByRole('heading', { name: 'Select Tickets' })).toBeVisible();
   await expect(page).toHaveTitle(`Select Tickets · ${event.title} · ${APP}`);
 }
@@ -276,4 +279,31 @@ test.describe('pages opened by their address whose load fails show the failure a
     await retry(page).click();
     await expect(page.getByText(/^Swipe to see all tickets/)).toBeVisible();
   });
+});
+
+test('two events with the same slug each open their own page', async ({ page, api }) => {
+  const [first, second] = await api.events();
+  // Another backend may give two events one slug; this one keeps slugs unique, so the list says so here.
+  const dupA = { ...first, id: 9001, title: 'Dup A', slug: 'dup' };
+  const dupB = { ...second, id: 9002, title: 'Dup B', slug: 'dup' };
+  await page.route(/\/api\/events\?page=1$/, async (route) => {
+    const answer = await route.fetch();
+    const body = await answer.json();
+    await route.fulfill({ response: answer, json: { ...body, data: [dupA, dupB, ...body.data.slice(2)] } });
+  });
+  // A server that finds by slug answers with the first.
+  const detail = await api.event(first.slug);
+  await page.route(/\/api\/events\/dup$/, (route) =>
+    route.fulfill({ json: { ...detail, id: 9001, title: 'Dup A', slug: 'dup' } }),
+  );
+
+  await openApp(page);
+  for (const event of [dupB, dupA]) {
+    await openTab(page, 'Events');
+    await shownText(page, event.title).click();
+    await expect(page).toHaveURL(new RegExp(`/events/dup\\?id=${event.id}$`));
+    await expect(page.getByRole('heading', { name: event.title, exact: true })).toBeVisible();
+    await expect(page.getByRole('heading', { name: event === dupA ? 'Dup B' : 'Dup A', exact: true })).toHaveCount(0);
+    await button(page, 'Back').click();
+  }
 });
