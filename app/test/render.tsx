@@ -69,13 +69,12 @@ class PreparedCatalogue extends ApiService {
 }
 
 /**
- * An EventProvider that has loaded `list` and, when given, `detail` in full (as the event page
- * does before "Book Now"), so that pages opened by slug find them.
+ * An EventProvider that has loaded `list`; the first detail request (of the page opened by
+ * slug) is answered with `detail` on the device, later ones go to the server.
  */
 export async function catalogue(list: readonly Event[], detail?: Event): Promise<EventProvider> {
   const events = new EventProvider(new PreparedCatalogue([...list], detail ?? null));
   await events.fetchEvents();
-  if (detail) await events.getEventDetails(detail.slug);
   return events;
 }
 

@@ -22,8 +22,6 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts']
     DB_PATH: join(dataDir, 'e2e.sqlite'),
     WEB_DIR: webDir,
     ENABLE_TEST_RESET: '1',
-    // The payments road leaves three unpaid bookings behind and then books a fourth.
-    MAX_PENDING_BOOKINGS: '4',
     LOG_LEVEL: 'warn',
   },
 });

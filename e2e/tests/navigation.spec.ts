@@ -12,15 +12,18 @@ async function openEvent(api: { events(): Promise<Json[]> }, title = 'Open Mic N
   return event!;
 }
 
+/** The address of an event's page: its slug, and its id when it was opened from the app. */
+const eventAddress = (event: Json, rest = '') => new RegExp(`/events/${event.slug}${rest}(\\?id=${event.id})?$`);
+
 /** The event page in front, with its title and address. */
 async function expectEventPage(page: Page, event: Json) {
-  await expect(page).toHaveURL(new RegExp(`/events/${event.slug}$`));
+  await expect(page).toHaveURL(eventAddress(event));
   await expect(page.getByRole('heading', { name: event.title, exact: true })).toBeVisible();
   await expect(page).toHaveTitle(`${event.title} · ${APP}`);
 }
 
 async function expectTicketSelection(page: Page, event: Json) {
-  await expect(page).toHaveURL(new RegExp(`/events/${event.slug}/tickets$`));
+  await expect(page).toHaveURL(eventAddress(event, '/tickets'));
   await expect(page.getByRole('heading', { name: 'Select Tickets' })).toBeVisible();
   await expect(page).toHaveTitle(`Select Tickets · ${event.title} · ${APP}`);
 }
@@ -202,4 +205,105 @@ test('on a wide window the app keeps a phone-width column in the middle', async 
   const bar = await page.getByRole('tablist').boundingBox();
   expect(bar!.width).toBeLessThanOrEqual(560);
   expect(Math.abs(bar!.x + bar!.width / 2 - 640)).toBeLessThanOrEqual(2);
+});
+
+test('browser Back after Partner → Events → Profile returns to Events, then Partner, inside the app', async ({
+  page,
+}) => {
+  await openApp(page);
+  await openTab(page, 'Events');
+  await openTab(page, 'Profile');
+  await expect(page).toHaveURL(/\/profile$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/events$/);
+  await expect(tab(page, 'Events')).toHaveAttribute('aria-selected', 'true');
+  await page.goBack();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(tab(page, 'Partner')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('heading', { name: 'Provider Hub' })).toBeVisible();
+  await page.goForward();
+  await expect(tab(page, 'Events')).toHaveAttribute('aria-selected', 'true');
+});
+
+test.describe('pages opened by their address whose load fails show the failure and Retry', () => {
+  /** The first `GET` to a path matching `pattern` fails with a 503; later ones reach the server. */
+  async function failFirst(page: Page, pattern: RegExp) {
+    let failed = false;
+    await page.route(pattern, (route) => {
+      if (failed || route.request().method() !== 'GET') return route.fallback();
+      failed = true;
+      return route.fulfill({ status: 503, json: { message: 'Service briefly unavailable.' } });
+    });
+  }
+  const retry = (page: Page) => page.getByRole('alert').getByRole('button', { name: 'Retry', exact: true });
+
+  test('an event page, and one that does not exist', async ({ page, api }) => {
+    const event = await openEvent(api);
+    // With the list in, its record would stand in for the event; here both fail.
+    await failFirst(page, /\/api\/events\?/);
+    await failFirst(page, new RegExp(`/api/events/${event.slug}$`));
+    await page.goto(`/events/${event.slug}`);
+    await closePopup(page);
+    await expect(page.getByText('Could not load this event. Service briefly unavailable.')).toBeVisible();
+    await retry(page).click();
+    await expectEventPage(page, event);
+
+    await page.goto('/events/no-such-event');
+    await closePopup(page);
+    await expect(page.getByText('Could not load this event. Event not found')).toBeVisible();
+    await expect(page.getByText(/Exception/)).toHaveCount(0);
+    await expect(retry(page)).toBeVisible();
+  });
+
+  test('ticket selection', async ({ page, api }) => {
+    const event = await openEvent(api);
+    const detail = await api.event(event.slug);
+    await failFirst(page, new RegExp(`/api/events/${event.slug}$`));
+    await page.goto(`/events/${event.slug}/tickets`);
+    await closePopup(page);
+    await expect(page.getByText('Could not load this event. Service briefly unavailable.')).toBeVisible();
+    await expect(page.getByText('₹0.0')).toHaveCount(0);
+    await retry(page).click();
+    await expect(button(page, `Increase ${detail.ticket_types[0].name}`)).toBeVisible();
+  });
+
+  test('the ticket page', async ({ page, api }) => {
+    const token = await api.login(CUSTOMER);
+    const booking = await api.buyTickets(token, 'open-mic-night');
+    await failFirst(page, /\/api\/bookings$/);
+    await page.goto(`/bookings/${booking.id}/tickets`);
+    await closePopup(page);
+    await signIn(page, CUSTOMER);
+    await expect(page.getByText('Could not load your tickets. Service briefly unavailable.')).toBeVisible();
+    await expect(page.getByText('No tickets found')).toHaveCount(0);
+    await retry(page).click();
+    await expect(page.getByText(/^Swipe to see all tickets/)).toBeVisible();
+  });
+});
+
+test('two events with the same slug each open their own page', async ({ page, api }) => {
+  const [first, second] = await api.events();
+  // Another backend may give two events one slug; this one keeps slugs unique, so the list says so here.
+  const dupA = { ...first, id: 9001, title: 'Dup A', slug: 'dup' };
+  const dupB = { ...second, id: 9002, title: 'Dup B', slug: 'dup' };
+  await page.route(/\/api\/events\?page=1$/, async (route) => {
+    const answer = await route.fetch();
+    const body = await answer.json();
+    await route.fulfill({ response: answer, json: { ...body, data: [dupA, dupB, ...body.data.slice(2)] } });
+  });
+  // A server that finds by slug answers with the first.
+  const detail = await api.event(first.slug);
+  await page.route(/\/api\/events\/dup$/, (route) =>
+    route.fulfill({ json: { ...detail, id: 9001, title: 'Dup A', slug: 'dup' } }),
+  );
+
+  await openApp(page);
+  for (const event of [dupB, dupA]) {
+    await openTab(page, 'Events');
+    await shownText(page, event.title).click();
+    await expect(page).toHaveURL(new RegExp(`/events/dup\\?id=${event.id}$`));
+    await expect(page.getByRole('heading', { name: event.title, exact: true })).toBeVisible();
+    await expect(page.getByRole('heading', { name: event === dupA ? 'Dup B' : 'Dup A', exact: true })).toHaveCount(0);
+    await button(page, 'Back').click();
+  }
 });

@@ -16,6 +16,7 @@ interface BookingRow {
   created_at: string;
   paid_at: string | null;
   hold_released: number;
+  cancelled_at: string | null;
   refund_due: number;
 }
 
@@ -50,7 +51,7 @@ interface TicketRow {
 }
 
 const BOOKING_COLUMNS = `b.id, b.booking_reference, b.status, b.total_paise, b.schedule_id, b.razorpay_order_id,
-  b.created_at, b.paid_at, b.hold_released,
+  b.created_at, b.paid_at, b.hold_released, b.cancelled_at,
   EXISTS (SELECT 1 FROM late_payments l WHERE l.booking_id = b.id AND b.status = 'pending') AS refund_due`;
 
 /** When an unpaid booking created at `createdAt` stops holding its tickets. */
@@ -65,11 +66,13 @@ export function holdCutoff(now: Date, holdMinutes: number): string {
 
 /**
  * The status the app reads: "paid"; "pending" while the hold is live (payable until
- * `expires_at`); "expired" once it lapsed; "refund_due" when a payment arrived too late.
+ * `expires_at`); "expired" once it lapsed; "cancelled" once its buyer cancelled it; "refund_due"
+ * when a payment arrived too late.
  */
 function statusOf(row: BookingRow, cutoff: string): string {
   if (row.status === 'paid') return 'paid';
   if (row.refund_due === 1) return 'refund_due';
+  if (row.cancelled_at !== null) return 'cancelled';
   if (row.hold_released === 1 || row.created_at < cutoff) return 'expired';
   return 'pending';
 }
@@ -218,6 +221,12 @@ export function createHolds(db: Db, config: Config) {
     'UPDATE ticket_types SET quantity_sold = quantity_sold + ? WHERE id = ? AND quantity_sold + ? <= quantity_total',
   );
   const markHeld = db.prepare('UPDATE bookings SET hold_released = 0 WHERE id = ?');
+  const markCancelled = db.prepare(
+    `UPDATE bookings SET cancelled_at = ?, hold_released = 1 WHERE id = ? AND status = 'pending' AND cancelled_at IS NULL`,
+  );
+  const ownBooking = db.prepare<[number], { user_id: number; status: string; hold_released: number }>(
+    'SELECT user_id, status, hold_released FROM bookings WHERE id = ?',
+  );
 
   /** Call inside a write transaction. */
   function releaseExpired(now: Date): number {
@@ -232,8 +241,22 @@ export function createHolds(db: Db, config: Config) {
   }
   const releaseNow = db.transaction(releaseExpired);
 
+  // Immediate, like the confirmation: a cancel and a payment of one booking run one after the other.
+  const cancel = db.transaction((bookingId: number, userId: number, now: Date): void => {
+    const booking = ownBooking.get(bookingId);
+    if (booking === undefined || booking.user_id !== userId) throw new HttpError(404, 'Booking not found.');
+    if (booking.status === 'paid') throw new HttpError(409, 'This booking has been paid and cannot be cancelled.');
+    // A lapsed hold gave its tickets back already; cancelling again changes nothing.
+    const holding = booking.hold_released === 0;
+    if (markCancelled.run(nowIso(now), bookingId).changes === 1 && holding) {
+      for (const item of itemsOf.all(bookingId)) giveBack.run(item.quantity, item.ticket_type_id);
+    }
+  });
+
   return {
     releaseExpired,
+    /** Cancels an unpaid booking of `userId`, giving its tickets back at once: 404 for anyone else's, 409 once paid. */
+    cancel: (bookingId: number, userId: number, now = new Date()) => cancel.immediate(bookingId, userId, now),
     /** Releases lapsed holds before a read; writes only when one has lapsed. */
     releaseDue(now = new Date()): void {
       if (anyExpired.get(holdCutoff(now, config.holdMinutes)) !== undefined) releaseNow.immediate(now);

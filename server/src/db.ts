@@ -251,6 +251,10 @@ const migrations: string[] = [
   );
   CREATE INDEX gate_undos_ticket ON gate_undos(ticket_id);
   `,
+  `
+  -- An unpaid booking its buyer gave up: its hold is released at once and it can no longer be paid.
+  ALTER TABLE bookings ADD COLUMN cancelled_at TEXT;
+  `,
 ];
 
 export const schemaVersion = migrations.length;

@@ -375,6 +375,104 @@ describe('reservation holds', () => {
   });
 });
 
+describe('cancelling an unpaid booking', () => {
+  async function hold(token: string, quantity = 2) {
+    const event = await eventIds(server, 'courtside-3x3-finals');
+    const typeId = event.types[0]!;
+    const created = await call(server, 'POST', '/bookings', {
+      token,
+      body: { tickets: [{ ticket_type_id: typeId, quantity }], schedule_id: event.schedules[0] },
+    });
+    assert.equal(created.status, 201);
+    return { typeId, id: created.json.booking.id as number, orderId: created.json.razorpay_order_id as string };
+  }
+
+  test('by its owner gives the tickets back at once and frees the hold; again changes nothing', async () => {
+    const token = await newCustomer(server);
+    const booking = await hold(token, 3);
+    const sold = soldOf(booking.typeId);
+    const cancelled = await call(server, 'POST', `/bookings/${booking.id}/cancel`, { token });
+    assert.equal(cancelled.status, 200);
+    assert.equal(cancelled.json.booking.status, 'cancelled');
+    assert.equal(soldOf(booking.typeId), sold - 3);
+    const list = await call(server, 'GET', '/bookings', { token });
+    assert.deepEqual(list.json, [], 'a cancelled attempt is left out of the list');
+
+    const again = await call(server, 'POST', `/bookings/${booking.id}/cancel`, { token });
+    assert.equal(again.status, 200);
+    assert.equal(soldOf(booking.typeId), sold - 3, 'given back once');
+    // Its order can no longer be paid.
+    const pay = await call(server, 'POST', '/sandbox/pay', { body: { order_id: booking.orderId, outcome: 'success' } });
+    assert.equal(pay.status, 409);
+  });
+
+  test('cancelled holds never count against the cap: four given up, the fifth is booked', async () => {
+    const token = await newCustomer(server);
+    for (let i = 0; i < 4; i++) {
+      const booking = await hold(token, 1);
+      assert.equal((await call(server, 'POST', `/bookings/${booking.id}/cancel`, { token })).status, 200);
+    }
+    await hold(token, 1);
+  });
+
+  test("anyone else's booking, an unknown or malformed id is 404; a paid booking is 409; nothing changes", async () => {
+    const owner = await newCustomer(server);
+    const other = await newCustomer(server);
+    const booking = await hold(owner);
+    const event = await eventIds(server, 'courtside-3x3-finals');
+    const paid = await buyTickets(
+      server,
+      owner,
+      [{ ticket_type_id: event.types[0]!, quantity: 1 }],
+      event.schedules[0],
+    );
+    const before = snapshot(server.db);
+    const cases = [
+      { token: other, id: String(booking.id), status: 404 },
+      { token: owner, id: '999999999', status: 404 },
+      { token: owner, id: '1e3', status: 404 },
+      { token: owner, id: String(paid.id), status: 409 },
+    ];
+    for (const { token, id, status } of cases) {
+      const answer = await call(server, 'POST', `/bookings/${id}/cancel`, { token });
+      assert.equal(answer.status, status, id);
+      assert.equal(typeof answer.json.message, 'string');
+    }
+    assert.equal((await call(server, 'POST', `/bookings/${booking.id}/cancel`)).status, 401);
+    assert.equal(snapshot(server.db), before);
+  });
+
+  test('a cancel and a payment racing each other leave exactly one outcome', async () => {
+    for (let round = 0; round < 6; round++) {
+      const token = await newCustomer(server);
+      const booking = await hold(token, 2);
+      const sold = soldOf(booking.typeId);
+      const tickets = () =>
+        server.db.prepare('SELECT COUNT(*) FROM tickets WHERE booking_id = ?').pluck().get(booking.id) as number;
+      const pay = await call(server, 'POST', '/sandbox/pay', {
+        body: { order_id: booking.orderId, outcome: 'success' },
+      });
+      const verify = () => call(server, 'POST', `/bookings/${booking.id}/verify`, { token, body: pay.json });
+      const cancel = () => call(server, 'POST', `/bookings/${booking.id}/cancel`, { token });
+      const [verified, cancelled] =
+        round % 2 === 0
+          ? await Promise.all([verify(), cancel()])
+          : await Promise.all([cancel(), verify()]).then(([c, v]) => [v, c] as const);
+      if (verified.status === 200) {
+        assert.equal(cancelled.status, 409);
+        assert.equal(tickets(), 2);
+        assert.equal(soldOf(booking.typeId), sold);
+      } else {
+        assert.equal(cancelled.status, 200);
+        assert.equal(verified.status, 409);
+        assert.equal(verified.json.code, 'REFUND_DUE', 'the payment is kept for its refund');
+        assert.equal(tickets(), 0);
+        assert.equal(soldOf(booking.typeId), sold - 2);
+      }
+    }
+  });
+});
+
 describe('payment confirmation', () => {
   async function pendingBooking(token: string) {
     const open = await eventIds(server, 'open-mic-night');
@@ -501,7 +599,10 @@ describe('payment confirmation', () => {
       )
       .get(booking.id)!;
     assert.deepEqual([stored.status, stored.p], ['paid', issued.json.razorpay_payment_id]);
-    assert.equal(server.db.prepare('SELECT COUNT(*) FROM late_payments').pluck().get(), 0);
+    assert.equal(
+      server.db.prepare('SELECT COUNT(*) FROM late_payments WHERE booking_id = ?').pluck().get(booking.id),
+      0,
+    );
   });
 
   test('the sandbox gateway: unknown order 404, declined 402, paid order 409', async () => {

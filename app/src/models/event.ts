@@ -58,3 +58,17 @@ export class Event {
     );
   }
 }
+
+/**
+ * The event a page was opened for: by its id when the address carries one, since two events
+ * may share a slug or have none; else the first with the slug.
+ */
+export function findEvent(events: readonly Event[], slug: string, id: number | undefined): Event | null {
+  if (id !== undefined) return events.find((event) => event.id === id) ?? null;
+  return events.find((event) => event.slug === slug) ?? null;
+}
+
+/** Whether a detail answer is the event the page was opened for, not another with the same slug. */
+export function isEventAsked(detail: Event, id: number | undefined): boolean {
+  return id === undefined || detail.id === id;
+}

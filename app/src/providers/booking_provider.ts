@@ -12,9 +12,34 @@ export interface PaymentProof {
   signature: string;
 }
 
-/** A refusal that asking again cannot change: the payment is recorded for a refund, or is someone else's. */
-function isFinal(failure: RequestFailure): boolean {
-  return failure.code === 'REFUND_DUE' || failure.status === 404 || failure.status === 409;
+interface Session {
+  token: string | null;
+  account: string | null;
+}
+
+/** What the waiting payment was for, to name it where another event is being booked. */
+export interface PaymentSubject {
+  eventId: number | null;
+  /** The event's title. */
+  title: string;
+  /** Whole paise. */
+  amount: number;
+}
+
+/** A payment the gateway took whose confirmation has not been answered yet. */
+export interface WaitingPayment extends PaymentSubject {
+  bookingId: number;
+  proof: PaymentProof;
+}
+
+/**
+ * Whether the server's answer settles the confirmation: every answer does but a 429 or a 5xx,
+ * and no answer (no connection, the deadline passed) settles nothing.
+ */
+export function isFinal(failure: RequestFailure): boolean {
+  if (failure.kind === 'cannot-connect' || failure.kind === 'timeout') return false;
+  const status = failure.status;
+  return !(status === 429 || (status !== null && status >= 500));
 }
 
 /**
@@ -29,10 +54,13 @@ export class BookingProvider extends ChangeNotifier {
   private _isLoading = false;
   private _error: string | null = null;
   private _loadFailure: RequestFailure | null = null;
-  /** Payments the gateway took whose confirmation has not been answered yet, by booking id. */
-  private _unconfirmed = new Map<number, PaymentProof>();
-  /** The token the held data belongs to; a new object for every session. */
-  private _session: { token: string | null } = { token: null };
+  /**
+   * Payments the gateway took whose confirmation has not been answered yet, per account and then
+   * by booking id. Kept for the life of the app, so that signing in again brings them back.
+   */
+  private readonly _waiting = new Map<string, Map<number, WaitingPayment>>();
+  /** The token the held data belongs to, and its account; a new object for every session. */
+  private _session: Session = { token: null, account: null };
   private readonly _onAuth = () => this._follow(this._auth!.token);
 
   /** With `auth`, the data follows its session: a sign-out or another account clears it at once. */
@@ -41,7 +69,7 @@ export class BookingProvider extends ChangeNotifier {
     this._service = service;
     this._auth = auth;
     if (auth) {
-      this._session = { token: auth.token };
+      this._session = this._sessionOf(auth.token);
       auth.addListener(this._onAuth);
     }
   }
@@ -69,13 +97,37 @@ export class BookingProvider extends ChangeNotifier {
 
   /** The payment the gateway took for this booking that the server has not confirmed yet. */
   unconfirmedPayment(bookingId: number): PaymentProof | null {
-    return this._unconfirmed.get(bookingId) ?? null;
+    return this._ownWaiting()?.get(bookingId)?.proof ?? null;
+  }
+
+  /** The signed-in account's first payment waiting for its confirmation, if any. */
+  get waitingPayment(): WaitingPayment | null {
+    const first = this._ownWaiting()?.values().next();
+    return first === undefined || first.done ? null : first.value;
+  }
+
+  /** The signed-in account's payment waiting for its confirmation that was made for this event, if any. */
+  waitingPaymentFor(eventId: number): WaitingPayment | null {
+    for (const waiting of this._ownWaiting()?.values() ?? []) if (waiting.eventId === eventId) return waiting;
+    return null;
   }
 
   /** The first booking id with a payment waiting for its confirmation, if any. */
   get waitingBookingId(): number | null {
-    const first = this._unconfirmed.keys().next();
-    return first.done ? null : first.value;
+    return this.waitingPayment?.bookingId ?? null;
+  }
+
+  /**
+   * Gives up an unpaid booking's hold, so its tickets are free again and it no longer counts
+   * against the account's cap. Rejects with its `RequestFailure`.
+   */
+  async cancelBooking(token: string, bookingId: number): Promise<void> {
+    const session = this._follow(token);
+    await this._service.cancelBooking(token, bookingId);
+    if (session !== this._session) return;
+    const before = this._bookings.length;
+    this._bookings = this._bookings.filter((booking) => booking.id !== bookingId);
+    if (this._bookings.length !== before) this.notifyListeners();
   }
 
   /** Reloads the list; a failure keeps the old list and lands in `error`. Never rejects. */
@@ -117,8 +169,8 @@ export class BookingProvider extends ChangeNotifier {
   /**
    * True once the server has confirmed the payment and the list has been reloaded; false when the
    * session changed meanwhile. A failed confirmation rejects with its `RequestFailure`, also kept
-   * in `error`; until the server gives an answer that settles it, the payment is kept to be
-   * confirmed again.
+   * in `error`; until the server gives an answer that settles it (`isFinal`), the payment is
+   * kept, for the signed-in account, to be confirmed again.
    */
   async verifyBooking(
     token: string,
@@ -126,20 +178,35 @@ export class BookingProvider extends ChangeNotifier {
     paymentId: string,
     orderId: string,
     signature: string,
+    subject: PaymentSubject | null = null,
   ): Promise<boolean> {
     const session = this._follow(token);
+    // Read now: by the time the answer comes the account may have changed.
+    const account = session.account;
+    const kept = () => (account === null ? undefined : this._waiting.get(account));
     try {
       await this._service.verifyBooking(token, bookingId, paymentId, orderId, signature);
     } catch (error) {
       const failure = requestFailureOf(error);
+      if (isFinal(failure)) kept()?.delete(bookingId);
+      else if (account !== null) {
+        const earlier = kept()?.get(bookingId);
+        const waiting = kept() ?? new Map<number, WaitingPayment>();
+        waiting.set(bookingId, {
+          bookingId,
+          proof: { paymentId, orderId, signature },
+          eventId: subject?.eventId ?? earlier?.eventId ?? null,
+          title: subject?.title ?? earlier?.title ?? '',
+          amount: subject?.amount ?? earlier?.amount ?? 0,
+        });
+        this._waiting.set(account, waiting);
+      }
       if (session !== this._session) return false;
-      if (isFinal(failure)) this._unconfirmed.delete(bookingId);
-      else this._unconfirmed.set(bookingId, { paymentId, orderId, signature });
       this._fail(failure);
       throw failure;
     }
+    kept()?.delete(bookingId);
     if (session !== this._session) return false;
-    this._unconfirmed.delete(bookingId);
     await this.fetchBookings(token);
     return true;
   }
@@ -150,17 +217,33 @@ export class BookingProvider extends ChangeNotifier {
   }
 
   /** The current session, after dropping what an earlier one left. */
-  private _follow(token: string | null): { token: string | null } {
+  private _follow(token: string | null): Session {
     if (token === this._session.token) return this._session;
-    const held = this._bookings.length > 0 || this._isLoading || this._error !== null || this._unconfirmed.size > 0;
-    this._session = { token };
+    const held = this._bookings.length > 0 || this._isLoading || this._error !== null || this.waitingPayment !== null;
+    this._session = this._sessionOf(token);
     this._bookings = [];
     this._isLoading = false;
     this._error = null;
     this._loadFailure = null;
-    this._unconfirmed = new Map();
-    if (held) this.notifyListeners();
+    if (held || this.waitingPayment !== null) this.notifyListeners();
     return this._session;
+  }
+
+  /**
+   * A session and whom its waiting payments are kept for: the signed-in user's id, else the
+   * session itself, so a user record without an id never shares them with another account.
+   */
+  private _sessionOf(token: string | null): Session {
+    if (token === null) return { token, account: null };
+    const auth = this._auth;
+    const id = auth !== null && auth.token === token ? auth.user?.json.id : undefined;
+    const known = typeof id === 'number' || (typeof id === 'string' && id !== '');
+    return { token, account: known ? `user:${String(id)}` : `session:${token}` };
+  }
+
+  private _ownWaiting(): Map<number, WaitingPayment> | null {
+    const account = this._session.account;
+    return account === null ? null : (this._waiting.get(account) ?? null);
   }
 
   private _fail(failure: RequestFailure): void {

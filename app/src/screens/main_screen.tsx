@@ -46,7 +46,9 @@ export function MainScreen() {
   return (
     <Tab.Navigator
       initialRouteName="Partner"
-      backBehavior="none"
+      // In the browser each tab switch is a history entry, so Back returns to the tab before;
+      // on Android the back button leaves the shell as it always has.
+      backBehavior={Platform.OS === 'web' ? 'history' : 'none'}
       screenOptions={({ navigation, route }) => ({
         headerShown: false,
         lazy: false,

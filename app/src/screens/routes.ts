@@ -22,18 +22,31 @@ export type MainTabParamList = {
 
 /**
  * Every page of the root stack and what it is opened with. Params are plain values that an
- * address can carry: an event by its slug, a booking by its id; each page finds the record.
+ * address can carry: an event by its slug and, when tapped in the app, its id (two events may
+ * share a slug: "/events/open-mic-night?id=12"); a booking by its id. Each page finds the record.
  */
 export type RootStackParamList = {
   Main: NavigatorScreenParams<MainTabParamList> | undefined;
-  EventDetail: { slug: string };
-  TicketSelection: { slug: string };
+  EventDetail: EventParams;
+  TicketSelection: EventParams;
   MyBookings: undefined;
   TicketDetail: { id: number };
   Login: undefined;
   Register: undefined;
   Scanner: undefined;
 };
+
+/** An event page's params: the slug for the address, the id to find the event by when known. */
+export interface EventParams {
+  slug: string;
+  id?: number;
+}
+
+/** The params that open this event's page. */
+export const eventParams = (event: { slug: string; id: number }): EventParams => ({ slug: event.slug, id: event.id });
+
+/** An id from the address: a whole number, else none (the slug alone finds the event). */
+const idParam = (text: string): number | undefined => (/^\d{1,15}$/.test(text) ? Number(text) : undefined);
 
 export type RouteName = keyof RootStackParamList;
 
@@ -89,8 +102,8 @@ const linkingConfig: NonNullable<LinkingOptions<RootStackParamList>['config']> =
       path: '',
       screens: tabPaths,
     },
-    EventDetail: 'events/:slug',
-    TicketSelection: 'events/:slug/tickets',
+    EventDetail: { path: 'events/:slug', parse: { id: idParam } },
+    TicketSelection: { path: 'events/:slug/tickets', parse: { id: idParam } },
     MyBookings: 'bookings',
     TicketDetail: { path: 'bookings/:id/tickets', parse: { id: Number } },
     Login: 'login',

@@ -9,6 +9,19 @@ export interface TicketRequest {
   quantity: number;
 }
 
+/**
+ * A booking id as a path segment: only a whole number may go there. The id came from the
+ * server's answer, so one that is not a whole number is a bad answer.
+ */
+function wholeId(bookingId: number): number {
+  if (Number.isSafeInteger(bookingId)) return bookingId;
+  throw new RequestFailure(`Invalid booking id: ${String(bookingId)}`, {
+    kind: 'bad-answer',
+    status: null,
+    unexpectedStatus: false,
+  });
+}
+
 /** Booking requests. Holds no state; the token is always handed in. */
 export class BookingService {
   async getBookings(token: string): Promise<Booking[]> {
@@ -33,6 +46,11 @@ export class BookingService {
     return readAnswer(answer, (json) => asObject(json, 'the booking answer'));
   }
 
+  async cancelBooking(token: string, bookingId: number): Promise<void> {
+    const answer = await send('POST', apiUrl(`/bookings/${wholeId(bookingId)}/cancel`), bearerHeaders(token));
+    if (answer.status !== 200) throw unexpectedAnswer(`Failed to cancel booking: ${answer.body}`, answer);
+  }
+
   async verifyBooking(
     token: string,
     bookingId: number,
@@ -40,18 +58,9 @@ export class BookingService {
     orderId: string,
     signature: string,
   ): Promise<JsonObject> {
-    // The id becomes a path segment: only a whole number may go there.
-    // The id came from the server's create answer: one that is not a whole number is a bad answer.
-    if (!Number.isSafeInteger(bookingId)) {
-      throw new RequestFailure(`Invalid booking id: ${bookingId}`, {
-        kind: 'bad-answer',
-        status: null,
-        unexpectedStatus: false,
-      });
-    }
     const answer = await send(
       'POST',
-      apiUrl(`/bookings/${bookingId}/verify`),
+      apiUrl(`/bookings/${wholeId(bookingId)}/verify`),
       jsonBodyHeaders(token),
       { razorpay_payment_id: paymentId, razorpay_order_id: orderId, razorpay_signature: signature },
       AppConfig.deadlinesMs.paymentConfirmation,

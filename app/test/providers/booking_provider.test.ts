@@ -215,14 +215,26 @@ describe('one session at a time', () => {
     expect([bookings.error, bookings.isLoading]).toEqual([null, false]);
   });
 
-  it("forgets the previous account's payment waiting for confirmation", async () => {
+  it('keeps a waiting payment to its account: gone for another, back when the same account signs in again', async () => {
     const { auth, bookings } = session();
     await auth.login('tok-a', '');
     server.use(http.post(api('/bookings/42/verify'), () => HttpResponse.error()));
-    await expect(bookings.verifyBooking('tok-a', 42, 'pay_1', 'order_1', 'sig')).rejects.toBeInstanceOf(RequestFailure);
-    expect(bookings.waitingBookingId).toBe(42);
-    await auth.login('tok-b', '');
-    expect([bookings.waitingBookingId, bookings.unconfirmedPayment(42)]).toEqual([null, null]);
+    const subject = { eventId: 7, title: 'Laugh Riot Live', amount: 49_900 };
+    await expect(bookings.verifyBooking('tok-a', 42, 'pay_1', 'order_1', 'sig', subject)).rejects.toBeInstanceOf(
+      RequestFailure,
+    );
+    expect(bookings.waitingPaymentFor(7)).toMatchObject({ bookingId: 42, ...subject });
+    expect(bookings.waitingPaymentFor(8)).toBeNull();
+    const seen = watch(bookings);
+    await auth.logout();
+    expect(bookings.waitingPayment).toBeNull();
+    await auth.login('tok-bb', '');
+    expect([bookings.waitingPayment, bookings.unconfirmedPayment(42)]).toEqual([null, null]);
+    await auth.logout();
+    // Another session of the first account, with a new token.
+    await auth.login('tok-a', '');
+    expect(bookings.unconfirmedPayment(42)).toEqual({ paymentId: 'pay_1', orderId: 'order_1', signature: 'sig' });
+    expect(seen.count).toBeGreaterThanOrEqual(2);
   });
 });
 
@@ -233,7 +245,9 @@ describe('a payment waiting for its confirmation', () => {
   it.each<[string, () => Response, boolean]>([
     ['no connection', () => HttpResponse.error(), true],
     ['a server error', () => text('oops', 500), true],
-    ['a rejected signature', () => HttpResponse.json({ message: 'Bad signature.' }, { status: 400 }), true],
+    ['too many attempts', () => HttpResponse.json({ message: 'Slow down.' }, { status: 429 }), true],
+    ['a rejected signature', () => HttpResponse.json({ message: 'Bad signature.' }, { status: 400 }), false],
+    ['an unreadable success', () => text('<html>', 200), false],
     ['a refund recorded for a late payment', refundDue, false],
   ])('after %s is kept to confirm again: %s', async (_, respond, kept) => {
     verify(respond);

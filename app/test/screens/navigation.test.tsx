@@ -1,5 +1,5 @@
 import { getPathFromState } from '@react-navigation/native';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { AppChrome, appFactories } from '../../src/main';
 import { Event } from '../../src/models/event';
@@ -28,6 +28,12 @@ async function openAddress(path: string, state: ChangeNotifier[] = []) {
   );
 }
 
+/** The first request to `path` fails with a 500; later ones get `answer`. */
+function failFirst(method: 'get', path: string, answer: () => Response) {
+  let calls = 0;
+  server.use(http[method](api(path), () => (++calls === 1 ? HttpResponse.json({}, { status: 500 }) : answer())));
+}
+
 async function signInOnScreen() {
   server.use(http.post(api('/login'), () => HttpResponse.json({ token: 'tok-9', user: userJson() })));
   await fireEvent.changeText(screen.getByPlaceholderText('Email'), 'customer@orvanta.test');
@@ -41,6 +47,8 @@ describe('addresses', () => {
     ['/events', ['Main'], undefined],
     ['/events/open-mic-night', ['Main', 'EventDetail'], { slug: 'open-mic-night' }],
     ['/events/open-mic-night/tickets', ['Main', 'TicketSelection'], { slug: 'open-mic-night' }],
+    ['/events/open-mic-night?id=12', ['Main', 'EventDetail'], { slug: 'open-mic-night', id: 12 }],
+    ['/events/open-mic-night/tickets?id=12', ['Main', 'TicketSelection'], { slug: 'open-mic-night', id: 12 }],
     ['/bookings', ['Main', 'MyBookings'], undefined],
     ['/bookings/42/tickets', ['Main', 'TicketDetail'], { id: 42 }],
     ['/login', ['Main', 'Login'], undefined],
@@ -113,16 +121,77 @@ describe('pages opened by their address', () => {
     expect(navigationRef.getCurrentOptions()).toMatchObject({ title: 'Sunset Sessions' });
   });
 
-  it('an event page that cannot be loaded says why and goes back to the tab shell', async () => {
+  it('two events with the same slug each open their own page, found by id; the slug alone finds the first', async () => {
+    const dupA = Event.fromJson(eventJson({ id: 1, title: 'Dup A', slug: 'dup' }));
+    const dupB = Event.fromJson(eventJson({ id: 2, title: 'Dup B', slug: 'dup' }));
+    // A server that finds by slug answers with the first.
+    server.use(
+      http.get(api('/events/dup'), () => HttpResponse.json(eventJson({ id: 1, title: 'Dup A', slug: 'dup' }))),
+    );
+    for (const [path, title, other] of [
+      ['/events/dup?id=2', 'Dup B', 'Dup A'],
+      ['/events/dup?id=1', 'Dup A', 'Dup B'],
+      ['/events/dup', 'Dup A', 'Dup B'],
+    ] as const) {
+      await openAddress(path, [await catalogue([dupA, dupB])]);
+      expect(await screen.findByRole('header', { name: title })).toBeOnTheScreen();
+      await waitFor(() => expect(server.to('/events/dup').length).toBeGreaterThan(0));
+      await act(async () => {});
+      expect(screen.queryByRole('header', { name: other })).not.toBeOnTheScreen();
+      screen.unmount();
+    }
+  });
+
+  it('an event page that cannot be loaded says why, offers Retry, and goes back to the tab shell', async () => {
     server.use(
       http.get(api('/events/:slug'), () => HttpResponse.json({ message: 'Event not found' }, { status: 404 })),
     );
     await openAddress('/events/gone');
-    expect(await screen.findByText('Event not found')).toBeOnTheScreen();
+    expect(await screen.findByText('Could not load this event. Event not found')).toBeOnTheScreen();
     expect(screen.queryByText(/Exception/)).not.toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(server.to('/events/gone')).toHaveLength(2));
     await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(stackNames()).toEqual(['Main']);
   });
+
+  // Each page's load fails once, then the server answers: Retry shows the page.
+  it.each<[string, string, string, () => void, string]>([
+    [
+      'the ticket selection',
+      '/events/sunset-sessions/tickets',
+      'Could not load this event. The server had a problem (500). Please try again.',
+      () =>
+        failFirst('get', '/events/:slug', () =>
+          HttpResponse.json(eventJson({ ticket_types: [ticketTypeJson({ id: 5, name: 'Balcony' })] })),
+        ),
+      'Balcony',
+    ],
+    [
+      'the ticket page',
+      '/bookings/7/tickets',
+      'Could not load your tickets. The server had a problem (500). Please try again.',
+      () =>
+        failFirst('get', '/bookings', () =>
+          HttpResponse.json([bookingJson({ id: 7, tickets: [{ id: 70, ticket_type: { name: 'VIP' } }] })]),
+        ),
+      'Swipe to see all tickets (1)',
+    ],
+  ])(
+    '%s opened by its address shows its failed load with Retry, never an empty page',
+    async (_, path, failure, answer, shown) => {
+      answer();
+      server.use(http.get(api('/tickets/:id/qr'), () => new HttpResponse(null, { status: 404 })));
+      // The list's record of the event is there: a failed detail still shows the failure.
+      await openAddress(path, [await catalogue([Event.fromJson(eventJson({ ticket_types: [] }))])]);
+      if (path.startsWith('/bookings')) await signInOnScreen();
+      expect(await screen.findByText(failure)).toBeOnTheScreen();
+      expect(screen.queryByText('No tickets found')).not.toBeOnTheScreen();
+      expect(screen.queryByText('₹0.0')).not.toBeOnTheScreen();
+      await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+      expect(await screen.findByText(shown)).toBeOnTheScreen();
+    },
+  );
 
   it('ticket selection shows the list event at once and sells from the detail', async () => {
     const listed = Event.fromJson(eventJson({ ticket_types: [] }));

@@ -1,5 +1,7 @@
 import { userOf } from '../auth.ts';
 import { bookingRequestSchema, createBookingView, createHolds, createReservations } from '../bookings.ts';
+import { Type } from '@fastify/type-provider-typebox';
+import { HttpError } from '../errors.ts';
 import { apiBase, type Api, type AppContext } from '../context.ts';
 import { perAccount } from '../rate_limits.ts';
 
@@ -33,6 +35,19 @@ export function registerBookings(app: Api, ctx: AppContext): void {
         currency: 'INR',
         booking: view.one(bookingId, apiBase(config, req)),
       };
+    },
+  );
+
+  app.post(
+    '/bookings/:id/cancel',
+    // Checked by hand, so that a malformed id reads as a missing booking.
+    { onRequest: ctx.auth.hooks.user, schema: { params: Type.Object({ id: Type.String() }) } },
+    async (req) => {
+      const user = userOf(req);
+      const { id } = req.params;
+      if (!/^\d{1,15}$/.test(id)) throw new HttpError(404, 'Booking not found.');
+      holds.cancel(Number(id), user.id);
+      return { message: 'Booking cancelled.', booking: view.one(Number(id), apiBase(config, req)) };
     },
   );
 }

@@ -35,11 +35,14 @@ interface BookingRow {
   razorpay_order_id: string;
   razorpay_payment_id: string | null;
   hold_released: number;
+  cancelled_at: string | null;
   gateway: string;
 }
 
 type LateReason = 'expired' | 'ended' | 'duplicate';
-type Outcome = { paid: true } | { paid: false; reason: LateReason; detail?: string };
+/** Why a payment could not pay its booking; a cancelled booking's payment is kept as one whose hold is gone. */
+type Refusal = LateReason | 'cancelled';
+type Outcome = { paid: true } | { paid: false; reason: Refusal; detail?: string };
 
 const SIGNATURE_FAILED = 'Payment signature verification failed.';
 const NOT_ISSUED = 'The payment sandbox did not issue this payment for this order.';
@@ -47,7 +50,7 @@ const NOT_ISSUED = 'The payment sandbox did not issue this payment for this orde
 class Shortage extends Error {}
 
 /** What a buyer whose payment could not pay the booking is told; the payment is on record for a refund. */
-function lateMessage(reason: LateReason, paymentId: string, detail?: string): string {
+function lateMessage(reason: Refusal, paymentId: string, detail?: string): string {
   const refund = `Your payment ${paymentId} has been recorded and will be refunded.`;
   switch (reason) {
     case 'expired':
@@ -58,6 +61,8 @@ function lateMessage(reason: LateReason, paymentId: string, detail?: string): st
       return `This show ended before the payment arrived. ${refund}`;
     case 'duplicate':
       return `This booking has already been paid with another payment. ${refund}`;
+    case 'cancelled':
+      return `This booking was cancelled before the payment arrived. ${refund}`;
   }
 }
 
@@ -68,12 +73,13 @@ export function registerPayments(app: Api, ctx: AppContext): void {
   const shows = createShowClock(db, config);
 
   const bookingById = db.prepare<[number], BookingRow>(
-    `SELECT id, user_id, status, total_paise, razorpay_order_id, razorpay_payment_id, hold_released, gateway
+    `SELECT id, user_id, status, total_paise, razorpay_order_id, razorpay_payment_id, hold_released, cancelled_at, gateway
      FROM bookings WHERE id = ?`,
   );
-  const bookingByOrder = db.prepare<[string], { id: number; status: string; gateway: string }>(
-    'SELECT id, status, gateway FROM bookings WHERE razorpay_order_id = ?',
-  );
+  const bookingByOrder = db.prepare<
+    [string],
+    { id: number; status: string; gateway: string; cancelled_at: string | null }
+  >('SELECT id, status, gateway, cancelled_at FROM bookings WHERE razorpay_order_id = ?');
   const paymentOwner = db.prepare<[string, string], { id: number }>(
     `SELECT id FROM bookings WHERE razorpay_payment_id = ?
      UNION ALL SELECT booking_id AS id FROM late_payments WHERE razorpay_payment_id = ?`,
@@ -122,6 +128,10 @@ export function registerPayments(app: Api, ctx: AppContext): void {
     };
     if (booking.status === 'paid') {
       return booking.razorpay_payment_id === paymentId ? { paid: true } : refundDue('duplicate');
+    }
+    if (booking.cancelled_at !== null) {
+      insertLate.run(booking.id, paymentId, booking.total_paise, 'expired', nowIso(now));
+      return { paid: false, reason: 'cancelled' };
     }
     if (shows.bookingEnded(booking.id, now)) return refundDue('ended');
     if (booking.hold_released === 1) {
@@ -217,6 +227,7 @@ export function registerPayments(app: Api, ctx: AppContext): void {
     if (booking.status === 'paid' || (signed !== undefined && lateByPayment.get(signed) !== undefined)) {
       throw new HttpError(409, 'This order has already been paid.');
     }
+    if (booking.cancelled_at !== null) throw new HttpError(409, 'This booking was cancelled.');
     if (body.outcome === 'failure') {
       reply.code(402);
       return { message: 'Payment declined (sandbox).', code: 'PAYMENT_FAILED' };

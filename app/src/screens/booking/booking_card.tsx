@@ -1,6 +1,15 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
-import { Booking, bookingEvent, bookingReference, bookingTotal, isLapsed, isPaid } from '../../models/booking';
+import {
+  Booking,
+  bookingEvent,
+  bookingReference,
+  bookingTotal,
+  holdExpiry,
+  isLapsed,
+  isPaid,
+} from '../../models/booking';
 import { textOf } from '../../models/json';
 import { eventTitle } from './booking_view';
 import { formatPaise } from '../../ui/format';
@@ -27,6 +36,14 @@ export interface BookingAction {
   onPress: () => void;
   busy: boolean;
   disabled: boolean;
+  /** Cancelling the booking, offered while it can still be paid. */
+  onCancel?: { onPress: () => void; busy: boolean; disabled: boolean };
+}
+
+/** "14:05 left": minutes and seconds until the hold lapses. */
+export function holdLeftText(expiry: Date, now: Date): string {
+  const seconds = Math.max(0, Math.ceil((expiry.getTime() - now.getTime()) / 1000));
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')} left`;
 }
 
 function StatusChip({ paid, label }: { paid: boolean; label: string }) {
@@ -52,6 +69,8 @@ export function BookingCard({
 }) {
   const paid = isPaid(booking);
   const total = bookingTotal(booking);
+  const expiry = holdExpiry(booking);
+  const holding = booking.status === 'pending' && expiry !== null && !isLapsed(booking, now);
   const titleLines = useLineLimit(2, fontSizes.xl);
   const referenceLines = useLineLimit(1, fontSizes.md);
   return (
@@ -76,6 +95,7 @@ export function BookingCard({
         </View>
       </View>
       {paid ? <GradientButton label="View Tickets" icon="qr-code" onPress={onViewTickets} /> : null}
+      {holding ? <Text style={styles.holdLeft}>Tickets held: {holdLeftText(expiry, now ?? new Date())}</Text> : null}
       {!paid && action ? (
         <GradientButton
           label={action.label}
@@ -83,6 +103,17 @@ export function BookingCard({
           disabled={action.disabled}
           onPress={action.onPress}
         />
+      ) : null}
+      {!paid && action?.onCancel ? (
+        <Button
+          mode="outlined"
+          onPress={action.onCancel.onPress}
+          loading={action.onCancel.busy}
+          disabled={action.onCancel.disabled || action.onCancel.busy}
+          textColor={colors.white}
+        >
+          Cancel
+        </Button>
       ) : null}
     </GlassCard>
   );
@@ -111,4 +142,5 @@ const styles = StyleSheet.create({
   caption: { ...font(500), color: colors.textMuted, fontSize: fontSizes.xs },
   reference: { ...font(600), color: colors.white, fontSize: fontSizes.md, letterSpacing: 0.5 },
   amount: { ...font(800), color: colors.primaryText, fontSize: fontSizes.lg },
+  holdLeft: { ...font(500), color: colors.warning, fontSize: fontSizes.md },
 });

@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Booking, bookingEvent, bookingIdOf, holdExpiry, payableBooking } from '../../models/booking';
+import { Booking, bookingEvent, bookingIdOf, holdExpiry, isPaid, payableBooking } from '../../models/booking';
 import { textOf } from '../../models/json';
 import { AuthProvider } from '../../providers/auth_provider';
 import { BookingProvider } from '../../providers/booking_provider';
@@ -20,21 +20,31 @@ import { colors, font, fontSizes, spacing } from '../../ui/theme';
 import type { ScreenProps } from '../routes';
 import { CONFIRM_PAYMENT, usePayment } from './use_payment';
 
+function eventIdOf(booking: Booking): number | null {
+  const id = bookingEvent(booking)?.id;
+  return typeof id === 'number' ? id : null;
+}
+
 const glows: readonly Glow[] = [{ color: colors.primaryGlow, size: 320, position: { top: -80, right: -120 } }];
 
 const LOAD_FAILED = 'Could not load your bookings.';
+/** The road of cancelling a booking: a cancel that goes through hides the last one's failure. */
+const CANCEL_ROAD = 'cancel-booking';
 
-/** The current time, moved on when the next listed hold lapses so its card turns to expired. */
-function useClockUntilNextExpiry(bookings: readonly Booking[]): Date {
+/**
+ * The current time, moved on each second while a listed unpaid booking's hold is live, so its
+ * card counts down and turns to expired when it lapses.
+ */
+function useHoldClock(bookings: readonly Booking[]): Date {
   const [now, setNow] = useState(() => new Date());
   useEffect(() => {
     const next = bookings
+      .filter((booking) => !isPaid(booking))
       .map((booking) => holdExpiry(booking)?.getTime() ?? Infinity)
       .filter((at) => at > now.getTime())
       .reduce((a, b) => Math.min(a, b), Infinity);
     if (next === Infinity) return;
-    // Timers are capped at about 24.8 days; a later expiry is looked at again then.
-    const timer = setTimeout(() => setNow(new Date()), Math.min(next - now.getTime() + 50, 2 ** 31 - 1));
+    const timer = setTimeout(() => setNow(new Date()), Math.min(next - now.getTime() + 50, 1000));
     return () => clearTimeout(timer);
   }, [bookings, now]);
   return now;
@@ -51,8 +61,22 @@ export function MyBookingsScreen({ navigation }: ScreenProps<'MyBookings'>) {
   const insets = useSafeAreaInsets();
   const [pulled, setPulled] = useState(false);
   const [payingId, setPayingId] = useState<number | null>(null);
-  const payment = usePayment(() => {});
-  const clock = useClockUntilNextExpiry(bookings);
+  const payment = usePayment();
+  const clock = useHoldClock(bookings);
+  const [cancellingId, setCancellingId] = useState<number | null>(null);
+
+  async function _cancel(id: number) {
+    const token = auth.token;
+    if (token === null) return;
+    setCancellingId(id);
+    try {
+      await bookingState.cancelBooking(token, id);
+      showMessage('Booking cancelled. Its tickets were released.', 'success', CANCEL_ROAD);
+    } catch (failure) {
+      showMessage(`Cancel Failed: ${plainFailure(failure)}`, 'error', CANCEL_ROAD);
+    }
+    if (payment.isMounted()) setCancellingId(null);
+  }
 
   const _load = async (byPull: boolean) => {
     const token = auth.token;
@@ -84,7 +108,12 @@ export function MyBookingsScreen({ navigation }: ScreenProps<'MyBookings'>) {
     return {
       label: 'Pay Now',
       busy,
-      disabled,
+      disabled: disabled || cancellingId === id,
+      onCancel: {
+        busy: cancellingId === id,
+        disabled: payment.isProcessing || (cancellingId !== null && cancellingId !== id),
+        onPress: () => void _cancel(id),
+      },
       onPress: () => {
         // Looked at again on the press: the hold may have lapsed while the list was shown.
         const pending = payableBooking(booking);
@@ -98,6 +127,7 @@ export function MyBookingsScreen({ navigation }: ScreenProps<'MyBookings'>) {
           orderId: pending.orderId,
           amount: pending.amount!,
           title: textOf(bookingEvent(booking)?.title) ?? 'Ticket Booking',
+          eventId: eventIdOf(booking),
         });
       },
     };

@@ -39,7 +39,7 @@ const webPage = Platform.OS === 'web' ? ({ scrollSnapAlign: 'center', flexShrink
 
 /** The tickets of one booking, one paper ticket per page, kept awake for the gate. */
 export function TicketDetailScreen({ navigation, route }: ScreenProps<'TicketDetail'>) {
-  const { booking: found, loading } = useBooking(route.params.id);
+  const { booking: found, loading, failure, retry } = useBooking(route.params.id);
   useKeepAwake(undefined, { suppressDeactivateWarnings: true });
   const insets = useSafeAreaInsets();
   const footerLayout = useFooterClearance();
@@ -58,7 +58,12 @@ export function TicketDetailScreen({ navigation, route }: ScreenProps<'TicketDet
 
   if (found === null) {
     return (
-      <PendingPage title="Your Tickets" message={loading ? null : 'No tickets found'} onBack={navigation.goBack} />
+      <PendingPage
+        title="Your Tickets"
+        message={loading ? null : failure === null ? 'No tickets found' : `Could not load your tickets. ${failure}`}
+        onRetry={failure === null ? undefined : retry}
+        onBack={navigation.goBack}
+      />
     );
   }
   const booking = found;

@@ -2,6 +2,9 @@ import { useEffect } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Button } from 'react-native-paper';
+
+import type { WaitingPayment } from '../../providers/booking_provider';
 import { AppBar } from '../../ui/app_bar';
 import { formatPaise } from '../../ui/format';
 import { Frosted } from '../../ui/frosted';
@@ -25,12 +28,21 @@ const glows: readonly Glow[] = [
 
 /** Show time and quantities for one event, then the checkout through the payment gateway. */
 export function TicketSelectionScreen({ navigation, route }: ScreenProps<'TicketSelection'>) {
-  const { event, error } = useEventForTickets(route.params.slug);
+  const { event, error, retry } = useEventForTickets(route.params.slug, route.params.id);
   const title = event?.title;
   useEffect(() => {
     if (title !== undefined) navigation.setOptions({ title });
   }, [navigation, title]);
-  if (event === null) return <PendingPage title="Select Tickets" message={error} onBack={navigation.goBack} />;
+  if (event === null) {
+    return (
+      <PendingPage
+        title="Select Tickets"
+        message={error && `Could not load this event. ${error}`}
+        onRetry={retry}
+        onBack={navigation.goBack}
+      />
+    );
+  }
   return <TicketSelectionPage event={event} navigation={navigation} />;
 }
 
@@ -49,6 +61,9 @@ function TicketSelectionPage({
     <GlowBackdrop glows={glows}>
       <AppBar title="Select Tickets" onBack={navigation.goBack} />
       <View role="main" style={styles.main}>
+        {checkout.otherWaiting ? (
+          <WaitingBanner waiting={checkout.otherWaiting} onOpen={() => navigation.push('MyBookings')} />
+        ) : null}
         {checkout.hasSchedules ? (
           <View style={styles.showTime}>
             <ShowTimeField
@@ -95,8 +110,34 @@ function TicketSelectionPage({
   );
 }
 
+/** Another event's payment still waiting for its confirmation, named with a way to its booking. */
+function WaitingBanner({ waiting, onOpen }: { waiting: WaitingPayment; onOpen: () => void }) {
+  return (
+    <View style={styles.banner} role="status">
+      <Text style={styles.bannerText}>
+        Your payment of {formatPaise(waiting.amount)} for {waiting.title || 'another booking'} is waiting for its
+        confirmation.
+      </Text>
+      <Button mode="text" onPress={onOpen} textColor={colors.primaryText}>
+        Open My Bookings
+      </Button>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   main: { flex: 1 },
+  banner: {
+    marginHorizontal: spacing.lg,
+    marginBottom: spacing.md,
+    padding: spacing.md,
+    gap: spacing.xs,
+    borderRadius: radii.md,
+    borderWidth: 1,
+    borderColor: colors.warning,
+    backgroundColor: colors.warningTint,
+  },
+  bannerText: { ...font(500), color: colors.white, fontSize: fontSizes.md },
   showTime: { paddingHorizontal: spacing.lg, paddingBottom: spacing.md, zIndex: 1 },
   list: { flex: 1 },
   listContent: { paddingHorizontal: spacing.lg, paddingBottom: spacing.lg, gap: spacing.md },

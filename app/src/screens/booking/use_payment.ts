@@ -13,9 +13,10 @@ import {
   PaymentSuccessResponse,
 } from '../../platform/payment_gateway';
 import { AuthProvider } from '../../providers/auth_provider';
-import { BookingProvider, PaymentProof } from '../../providers/booking_provider';
+import { BookingProvider, PaymentProof, isFinal } from '../../providers/booking_provider';
 import { useRead } from '../../providers/provider_scope';
 import { SESSION_ENDED, plainFailure } from '../../services/plain_failure';
+import { requestFailureOf } from '../../services/request_failure';
 import { useIsMounted } from '../../ui/lifecycle';
 import { showMessage } from '../../ui/message_bar';
 
@@ -29,6 +30,18 @@ export interface PaymentTarget {
   amount: number;
   /** What the checkout sheet names. */
   title: string;
+  /** The event booked, to name the payment while it waits for its confirmation. */
+  eventId: number | null;
+}
+
+/** What the screen does at the turns of a payment. */
+export interface PaymentHooks {
+  /** The server confirmed the payment. */
+  onConfirmed?: () => void;
+  /** The gateway took the payment: from now on the booking is paid or waits for its confirmation. */
+  onTaken?: (bookingId: number) => void;
+  /** The checkout was cancelled or failed, or the server refused the payment for good: the booking will not be paid this way. */
+  onGivenUp?: (bookingId: number) => void;
 }
 
 /** What the payment sheet shows and charges, with the buyer's contact filled in when known. */
@@ -48,18 +61,18 @@ export function checkoutOptions(target: PaymentTarget, user: User | null): Check
  * confirmation with the server. A payment the gateway took but the server has not confirmed is
  * kept (in BookingProvider) and can be confirmed again with `confirmAgain`.
  */
-export function usePayment(onConfirmed: () => void) {
+export function usePayment(hooks: PaymentHooks = {}) {
   const auth = useRead(AuthProvider);
   const bookings = useRead(BookingProvider);
   const isMounted = useIsMounted();
   const [isProcessing, setIsProcessing] = useState(false);
-  /** The booking the open checkout is paying for. */
-  const _bookingId = useRef<number | null>(null);
+  /** The payment the open checkout is taking. */
+  const _target = useRef<PaymentTarget | null>(null);
   const [_razorpay] = useState(createPaymentGateway);
 
   /** Opens the checkout; its outcome arrives later as one of the gateway's events. */
   function open(target: PaymentTarget): void {
-    _bookingId.current = target.bookingId;
+    _target.current = target;
     setIsProcessing(true);
     try {
       _razorpay.open(checkoutOptions(target, auth.user));
@@ -69,7 +82,7 @@ export function usePayment(onConfirmed: () => void) {
     }
   }
 
-  async function confirm(bookingId: number, proof: PaymentProof): Promise<void> {
+  async function confirm(bookingId: number, proof: PaymentProof, target: PaymentTarget | null): Promise<void> {
     const token = auth.token;
     if (token === null) {
       // The session ended while the checkout was open: there is no one to confirm it for.
@@ -78,23 +91,33 @@ export function usePayment(onConfirmed: () => void) {
     }
     setIsProcessing(true);
     try {
-      const confirmed = await bookings.verifyBooking(token, bookingId, proof.paymentId, proof.orderId, proof.signature);
+      const subject = target && { eventId: target.eventId, title: target.title, amount: target.amount };
+      const confirmed = await bookings.verifyBooking(
+        token,
+        bookingId,
+        proof.paymentId,
+        proof.orderId,
+        proof.signature,
+        subject,
+      );
       if (!isMounted()) return;
       setIsProcessing(false);
       if (confirmed) {
         showMessage('Payment Successful! Tickets Booked.', 'success');
-        onConfirmed();
+        hooks.onConfirmed?.();
       } else {
         showMessage(`Verification Failed: ${SESSION_ENDED}`, 'error');
       }
     } catch (failure) {
+      const final = isFinal(requestFailureOf(failure));
+      if (final) hooks.onGivenUp?.(bookingId);
       if (!isMounted()) return;
       setIsProcessing(false);
       const reason = plainFailure(failure);
       showMessage(
-        bookings.unconfirmedPayment(bookingId)
-          ? `Verification Failed: ${reason} Your payment is kept for this booking: press "${CONFIRM_PAYMENT}" to try again.`
-          : `Verification Failed: ${reason}`,
+        final
+          ? `Verification Failed: ${reason}`
+          : `Verification Failed: ${reason} Your payment is kept for this booking: press "${CONFIRM_PAYMENT}" to try again.`,
         'error',
       );
     }
@@ -103,26 +126,42 @@ export function usePayment(onConfirmed: () => void) {
   /** Sends the kept payment of a booking for confirmation once more. */
   function confirmAgain(bookingId: number): void {
     const proof = bookings.unconfirmedPayment(bookingId);
-    if (proof) void confirm(bookingId, proof);
+    if (proof) void confirm(bookingId, proof, null);
   }
 
   function _handlePaymentSuccess(response: PaymentSuccessResponse) {
-    const bookingId = _bookingId.current;
+    const target = _target.current;
+    const bookingId = target?.bookingId ?? null;
     if (bookingId === null) return;
-    void confirm(bookingId, {
-      paymentId: response.paymentId ?? '',
-      orderId: response.orderId ?? '',
-      signature: response.signature ?? '',
-    });
+    hooks.onTaken?.(bookingId);
+    void confirm(
+      bookingId,
+      {
+        paymentId: response.paymentId ?? '',
+        orderId: response.orderId ?? '',
+        signature: response.signature ?? '',
+      },
+      target,
+    );
+  }
+
+  /** The checkout ended without a payment. */
+  function _givenUp() {
+    const bookingId = _target.current?.bookingId ?? null;
+    _target.current = null;
+    if (bookingId !== null) hooks.onGivenUp?.(bookingId);
   }
 
   function _handlePaymentError(response: PaymentFailureResponse) {
+    _givenUp();
     if (!isMounted()) return;
     setIsProcessing(false);
     showMessage(`Payment Failed: ${response.message ?? ''}`, 'error');
   }
 
   function _handleExternalWallet(response: ExternalWalletResponse) {
+    // This app takes no payment outside the checkout: the booking stays unpaid.
+    _givenUp();
     if (!isMounted()) return;
     setIsProcessing(false);
     showMessage(`External Wallet: ${response.walletName ?? ''}`, 'info');

@@ -3,7 +3,7 @@ import { Animated, Platform, StyleSheet, Text, type TextInstance, View } from 'r
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppConfig } from '../../config/app_config';
-import type { Event } from '../../models/event';
+import { type Event, findEvent, isEventAsked } from '../../models/event';
 import { openLink } from '../../platform/url_launcher';
 import { EventProvider } from '../../providers/event_provider';
 import { useWatch } from '../../providers/provider_scope';
@@ -22,6 +22,8 @@ import { focusableHeading, useFocusOnShow } from '../../ui/screen_focus';
 import { colors, font, fontSizes, radii, spacing } from '../../ui/theme';
 import type { ScreenProps } from '../routes';
 import { useFooterClearance } from '../../ui/message_bar';
+
+const NOT_FOUND = 'The server could not find what was asked for.';
 
 const useNativeDriver = Platform.OS !== 'web';
 
@@ -47,7 +49,7 @@ export function mapSearchUrl(event: Event): string {
 }
 
 export function EventDetailScreen({ navigation, route }: ScreenProps<'EventDetail'>) {
-  const { slug } = route.params;
+  const { slug, id } = route.params;
   const [_detailedEvent, setDetailedEvent] = useState<Event | null>(null);
   const [_loadFailure, setLoadFailure] = useState<string | null>(null);
   // Observed: opened by its address, the page shows the list's record once the list is in.
@@ -57,19 +59,24 @@ export function EventDetailScreen({ navigation, route }: ScreenProps<'EventDetai
   const footerLayout = useFooterClearance();
   const [scrollY] = useState(() => new Animated.Value(0));
 
-  const current = _detailedEvent ?? events.detailOf(slug) ?? events.listedEvent(slug);
+  // Only this visit's answer or the list's record: no detail of an earlier visit stands in.
+  const current = _detailedEvent ?? findEvent(events.events, slug, id);
   // The bar has no title here: the event's own title is the heading that takes focus.
   const heading = useRef<TextInstance>(null);
   useFocusOnShow(heading, current !== null);
 
   async function _loadEventDetails() {
+    setLoadFailure(null);
     try {
       const detailed = await events.getEventDetails(slug);
-      if (isMounted()) setDetailedEvent(detailed);
+      if (!isMounted()) return;
+      // Another event with the same slug: this one's record stays, as after a failed load.
+      if (isEventAsked(detailed, id)) setDetailedEvent(detailed);
+      else if (findEvent(events.events, slug, id) === null) setLoadFailure(NOT_FOUND);
     } catch (error) {
       // The list's data stays on screen; a failed detail load is not worth a message. Only a
       // page with nothing to show says why.
-      if (isMounted() && events.listedEvent(slug) === null) setLoadFailure(plainFailure(error));
+      if (isMounted() && findEvent(events.events, slug, id) === null) setLoadFailure(plainFailure(error));
     }
   }
 
@@ -94,7 +101,15 @@ export function EventDetailScreen({ navigation, route }: ScreenProps<'EventDetai
     extrapolate: 'clamp',
   });
 
-  if (current === null) return <PendingPage message={_loadFailure} onBack={() => navigation.goBack()} />;
+  if (current === null) {
+    return (
+      <PendingPage
+        message={_loadFailure && `Could not load this event. ${_loadFailure}`}
+        onRetry={() => void _loadEventDetails()}
+        onBack={() => navigation.goBack()}
+      />
+    );
+  }
 
   const venue = current.venue;
   return (
@@ -147,7 +162,7 @@ export function EventDetailScreen({ navigation, route }: ScreenProps<'EventDetai
         style={[styles.bottomBar, { paddingBottom: spacing.lg + insets.bottom }]}
         onLayout={footerLayout}
       >
-        <GradientButton label="Book Now" onPress={() => navigation.push('TicketSelection', { slug })} />
+        <GradientButton label="Book Now" onPress={() => navigation.push('TicketSelection', { slug, id })} />
       </Frosted>
     </View>
   );

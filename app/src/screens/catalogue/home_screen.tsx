@@ -20,7 +20,7 @@ import { useAfterFirstFrame, useIsMounted } from '../../ui/lifecycle';
 import { RefreshControl } from '../../ui/refresh_control';
 import { TAB_BAR_CLEARANCE } from '../../ui/tab_bar';
 import { colors, font, fontSizes, radii, spacing } from '../../ui/theme';
-import type { RootStackParamList } from '../routes';
+import { type RootStackParamList, eventParams } from '../routes';
 import { useAdFeed } from '../use_ad_feed';
 import { useEventFilter } from './use_event_filter';
 
@@ -45,7 +45,7 @@ export function HomeScreen() {
   const events = provider.events;
   const filter = useEventFilter(events);
 
-  const openEvent = useCallback((event: Event) => navigation.push('EventDetail', { slug: event.slug }), [navigation]);
+  const openEvent = useCallback((event: Event) => navigation.push('EventDetail', eventParams(event)), [navigation]);
   const renderItem = useCallback<ListRenderItem<Event>>(
     ({ item }) => <EventCard event={item} onOpen={openEvent} />,
     [openEvent],

@@ -90,6 +90,11 @@ async function checkout(counts: Record<string, number> = { General: 2, VIP: 1 })
   await waitFor(() => expect(gateway().opened).toHaveLength(1));
 }
 
+const cancelled = () => server.requests.filter((r) => r.path.endsWith('/cancel')).map((r) => r.path);
+
+beforeEach(() =>
+  server.use(http.post(api('/bookings/:id/cancel'), () => HttpResponse.json({ message: 'Booking cancelled.' }))),
+);
 afterEach(() => jest.restoreAllMocks());
 
 describe('selection', () => {
@@ -389,25 +394,6 @@ describe('payment events', () => {
     });
   });
 
-  it('stays, without a reload, when the server rejects the confirmation', async () => {
-    server.use(
-      http.post(api(verifyPath), () =>
-        HttpResponse.json({ message: 'Payment signature verification failed.' }, { status: 400 }),
-      ),
-    );
-    await paidCheckout();
-    await gateway().deliver(EVENT_PAYMENT_SUCCESS, { paymentId: 'pay_1', orderId: 'order_ABC123', signature: 'bad' });
-    await waitFor(() =>
-      expect(shown()).toEqual({
-        text: 'Verification Failed: Payment signature verification failed. Your payment is kept for this booking: press "Confirm Payment" to try again.',
-        tone: 'error',
-      }),
-    );
-    expect(listLoads()).toBe(0);
-    expect(stackNames()).toEqual(['Main', 'TicketSelection']);
-    expect(screen.getByRole('button', { name: 'Confirm Payment' })).toBeEnabled();
-  });
-
   const failOnce = (failure: () => Response) => {
     let calls = 0;
     server.use(
@@ -451,18 +437,25 @@ describe('payment events', () => {
     });
   });
 
-  it('takes a refusal that settles the payment as final: no retry, "Pay Now" again', async () => {
-    const message = 'The hold lapsed; payment pay_1 will be refunded.';
-    server.use(
-      http.post(api(verifyPath), () =>
-        HttpResponse.json({ message, code: 'REFUND_DUE', razorpay_payment_id: 'pay_1' }, { status: 409 }),
-      ),
-    );
+  it.each<[string, JsonObject, number]>([
+    ['a rejected signature', { message: 'Payment signature verification failed.' }, 400],
+    [
+      'a refund recorded for a late payment',
+      { message: 'The hold lapsed; payment pay_1 will be refunded.', code: 'REFUND_DUE', razorpay_payment_id: 'pay_1' },
+      409,
+    ],
+    ['a booking that is not found', { message: 'Booking not found.' }, 404],
+  ])('takes %s as final: the message, no retry, the hold given up, "Pay Now" books anew', async (_, body, status) => {
+    server.use(http.post(api(verifyPath), () => HttpResponse.json(body, { status })));
     await paidCheckout();
     await gateway().deliver(EVENT_PAYMENT_SUCCESS, { paymentId: 'pay_1', orderId: 'order_ABC123', signature: 's' });
-    await waitFor(() => expect(shown()).toEqual({ text: `Verification Failed: ${message}`, tone: 'error' }));
-    expect(screen.getByRole('button', { name: 'Pay Now' })).toBeEnabled();
+    await waitFor(() => expect(shown()).toEqual({ text: `Verification Failed: ${body.message}`, tone: 'error' }));
+    await waitFor(() => expect(cancelled()).toEqual(['/bookings/42/cancel']));
+    expect(listLoads()).toBe(0);
     expect(screen.queryByRole('button', { name: 'Confirm Payment' })).not.toBeOnTheScreen();
+    await press('Pay Now');
+    await waitFor(() => expect(gateway().opened).toHaveLength(2));
+    expect(createBodies()).toHaveLength(2);
   });
 
   it('ignores a success when the booking came without an id', async () => {
@@ -502,19 +495,53 @@ describe('payment events', () => {
       () => gateway().deliver(EVENT_EXTERNAL_WALLET, { walletName: 'paytm' }),
       { text: 'External Wallet: paytm', tone: 'info' },
     ],
-  ])('ends the checkout on %s', async (_, deliver, message) => {
+  ])('ends the checkout on %s and gives up its hold', async (_, deliver, message) => {
     await paidCheckout();
     await deliver();
     expect(shown()).toEqual(message);
     expect(screen.getByRole('button', { name: 'Pay Now' })).toBeEnabled();
     expect(server.requests.filter((r) => r.path.endsWith('/verify'))).toHaveLength(0);
+    await waitFor(() => expect(cancelled()).toEqual(['/bookings/42/cancel']));
   });
 
-  it('handles nothing that arrives after the screen is gone', async () => {
+  it('pays the same booking again for the same selection when its cancel failed; another selection cancels it first', async () => {
+    const hold = bookingJson({
+      id: 42,
+      status: 'pending',
+      tickets: [],
+      expires_at: new Date(Date.now() + 600_000).toISOString(),
+    });
+    answerCreate(created({ booking: hold }));
+    let refusals = 1;
+    server.use(
+      http.post(api('/bookings/:id/cancel'), () =>
+        refusals-- > 0 ? HttpResponse.error() : HttpResponse.json({ message: 'Booking cancelled.' }),
+      ),
+    );
+    await open();
+    await checkout({ VIP: 1 });
+    await gateway().deliver(EVENT_PAYMENT_ERROR, { code: 2, message: 'Payment cancelled by user.' });
+    await waitFor(() => expect(cancelled()).toHaveLength(1));
+    await press('Pay Now');
+    await waitFor(() => expect(gateway().opened).toHaveLength(2));
+    expect(gateway().opened[1].order_id).toBe('order_ABC123');
+    expect(createBodies()).toHaveLength(1);
+
+    await gateway().deliver(EVENT_PAYMENT_ERROR, { code: 2, message: 'Payment cancelled by user.' });
+    await press('Increase VIP');
+    await press('Pay Now');
+    await waitFor(() => expect(gateway().opened).toHaveLength(3));
+    expect(createBodies()).toHaveLength(2);
+    // Asked twice to cancel booking 42: on the close that failed, then on the next close.
+    expect(cancelled()).toEqual(['/bookings/42/cancel', '/bookings/42/cancel']);
+  });
+
+  it('handles nothing that arrives after the screen is gone, whose booking it cancels', async () => {
     await paidCheckout();
     await press('Back');
     await waitFor(() => expect(stackNames()).toEqual(['Main']));
     expect(gateway().cleared).toBe(true);
+    await waitFor(() => expect(cancelled()).toEqual(['/bookings/42/cancel']));
     messageBar.dismiss();
     await gateway().deliver(EVENT_PAYMENT_ERROR, { code: 2, message: 'late' });
     await gateway().deliver(EVENT_PAYMENT_SUCCESS, { paymentId: 'p', orderId: 'o', signature: 's' });

@@ -125,12 +125,12 @@ describe('HomeScreen catalogue', () => {
     expect(screen.queryAllByText(/^Music \d+$/)).toHaveLength(1);
   });
 
-  it('opens the tapped event by its slug', async () => {
+  it('opens the tapped event by its slug and id', async () => {
     catalogue(music(1), music(2));
     await showHome();
     await fireEvent.press(screen.getByText('Music 2'));
     expect(stackNames()).toEqual(['Main', 'EventDetail']);
-    expect(navigationRef.getCurrentRoute()?.params).toEqual({ slug: 'music-2' });
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ slug: 'music-2', id: 2 });
   });
 
   it.each<[string, JsonObject, string, string]>([
