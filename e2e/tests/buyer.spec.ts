@@ -300,3 +300,25 @@ test.describe('tickets on a small phone', () => {
     });
   });
 });
+
+test.describe('at 360 × 640', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('the cards show the lowest price and "Few left" from the list answer', async ({ page, api, shot }) => {
+    const events = await api.events();
+    const cheapest = events.find((event) => event.min_price === '199.00')!;
+    const scarce = events.find((event) => event.few_left === true)!;
+    expect(cheapest, 'an event from 199').toBeTruthy();
+    expect(scarce, 'an event with few tickets left').toBeTruthy();
+    await openApp(page);
+    await openTab(page, 'Events');
+
+    const card = (title: string) => page.getByRole('button').filter({ hasText: title });
+    await expect(card(cheapest.title)).toContainText('from ₹199.0');
+    await shot('price-on-card');
+    await scrollToText(page, scarce.title);
+    await expect(card(scarce.title)).toContainText('Few left');
+    await shot('few-left');
+    await expect(page.getByText('Few left', { exact: true })).toHaveCount(events.filter((e) => e.few_left).length);
+  });
+});
