@@ -321,4 +321,32 @@ test.describe('at 360 × 640', () => {
     await shot('few-left');
     await expect(page.getByText('Few left', { exact: true })).toHaveCount(events.filter((e) => e.few_left).length);
   });
+
+  test('an empty bookings list leads to the events; bookings tell their show and ticket count', async ({
+    page,
+    api,
+    shot,
+  }) => {
+    await openApp(page);
+    await openTab(page, 'Profile');
+    await button(page, 'Login / Sign Up').click();
+    await signIn(page, CUSTOMER);
+    await button(page, 'View My Tickets').click();
+    await expect(page.getByText('You have no bookings yet.', { exact: true })).toBeVisible();
+    await shot('no-bookings');
+    await button(page, 'Browse events').click();
+    await expect(page.getByRole('heading', { name: 'My Bookings' })).toHaveCount(0);
+    await expect(page).toHaveURL(/\/events$/);
+    await expect(page.getByText((await api.events())[0].title, { exact: true })).toBeVisible();
+
+    const token = await api.login(CUSTOMER);
+    const two = await api.buyTickets(token, 'midnight-raga-sessions', 2);
+    await api.buyTickets(token, 'midnight-raga-sessions', 1);
+    const show = shortDateTime(two.items[0].ticket_type.event.starts_at);
+    await openTab(page, 'Profile');
+    await button(page, 'View My Tickets').click();
+    await expect(page.getByText(`${show} · 2 tickets`, { exact: true })).toBeVisible();
+    await expect(page.getByText(`${show} · 1 ticket`, { exact: true })).toBeVisible();
+    await shot('bookings-told-apart');
+  });
 });

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Booking, bookingEvent, bookingReference, bookingTotal, isLapsed, isPaid } from '../../models/booking';
 import { textOf } from '../../models/json';
 import { eventTitle } from './booking_view';
+import { BookingShowLine } from './booking_show';
 import { formatPaise } from '../../ui/format';
 import { GlassCard } from '../../ui/glass_card';
 import { GradientButton } from '../../ui/gradient_button';
@@ -75,6 +76,7 @@ export function BookingCard({
           <Text style={styles.amount}>{total === null ? MISSING : formatPaise(total)}</Text>
         </View>
       </View>
+      <BookingShowLine booking={booking} />
       {paid ? <GradientButton label="View Tickets" icon="qr-code" onPress={onViewTickets} /> : null}
       {!paid && action ? (
         <GradientButton
