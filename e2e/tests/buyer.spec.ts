@@ -1,6 +1,7 @@
 import {
   backgroundTone,
   button,
+  closePopup,
   longDateTime,
   messageBar,
   openApp,
@@ -348,5 +349,75 @@ test.describe('at 360 × 640', () => {
     await expect(page.getByText(`${show} · 2 tickets`, { exact: true })).toBeVisible();
     await expect(page.getByText(`${show} · 1 ticket`, { exact: true })).toBeVisible();
     await shot('bookings-told-apart');
+  });
+
+  test('the search and category are in the address, kept by a reload and by a link', async ({ page, api, shot }) => {
+    const events = await api.events();
+    const titlesWhere = (keep: (event: Json) => boolean) => events.filter(keep).map((event) => event.title as string);
+    async function expectListed(expected: string[]) {
+      expect(expected.length).toBeGreaterThan(0);
+      for (const event of events) {
+        const card = page.getByText(event.title, { exact: true });
+        if (expected.includes(event.title)) await expect(card).toBeVisible();
+        else await expect(card).toHaveCount(0);
+      }
+    }
+    const musicIn = (city: string) =>
+      titlesWhere((event) => event.category?.name === 'Music' && event.venue.city === city);
+    const chips = page.getByLabel('Categories');
+
+    await openApp(page);
+    await openTab(page, 'Events');
+    await button(chips, 'Music').click();
+    await button(page, 'Search').click();
+    await page.getByPlaceholder(SEARCH_HINT).fill('mumbai ');
+    const address = () => {
+      const url = new URL(page.url());
+      return { path: url.pathname, q: url.searchParams.get('q'), category: url.searchParams.get('category') };
+    };
+    await expect.poll(address).toEqual({ path: '/events', q: 'mumbai', category: 'Music' });
+    await page.reload();
+    await closePopup(page);
+    await expect(page.getByPlaceholder(SEARCH_HINT)).toHaveValue('mumbai');
+    await expect(button(chips, 'Music')).toHaveAttribute('aria-pressed', 'true');
+    await expectListed(musicIn('Mumbai'));
+    await shot('filter-after-reload');
+
+    const jazz = titlesWhere((event) => event.category?.name === 'Music' && /jazz/i.test(event.title));
+    await page.goto('/events?q=jazz&category=Music');
+    await closePopup(page);
+    await expectListed(jazz);
+    await button(chips, 'All').click();
+    await button(page, 'Clear search').click();
+    await expect(page).toHaveURL(/\/events$/);
+  });
+});
+
+test.describe('date chips in the display zone', () => {
+  test.use({ viewport: { width: 360, height: 640 }, timezoneId: 'Asia/Kolkata' });
+
+  test('"Today" keeps an evening show until midnight and drops it after', async ({ page, api, shot }) => {
+    const [first, second] = await api.events();
+    const day = (first.starts_at as string).slice(0, 10);
+    const next = new Date(`${day}T00:00:00Z`);
+    next.setUTCDate(next.getUTCDate() + 1);
+    expect((second.starts_at as string).slice(0, 10) > day, 'the second event on a later day').toBe(true);
+    await page.clock.setFixedTime(new Date(`${day}T23:59:00+05:30`));
+    await openApp(page);
+    await openTab(page, 'Events');
+    const dates = page.getByLabel('Dates');
+    await expect(dates.getByRole('button')).toHaveText(['Today', 'This weekend', 'Next 7 days', 'All dates']);
+    await button(dates, 'Today').click();
+    await expect(page.getByText(first.title, { exact: true })).toBeVisible();
+    await expect(page.getByText(second.title, { exact: true })).toHaveCount(0);
+    await shot('today');
+
+    // A minute later it is the next day there.
+    await page.clock.setFixedTime(new Date(`${next.toISOString().slice(0, 10)}T00:00:00+05:30`));
+    await button(dates, 'All dates').click();
+    await button(dates, 'Today').click();
+    await expect(page.getByText('No matching events.', { exact: true })).toBeVisible();
+    await button(dates, 'Next 7 days').click();
+    await expect(page.getByText(first.title, { exact: true })).toHaveCount(0);
   });
 });

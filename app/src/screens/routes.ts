@@ -14,7 +14,8 @@ import { AppConfig } from '../config/app_config';
 /** The tabs of the tab shell. */
 export type MainTabParamList = {
   Partner: undefined;
-  Events: undefined;
+  /** The catalogue's search text and category, when chosen. */
+  Events: { q?: string; category?: string } | undefined;
   Support: undefined;
   Profile: undefined;
 };
