@@ -13,6 +13,8 @@ import {
   signIn,
   textTone,
 } from '../support/app';
+import { readFile } from 'node:fs/promises';
+
 import { Json, decodeQrPng, expect, test } from '../support/fixtures';
 
 const CUSTOMER = 'customer@orvanta.test';
@@ -419,5 +421,71 @@ test.describe('date chips in the display zone', () => {
     await expect(page.getByText('No matching events.', { exact: true })).toBeVisible();
     await button(dates, 'Next 7 days').click();
     await expect(page.getByText(first.title, { exact: true })).toHaveCount(0);
+  });
+});
+
+test.describe('share and calendar at 360 × 640', () => {
+  test.use({ viewport: { width: 360, height: 640 }, timezoneId: 'Asia/Kolkata' });
+
+  test('Share hands over the event address or copies it; Add to calendar downloads the show', async ({
+    page,
+    api,
+    shot,
+    baseURL,
+  }) => {
+    const event = await api.event('midnight-raga-sessions');
+    const address = `${baseURL}/events/${event.slug}`;
+    await page.addInitScript(() => {
+      const shared: unknown[] = [];
+      Object.assign(window, { shared });
+      Object.defineProperty(navigator, 'share', { value: async (data: unknown) => void shared.push(data) });
+    });
+    await page.goto(`/events/${event.slug}`);
+    await closePopup(page);
+    await expect(page.getByRole('heading', { name: event.title })).toBeVisible();
+    await shot('event-actions');
+
+    await button(page, 'Share').click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared))
+      .toEqual([{ title: event.title, url: address }]);
+
+    const download = page.waitForEvent('download');
+    await button(page, 'Add to calendar').click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe(`${event.slug}.ics`);
+    const text = (await readFile((await file.path())!)).toString('utf8');
+    const fields = new Map(
+      text
+        .replace(/\r\n /g, '')
+        .split('\r\n')
+        .map((line) => [line.slice(0, line.indexOf(':')), line.slice(line.indexOf(':') + 1)] as const),
+    );
+    const [show] = event.schedules;
+    const stamp = (iso: string) => iso.slice(0, 19).replace(/[-:]/g, '');
+    const venue = show.venue ?? event.venue;
+    // The display zone by the name the browser gives it (Asia/Kolkata or its older alias).
+    const zone = await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone);
+    expect(zone).toMatch(/^Asia\/(Kolkata|Calcutta)$/);
+    for (const [name, value] of [
+      [`DTSTART;TZID=${zone}`, stamp(show.starts_at)],
+      [`DTEND;TZID=${zone}`, stamp(show.ends_at)],
+      ['SUMMARY', event.title],
+      ['LOCATION', [venue.name, venue.address, venue.city].join(', ').replace(/,/g, '\\,')],
+      ['URL', address],
+    ]) {
+      expect(fields.get(name), name).toBe(value);
+    }
+  });
+
+  test('without a share sheet the address is copied', async ({ page, api, context, baseURL }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.addInitScript(() => Object.defineProperty(navigator, 'share', { value: undefined }));
+    await page.goto('/events/midnight-raga-sessions');
+    await closePopup(page);
+    void api;
+    await button(page, 'Share').click();
+    await expect(messageBar(page, 'Link copied')).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${baseURL}/events/midnight-raga-sessions`);
   });
 });

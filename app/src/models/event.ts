@@ -58,6 +58,7 @@ export class Event {
     readonly minPrice: Paise | null,
     /** Whether the list answer says few tickets are left. */
     readonly fewLeft: boolean,
+    readonly endsAt: Date | null,
   ) {}
 
   get posterUrl(): string {
@@ -71,7 +72,6 @@ export class Event {
   static fromJson(value: unknown): Event {
     const json = asObject(value, 'an event');
     optionalString(json, 'promo_video_url');
-    optionalDateTime(json, 'ends_at');
     return new Event(
       requiredInt(json, 'id'),
       stringOrEmpty(json, 'title'),
@@ -86,6 +86,7 @@ export class Event {
       optionalObjectList(json, 'ticket_types', TicketType.fromJson),
       optionalPrice(json, 'min_price'),
       optionalFlag(json, 'few_left'),
+      optionalDateTime(json, 'ends_at'),
     );
   }
 }
