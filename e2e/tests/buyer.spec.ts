@@ -488,4 +488,36 @@ test.describe('share and calendar at 360 × 640', () => {
     await expect(messageBar(page, 'Link copied')).toBeVisible();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${baseURL}/events/midnight-raga-sessions`);
   });
+
+  test('a tap on the QR code shows it full screen on white with the short code; Escape closes', async ({
+    page,
+    api,
+    shot,
+  }) => {
+    const token = await api.login(CUSTOMER);
+    const booking = await api.buyTickets(token, 'midnight-raga-sessions', 1);
+    const [ticket] = booking.tickets;
+    await openApp(page);
+    await openTab(page, 'Profile');
+    await button(page, 'Login / Sign Up').click();
+    await signIn(page, CUSTOMER);
+    await button(page, 'View My Tickets').click();
+    await button(page, 'View Tickets').first().click();
+    const small = page.getByRole('img', { name: `QR code for ticket #${ticket.id}` });
+    await expect.poll(() => small.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await small.click();
+
+    const large = page.getByRole('img', { name: 'Full-screen QR code' });
+    await expect(large).toBeVisible();
+    const box = (await large.boundingBox())!;
+    expect(box.width).toBeGreaterThanOrEqual(320);
+    await expect(page.getByText(ticket.short_code, { exact: true }).last()).toBeVisible();
+    await shot('qr-full-screen');
+    const png = await page.screenshot({ clip: { x: 0, y: 0, width: 360, height: 640 } });
+    expect(await decodeQrPng(png)).toBe(await api.ticketCode(token, ticket.id));
+
+    await page.keyboard.press('Escape');
+    await expect(large).toHaveCount(0);
+    await expect(small).toBeVisible();
+  });
 });
