@@ -1,6 +1,7 @@
 import {
   backgroundTone,
   button,
+  closePopup,
   longDateTime,
   messageBar,
   openApp,
@@ -12,6 +13,8 @@ import {
   signIn,
   textTone,
 } from '../support/app';
+import { readFile } from 'node:fs/promises';
+
 import { Json, decodeQrPng, expect, test } from '../support/fixtures';
 
 const CUSTOMER = 'customer@orvanta.test';
@@ -298,5 +301,223 @@ test.describe('tickets on a small phone', () => {
       await expect.poll(() => loaded(second.id)).toBeGreaterThan(0);
       await shot('ticket-offline');
     });
+  });
+});
+
+test.describe('at 360 × 640', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('the cards show the lowest price and "Few left" from the list answer', async ({ page, api, shot }) => {
+    const events = await api.events();
+    const cheapest = events.find((event) => event.min_price === '199.00')!;
+    const scarce = events.find((event) => event.few_left === true)!;
+    expect(cheapest, 'an event from 199').toBeTruthy();
+    expect(scarce, 'an event with few tickets left').toBeTruthy();
+    await openApp(page);
+    await openTab(page, 'Events');
+
+    const card = (title: string) => page.getByRole('button').filter({ hasText: title });
+    await expect(card(cheapest.title)).toContainText('from ₹199.0');
+    await shot('price-on-card');
+    await scrollToText(page, scarce.title);
+    await expect(card(scarce.title)).toContainText('Few left');
+    await shot('few-left');
+    await expect(page.getByText('Few left', { exact: true })).toHaveCount(events.filter((e) => e.few_left).length);
+  });
+
+  test('an empty bookings list leads to the events; bookings tell their show and ticket count', async ({
+    page,
+    api,
+    shot,
+  }) => {
+    await openApp(page);
+    await openTab(page, 'Profile');
+    await button(page, 'Login / Sign Up').click();
+    await signIn(page, CUSTOMER);
+    await button(page, 'View My Tickets').click();
+    await expect(page.getByText('You have no bookings yet.', { exact: true })).toBeVisible();
+    await shot('no-bookings');
+    await button(page, 'Browse events').click();
+    await expect(page.getByRole('heading', { name: 'My Bookings' })).toHaveCount(0);
+    await expect(page).toHaveURL(/\/events$/);
+    await expect(page.getByText((await api.events())[0].title, { exact: true })).toBeVisible();
+
+    const token = await api.login(CUSTOMER);
+    const two = await api.buyTickets(token, 'midnight-raga-sessions', 2);
+    await api.buyTickets(token, 'midnight-raga-sessions', 1);
+    const show = shortDateTime(two.items[0].ticket_type.event.starts_at);
+    await openTab(page, 'Profile');
+    await button(page, 'View My Tickets').click();
+    await expect(page.getByText(`${show} · 2 tickets`, { exact: true })).toBeVisible();
+    await expect(page.getByText(`${show} · 1 ticket`, { exact: true })).toBeVisible();
+    await shot('bookings-told-apart');
+  });
+
+  test('the search and category are in the address, kept by a reload and by a link', async ({ page, api, shot }) => {
+    const events = await api.events();
+    const titlesWhere = (keep: (event: Json) => boolean) => events.filter(keep).map((event) => event.title as string);
+    async function expectListed(expected: string[]) {
+      expect(expected.length).toBeGreaterThan(0);
+      for (const event of events) {
+        const card = page.getByText(event.title, { exact: true });
+        if (expected.includes(event.title)) await expect(card).toBeVisible();
+        else await expect(card).toHaveCount(0);
+      }
+    }
+    const musicIn = (city: string) =>
+      titlesWhere((event) => event.category?.name === 'Music' && event.venue.city === city);
+    const chips = page.getByLabel('Categories');
+
+    await openApp(page);
+    await openTab(page, 'Events');
+    await button(chips, 'Music').click();
+    await button(page, 'Search').click();
+    await page.getByPlaceholder(SEARCH_HINT).fill('mumbai ');
+    const address = () => {
+      const url = new URL(page.url());
+      return { path: url.pathname, q: url.searchParams.get('q'), category: url.searchParams.get('category') };
+    };
+    await expect.poll(address).toEqual({ path: '/events', q: 'mumbai', category: 'Music' });
+    await page.reload();
+    await closePopup(page);
+    await expect(page.getByPlaceholder(SEARCH_HINT)).toHaveValue('mumbai');
+    await expect(button(chips, 'Music')).toHaveAttribute('aria-pressed', 'true');
+    await expectListed(musicIn('Mumbai'));
+    await shot('filter-after-reload');
+
+    const jazz = titlesWhere((event) => event.category?.name === 'Music' && /jazz/i.test(event.title));
+    await page.goto('/events?q=jazz&category=Music');
+    await closePopup(page);
+    await expectListed(jazz);
+    await button(chips, 'All').click();
+    await button(page, 'Clear search').click();
+    await expect(page).toHaveURL(/\/events$/);
+  });
+});
+
+test.describe('date chips in the display zone', () => {
+  test.use({ viewport: { width: 360, height: 640 }, timezoneId: 'Asia/Kolkata' });
+
+  test('"Today" keeps an evening show until midnight and drops it after', async ({ page, api, shot }) => {
+    const [first, second] = await api.events();
+    const day = (first.starts_at as string).slice(0, 10);
+    const next = new Date(`${day}T00:00:00Z`);
+    next.setUTCDate(next.getUTCDate() + 1);
+    expect((second.starts_at as string).slice(0, 10) > day, 'the second event on a later day').toBe(true);
+    await page.clock.setFixedTime(new Date(`${day}T23:59:00+05:30`));
+    await openApp(page);
+    await openTab(page, 'Events');
+    const dates = page.getByLabel('Dates');
+    await expect(dates.getByRole('button')).toHaveText(['Today', 'This weekend', 'Next 7 days', 'All dates']);
+    await button(dates, 'Today').click();
+    await expect(page.getByText(first.title, { exact: true })).toBeVisible();
+    await expect(page.getByText(second.title, { exact: true })).toHaveCount(0);
+    await shot('today');
+
+    // A minute later it is the next day there.
+    await page.clock.setFixedTime(new Date(`${next.toISOString().slice(0, 10)}T00:00:00+05:30`));
+    await button(dates, 'All dates').click();
+    await button(dates, 'Today').click();
+    await expect(page.getByText('No matching events.', { exact: true })).toBeVisible();
+    await button(dates, 'Next 7 days').click();
+    await expect(page.getByText(first.title, { exact: true })).toHaveCount(0);
+  });
+});
+
+test.describe('share and calendar at 360 × 640', () => {
+  test.use({ viewport: { width: 360, height: 640 }, timezoneId: 'Asia/Kolkata' });
+
+  test('Share hands over the event address or copies it; Add to calendar downloads the show', async ({
+    page,
+    api,
+    shot,
+    baseURL,
+  }) => {
+    const event = await api.event('midnight-raga-sessions');
+    const address = `${baseURL}/events/${event.slug}`;
+    await page.addInitScript(() => {
+      const shared: unknown[] = [];
+      Object.assign(window, { shared });
+      Object.defineProperty(navigator, 'share', { value: async (data: unknown) => void shared.push(data) });
+    });
+    await page.goto(`/events/${event.slug}`);
+    await closePopup(page);
+    await expect(page.getByRole('heading', { name: event.title })).toBeVisible();
+    await shot('event-actions');
+
+    await button(page, 'Share').click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared))
+      .toEqual([{ title: event.title, url: address }]);
+
+    const download = page.waitForEvent('download');
+    await button(page, 'Add to calendar').click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe(`${event.slug}.ics`);
+    const text = (await readFile((await file.path())!)).toString('utf8');
+    const fields = new Map(
+      text
+        .replace(/\r\n /g, '')
+        .split('\r\n')
+        .map((line) => [line.slice(0, line.indexOf(':')), line.slice(line.indexOf(':') + 1)] as const),
+    );
+    const [show] = event.schedules;
+    const stamp = (iso: string) => iso.slice(0, 19).replace(/[-:]/g, '');
+    const venue = show.venue ?? event.venue;
+    // The display zone by the name the browser gives it (Asia/Kolkata or its older alias).
+    const zone = await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone);
+    expect(zone).toMatch(/^Asia\/(Kolkata|Calcutta)$/);
+    for (const [name, value] of [
+      [`DTSTART;TZID=${zone}`, stamp(show.starts_at)],
+      [`DTEND;TZID=${zone}`, stamp(show.ends_at)],
+      ['SUMMARY', event.title],
+      ['LOCATION', [venue.name, venue.address, venue.city].join(', ').replace(/,/g, '\\,')],
+      ['URL', address],
+    ]) {
+      expect(fields.get(name), name).toBe(value);
+    }
+  });
+
+  test('without a share sheet the address is copied', async ({ page, api, context, baseURL }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.addInitScript(() => Object.defineProperty(navigator, 'share', { value: undefined }));
+    await page.goto('/events/midnight-raga-sessions');
+    await closePopup(page);
+    void api;
+    await button(page, 'Share').click();
+    await expect(messageBar(page, 'Link copied')).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${baseURL}/events/midnight-raga-sessions`);
+  });
+
+  test('a tap on the QR code shows it full screen on white with the short code; Escape closes', async ({
+    page,
+    api,
+    shot,
+  }) => {
+    const token = await api.login(CUSTOMER);
+    const booking = await api.buyTickets(token, 'midnight-raga-sessions', 1);
+    const [ticket] = booking.tickets;
+    await openApp(page);
+    await openTab(page, 'Profile');
+    await button(page, 'Login / Sign Up').click();
+    await signIn(page, CUSTOMER);
+    await button(page, 'View My Tickets').click();
+    await button(page, 'View Tickets').first().click();
+    const small = page.getByRole('img', { name: `QR code for ticket #${ticket.id}` });
+    await expect.poll(() => small.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await small.click();
+
+    const large = page.getByRole('img', { name: 'Full-screen QR code' });
+    await expect(large).toBeVisible();
+    const box = (await large.boundingBox())!;
+    expect(box.width).toBeGreaterThanOrEqual(320);
+    await expect(page.getByText(ticket.short_code, { exact: true }).last()).toBeVisible();
+    await shot('qr-full-screen');
+    const png = await page.screenshot({ clip: { x: 0, y: 0, width: 360, height: 640 } });
+    expect(await decodeQrPng(png)).toBe(await api.ticketCode(token, ticket.id));
+
+    await page.keyboard.press('Escape');
+    await expect(large).toHaveCount(0);
+    await expect(small).toBeVisible();
   });
 });

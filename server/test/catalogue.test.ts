@@ -4,6 +4,13 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { call, rawHttp, startServer, type TestServer } from './helpers.ts';
 
+interface ListItem {
+  id: number;
+  slug: string;
+  min_price: string | null;
+  few_left: boolean;
+}
+
 const NAIVE_LOCAL = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/;
 
 let server: TestServer;
@@ -37,7 +44,9 @@ describe('event list', () => {
         'category',
         'description',
         'ends_at',
+        'few_left',
         'id',
+        'min_price',
         'poster_path',
         'promo_video_url',
         'slug',
@@ -67,6 +76,42 @@ describe('event list', () => {
     assert.deepEqual(beyond.json.data, []);
     const noPage = await call(server, 'GET', '/events');
     assert.deepEqual(noPage.json.meta.current_page, 1);
+  });
+
+  test('each item carries its lowest price as decimal text and whether few tickets are left', async () => {
+    const own = await startServer({ EVENTS_PAGE_SIZE: '50' });
+    try {
+      const list = async () => (await call(own, 'GET', '/events')).json.data as ListItem[];
+      for (const item of await list()) {
+        const detail = (await call(own, 'GET', `/events/${item.slug}`)).json;
+        const prices: number[] = detail.ticket_types.map((t: { price: number }) => Math.round(t.price * 100));
+        if (prices.length === 0) assert.equal(item.min_price, null, `${item.slug} has no price`);
+        else assert.equal(item.min_price, (Math.min(...prices) / 100).toFixed(2), item.slug);
+      }
+
+      const { id } = (await list()).find((item) => item.min_price !== null)!;
+      const types = own.db
+        .prepare<[unknown], { id: number }>('SELECT id FROM ticket_types WHERE event_id = ? ORDER BY id')
+        .all(id);
+      const setStock = own.db.prepare('UPDATE ticket_types SET quantity_total = ?, quantity_sold = ? WHERE id = ?');
+      // Over all the types: the first holds the stock, the others none.
+      const [first] = types;
+      for (const [total, sold, few] of [
+        [1000, 899, false],
+        [1000, 900, true],
+        [100, 79, false],
+        [100, 80, true],
+        [15, 0, true],
+        [100, 100, false],
+      ] as const) {
+        for (const type of types)
+          setStock.run(type.id === first!.id ? total : 0, type.id === first!.id ? sold : 0, type.id);
+        const item = (await list()).find((e) => e.id === id)!;
+        assert.equal(item.few_left, few, `${total - sold} of ${total} left`);
+      }
+    } finally {
+      await own.close();
+    }
   });
 
   test('rejects a page that is not a whole number from 1', async () => {

@@ -2,7 +2,19 @@ import { AppConfig } from '../config/app_config';
 import { Category } from './category';
 import { optionalDateTime } from './date_time';
 import { EventSchedule } from './event_schedule';
-import { asObject, optionalObject, optionalObjectList, optionalString, requiredInt, stringOrEmpty } from './json';
+import {
+  JsonFormatError,
+  JsonObject,
+  JsonTypeError,
+  asObject,
+  optionalFlag,
+  optionalObject,
+  optionalObjectList,
+  optionalString,
+  requiredInt,
+  stringOrEmpty,
+} from './json';
+import { Paise, paiseOf } from './money';
 import { TicketType } from './ticket_type';
 import { Venue } from './venue';
 
@@ -14,6 +26,19 @@ export function imageAddress(path: string | null | undefined): string {
   if (!path) return '';
   if (path.startsWith('http')) return path;
   return `${AppConfig.apiBaseUrl}/image?path=${path}`;
+}
+
+/** Missing or null gives null; a number or a decimal text gives its paise; anything else fails. */
+function optionalPrice(json: JsonObject, key: string): Paise | null {
+  const value = json[key];
+  if (value == null) return null;
+  if (typeof value !== 'string' && typeof value !== 'number') {
+    throw new JsonTypeError(`Expected "${key}" to be a decimal number or text`);
+  }
+  const paise = paiseOf(value);
+  if (paise === null)
+    throw new JsonFormatError(`Expected "${key}" to be a decimal amount, got ${JSON.stringify(value)}`);
+  return paise;
 }
 
 export class Event {
@@ -29,6 +54,11 @@ export class Event {
     readonly venue: Venue | null,
     readonly schedules: readonly EventSchedule[] | null,
     readonly ticketTypes: readonly TicketType[] | null,
+    /** The lowest ticket price, when the list answer tells it. */
+    readonly minPrice: Paise | null,
+    /** Whether the list answer says few tickets are left. */
+    readonly fewLeft: boolean,
+    readonly endsAt: Date | null,
   ) {}
 
   get posterUrl(): string {
@@ -42,7 +72,6 @@ export class Event {
   static fromJson(value: unknown): Event {
     const json = asObject(value, 'an event');
     optionalString(json, 'promo_video_url');
-    optionalDateTime(json, 'ends_at');
     return new Event(
       requiredInt(json, 'id'),
       stringOrEmpty(json, 'title'),
@@ -55,6 +84,9 @@ export class Event {
       optionalObject(json, 'venue', Venue.fromJson),
       optionalObjectList(json, 'schedules', EventSchedule.fromJson),
       optionalObjectList(json, 'ticket_types', TicketType.fromJson),
+      optionalPrice(json, 'min_price'),
+      optionalFlag(json, 'few_left'),
+      optionalDateTime(json, 'ends_at'),
     );
   }
 }

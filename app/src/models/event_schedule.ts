@@ -9,15 +9,16 @@ export class EventSchedule {
     readonly startsAt: Date,
     /** Where this show takes place; it may differ from the event's own venue. */
     readonly venue: Venue | null,
+    readonly endsAt: Date | null = null,
   ) {}
 
   static fromJson(value: unknown): EventSchedule {
     const json = asObject(value, 'a schedule');
     requiredInt(json, 'event_id');
     requiredInt(json, 'venue_id');
-    optionalDateTime(json, 'ends_at');
+    const endsAt = optionalDateTime(json, 'ends_at');
     const venue = optionalObject(json, 'venue', Venue.fromJson);
-    return new EventSchedule(requiredInt(json, 'id'), requiredDateTime(json, 'starts_at'), venue);
+    return new EventSchedule(requiredInt(json, 'id'), requiredDateTime(json, 'starts_at'), venue, endsAt);
   }
 }
 

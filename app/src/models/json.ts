@@ -61,6 +61,14 @@ export function optionalString(json: JsonObject, key: string): string | null {
   return value;
 }
 
+/** Missing or null gives false; any other value must be a boolean. */
+export function optionalFlag(json: JsonObject, key: string): boolean {
+  const value = json[key];
+  if (value == null) return false;
+  if (typeof value !== 'boolean') throw new JsonTypeError(`Expected "${key}" to be a boolean, got ${kindOf(value)}`);
+  return value;
+}
+
 /** Missing or null gives ""; any other value must be a string. */
 export function stringOrEmpty(json: JsonObject, key: string): string {
   return optionalString(json, key) ?? '';

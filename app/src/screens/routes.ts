@@ -15,7 +15,8 @@ import { takeStartTab } from '../web/start_tab';
 /** The tabs of the tab shell. */
 export type MainTabParamList = {
   Partner: undefined;
-  Events: undefined;
+  /** The catalogue's search text and category, when chosen. */
+  Events: { q?: string; category?: string } | undefined;
   Support: undefined;
   Profile: undefined;
 };

@@ -21,6 +21,10 @@ describe('Event.fromJson', () => {
     ['missing lists are none', {}, { schedules: null, ticketTypes: null }],
     ['null lists are none', { schedules: null, ticket_types: null }, { schedules: null, ticketTypes: null }],
     ['empty lists stay empty', { schedules: [], ticket_types: [] }, { schedules: [], ticketTypes: [] }],
+    ['no price or stock news', {}, { minPrice: null, fewLeft: false }],
+    ['null price and stock news', { min_price: null, few_left: null }, { minPrice: null, fewLeft: false }],
+    ['a price as decimal text', { min_price: '199.00', few_left: true }, { minPrice: 19900, fewLeft: true }],
+    ['a price as a number', { min_price: 99.5, few_left: false }, { minPrice: 9950, fewLeft: false }],
     ['null texts give ""', { title: null, slug: null }, { title: '', slug: '' }],
     ['missing optional texts are none', { description: undefined as never }, { description: null }],
     [
@@ -49,6 +53,9 @@ describe('Event.fromJson', () => {
     ['starts_at not a date', { starts_at: 'next friday' }, JsonFormatError],
     ['ends_at not a date', { ends_at: '2027-02-30T10:00:00' }, JsonFormatError],
     ['promo_video_url not a string', { promo_video_url: 1 }, JsonTypeError],
+    ['min_price not a decimal', { min_price: 'from 199' }, JsonFormatError],
+    ['min_price an object', { min_price: { amount: 199 } }, JsonTypeError],
+    ['few_left as text', { few_left: 'true' }, JsonTypeError],
     ['category slug not a string', { category: { id: 1, name: 'Music', slug: 3 } }, JsonTypeError],
   ])('fails as a whole when %s', (_, overwrite, failure) => {
     expect(() => Event.fromJson(eventJson(overwrite))).toThrow(failure);

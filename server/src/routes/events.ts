@@ -2,7 +2,7 @@ import { Type } from '@fastify/type-provider-typebox';
 import { createHolds } from '../bookings.ts';
 import type { Api, AppContext } from '../context.ts';
 import { HttpError, validationError } from '../errors.ts';
-import { paiseToNumber } from '../time.ts';
+import { paiseToNumber, paiseToText } from '../time.ts';
 
 interface EventRow {
   id: number;
@@ -32,6 +32,25 @@ const EVENT_SELECT = `
   LEFT JOIN venues v ON v.id = e.venue_id`;
 
 const MAX_PAGE = 1_000_000;
+
+// "Few left": at most this share of an event's tickets, or at most this many, remain.
+const FEW_LEFT_SHARE = 0.1;
+const FEW_LEFT_COUNT = 20;
+
+interface StockRow {
+  event_id: number;
+  min_price: number;
+  total: number;
+  remaining: number;
+}
+
+/** What a list card tells about an event's tickets: none when it has no ticket types. */
+function stockJson(stock: StockRow | undefined) {
+  if (stock === undefined) return { min_price: null, few_left: false };
+  const few =
+    stock.remaining > 0 && (stock.remaining <= FEW_LEFT_COUNT || stock.remaining <= stock.total * FEW_LEFT_SHARE);
+  return { min_price: paiseToText(stock.min_price), few_left: few };
+}
 
 function eventJson(row: EventRow) {
   return {
@@ -67,6 +86,12 @@ export function registerEvents(app: Api, ctx: AppContext): void {
   const holds = createHolds(db, config);
   const listPage = db.prepare<[number, number], EventRow>(
     `${EVENT_SELECT} WHERE e.published = 1 ORDER BY e.starts_at, e.id LIMIT ? OFFSET ?`,
+  );
+  // One grouped pass over the page's events; a lapsed hold is counted until the next release.
+  const stockOf = db.prepare<[string], StockRow>(
+    `SELECT event_id, MIN(price_paise) AS min_price, SUM(quantity_total) AS total,
+       SUM(quantity_total - quantity_sold) AS remaining
+     FROM ticket_types WHERE event_id IN (SELECT value FROM json_each(?)) GROUP BY event_id`,
   );
   const countPublished = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM events WHERE published = 1');
   const bySlug = db.prepare<[string], EventRow>(`${EVENT_SELECT} WHERE e.slug = ? AND e.published = 1`);
@@ -108,8 +133,9 @@ export function registerEvents(app: Api, ctx: AppContext): void {
     const perPage = config.eventsPageSize;
     const total = countPublished.get()!.n;
     const rows = listPage.all(perPage, (page - 1) * perPage);
+    const stock = new Map(stockOf.all(JSON.stringify(rows.map((row) => row.id))).map((s) => [s.event_id, s]));
     return {
-      data: rows.map(eventJson),
+      data: rows.map((row) => ({ ...eventJson(row), ...stockJson(stock.get(row.id)) })),
       meta: { current_page: page, per_page: perPage, total, last_page: Math.max(1, Math.ceil(total / perPage)) },
     };
   });

@@ -12,6 +12,7 @@ import {
 } from '../../models/booking';
 import { textOf } from '../../models/json';
 import { eventTitle } from './booking_view';
+import { BookingShowLine } from './booking_show';
 import { formatPaise } from '../../ui/format';
 import { GlassCard } from '../../ui/glass_card';
 import { GradientButton } from '../../ui/gradient_button';
@@ -94,6 +95,7 @@ export function BookingCard({
           <Text style={styles.amount}>{total === null ? MISSING : formatPaise(total)}</Text>
         </View>
       </View>
+      <BookingShowLine booking={booking} />
       {paid ? <GradientButton label="View Tickets" icon="qr-code" onPress={onViewTickets} /> : null}
       {holding ? <Text style={styles.holdLeft}>Tickets held: {holdLeftText(expiry, now ?? new Date())}</Text> : null}
       {!paid && action ? (

@@ -169,6 +169,9 @@ export function MyBookingsScreen({ navigation }: ScreenProps<'MyBookings'>) {
           ) : (
             <View style={styles.center}>
               <Text style={styles.empty}>You have no bookings yet.</Text>
+              <Button mode="contained" onPress={() => navigation.popTo('Main', { screen: 'Events' })}>
+                Browse events
+              </Button>
             </View>
           )
         }

@@ -12,6 +12,7 @@ import { Icon } from '../../ui/icon';
 import { useLineLimit } from '../../ui/line_limit';
 import { NetworkImage, brokenImage } from '../../ui/network_image';
 import { Perforation } from './perforation';
+import { QrPress } from './qr_full_screen';
 import { colors, font, fontSizes, radii, spacing } from '../../ui/theme';
 
 /** The QR code's side: at least 240 on a 360-wide phone, where it fits above the fold. */
@@ -95,7 +96,9 @@ export function TicketCard({ ticket, booking, event }: TicketCardProps) {
         <View style={styles.qrPart}>
           <Text style={styles.ticketNumber}>TICKET #{number}</Text>
           <View style={styles.qrPaper}>
-            <QrCode ticket={ticket} label={`QR code for ticket #${number}`} />
+            <QrPress ticket={ticket}>
+              <QrCode ticket={ticket} label={`QR code for ticket #${number}`} />
+            </QrPress>
           </View>
           {shortCode !== null ? (
             <Text style={styles.shortCode} accessibilityLabel={`Ticket code ${shortCode}`} selectable>

@@ -4,6 +4,8 @@ import { colors, font, fontSizes, radii, spacing } from '../../ui/theme';
 
 interface CategoryChipsProps {
   names: readonly string[];
+  /** What the row is called for assistive technology. */
+  label?: string;
   selected: string;
   onSelect: (name: string) => void;
 }
@@ -12,11 +14,11 @@ interface CategoryChipsProps {
  * A horizontally scrolling row of choice chips; the selected one in the primary colour. One choice
  * at a time: each chip is a toggle button that says whether it is the chosen one.
  */
-export function CategoryChips({ names, selected, onSelect }: CategoryChipsProps) {
+export function CategoryChips({ names, label = 'Categories', selected, onSelect }: CategoryChipsProps) {
   return (
     <ScrollView
       role="group"
-      accessibilityLabel="Categories"
+      accessibilityLabel={label}
       horizontal
       showsHorizontalScrollIndicator={false}
       style={styles.row}

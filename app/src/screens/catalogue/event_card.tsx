@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppConfig } from '../../config/app_config';
 import type { Event } from '../../models/event';
-import { cardDate } from '../../ui/format';
+import { cardDate, formatPaise } from '../../ui/format';
 import { Frosted } from '../../ui/frosted';
 import { Icon } from '../../ui/icon';
 import { useLineLimit } from '../../ui/line_limit';
@@ -66,6 +66,16 @@ export const EventCard = memo(function EventCard({ event, onOpen }: EventCardPro
             </Text>
           </View>
         </View>
+        {event.minPrice !== null || event.fewLeft ? (
+          <View style={styles.meta}>
+            {event.minPrice !== null ? <Text style={styles.price}>from {formatPaise(event.minPrice)}</Text> : null}
+            {event.fewLeft ? (
+              <View style={styles.fewLeft}>
+                <Text style={styles.fewLeftText}>Few left</Text>
+              </View>
+            ) : null}
+          </View>
+        ) : null}
       </Frosted>
     </Pressable>
   );
@@ -110,5 +120,14 @@ const styles = StyleSheet.create({
   // As wide as the name, shrinking to the rest of the line only when the name fills a line of its own.
   venuePart: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto', maxWidth: '100%' },
   date: { ...font(500), color: colors.textSecondary, fontSize: fontSizes.md },
+  price: { ...font(700), color: colors.primaryText, fontSize: fontSizes.md },
+  fewLeft: {
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
+    borderRadius: radii.pill,
+    borderWidth: 1,
+    borderColor: colors.warning,
+  },
+  fewLeftText: { ...font(700), color: colors.warning, fontSize: fontSizes.xs },
   venue: { ...font(500), color: colors.textSecondary, fontSize: fontSizes.md, flexShrink: 1 },
 });

@@ -16,6 +16,7 @@ import { Frosted } from '../../ui/frosted';
 import { GradientButton } from '../../ui/gradient_button';
 import type { IconName } from '../../ui/icon';
 import { InfoRow } from './info_row';
+import { EventActions } from './event_actions';
 import { useAfterFirstFrame, useIsMounted } from '../../ui/lifecycle';
 import { PendingPage } from '../../ui/pending_page';
 import { focusableHeading, useFocusOnShow } from '../../ui/screen_focus';
@@ -145,6 +146,7 @@ export function EventDetailScreen({ navigation, route }: ScreenProps<'EventDetai
               void openLink(mapSearchUrl(current));
             })}
           </View>
+          <EventActions event={current} />
           <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
             About Event
           </Text>

@@ -22,7 +22,7 @@ import { TAB_BAR_CLEARANCE } from '../../ui/tab_bar';
 import { colors, font, fontSizes, radii, spacing } from '../../ui/theme';
 import { type RootStackParamList, eventParams } from '../routes';
 import { useAdFeed } from '../use_ad_feed';
-import { useEventFilter } from './use_event_filter';
+import { DATE_RANGES, DateRange, useEventFilter } from './use_event_filter';
 
 export { categoryNames, filterEvents } from './use_event_filter';
 
@@ -72,6 +72,12 @@ export function HomeScreen() {
             onSelect={filter.selectCategory}
           />
         ) : null}
+        <CategoryChips
+          names={DATE_RANGES}
+          label="Dates"
+          selected={filter.dateRange}
+          onSelect={(name) => filter.selectDateRange(name as DateRange)}
+        />
         <FlatList
           data={filter.filtered}
           keyExtractor={keyOf}

@@ -6,6 +6,7 @@ import { colors } from '../../../src/ui/theme';
 import { bookingJson } from '../../fixtures';
 import { HttpResponse, api, http, setupApi } from '../../http';
 import { renderScreen, signedIn, stackNames } from '../../render';
+import { navigationRef } from '../../../src/screens/routes';
 import { deferred } from '../../deferred';
 import { fakeGateways } from '../../fake_gateway';
 import { pullToRefresh } from '../../pull_to_refresh';
@@ -54,6 +55,14 @@ describe('loading', () => {
     await renderScreen('MyBookings');
     expect(screen.getByText('You have no bookings yet.')).toBeOnTheScreen();
     expect(server.requests).toHaveLength(0);
+  });
+
+  it('offers "Browse events" on an empty list, which leaves for the Events tab', async () => {
+    await renderScreen('MyBookings');
+    await fireEvent.press(screen.getByRole('button', { name: 'Browse events' }));
+    // The tab shell stands in as a plain page here: it is asked for its Events tab.
+    await waitFor(() => expect(stackNames()).toEqual(['Main']));
+    expect(navigationRef.getRootState()?.routes[0].params).toMatchObject({ screen: 'Events' });
   });
 
   it('keeps the earlier list when a later load fails, and says so in plain words', async () => {
@@ -203,6 +212,27 @@ describe('a booking card', () => {
   ])('reads %s', async (_, overwrite, texts) => {
     await openWith([bookingJson(overwrite)]);
     for (const text of texts) expect(screen.getByText(text)).toBeOnTheScreen();
+  });
+
+  const twoItems = bookingJson().items as JsonObject[];
+  it.each<[string, JsonObject, string | null]>([
+    ['the default booking', {}, 'Sat, Jan 16 • 7:30 PM · 2 tickets'],
+    [
+      'items of 2 and 1',
+      { items: [twoItems[0], { ...twoItems[0], quantity: 1 }] },
+      'Sat, Jan 16 • 7:30 PM · 3 tickets',
+    ],
+    [
+      'a zoned start, shown as the clock time it states',
+      { items: [{ quantity: 1, ticket_type: { event: { starts_at: '2027-01-16T14:00:00Z' } } }] },
+      'Sat, Jan 16 • 2:00 PM · 1 ticket',
+    ],
+    ['items without quantities: the tickets', { items: [{ ticket_type: { name: 'VIP' } }] }, '2 tickets'],
+    ['no event and no tickets', { items: [], tickets: [] }, null],
+  ])('tells the show and the ticket count for %s', async (_, overwrite, line) => {
+    await openWith([bookingJson(overwrite)]);
+    if (line === null) expect(screen.queryByText(/ticket/)).not.toBeOnTheScreen();
+    else expect(screen.getByText(line)).toBeOnTheScreen();
   });
 
   it('is still drawn when the reference, total and status are missing', async () => {

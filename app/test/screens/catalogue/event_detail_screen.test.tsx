@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { Linking, Share } from 'react-native';
 
 import { AppConfig } from '../../../src/config/app_config';
 import { Event } from '../../../src/models/event';
@@ -117,6 +117,16 @@ describe('EventDetailScreen', () => {
     // The detail still lands on the page below: let it, inside act.
     await act(async () => release());
     await settle();
+  });
+
+  it('shares the event by its own web address', async () => {
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction, activityType: undefined });
+    detail({}, 404);
+    await open(eventJson({ slug: 'sunset sessions' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Share' }));
+    const address = `${AppConfig.webBaseUrl}/events/sunset%20sessions`;
+    expect(share).toHaveBeenCalledWith({ title: 'Sunset Sessions', message: address, url: address });
+    share.mockRestore();
   });
 
   it('goes back from the pinned bar', async () => {

@@ -3,10 +3,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { JsonObject } from '../../../src/models/json';
 import type { AuthProvider } from '../../../src/providers/auth_provider';
 import { HomeScreen } from '../../../src/screens/catalogue/home_screen';
+import { DateRange, dateWindow } from '../../../src/screens/catalogue/use_event_filter';
 import { navigationRef } from '../../../src/screens/routes';
 import { eventJson, userJson } from '../../fixtures';
 import { HttpResponse, api, http, setupApi } from '../../http';
-import { signedIn, stackNames } from '../../render';
+import { renderScreen, signedIn, stackNames } from '../../render';
 import { renderTab, settle } from '../tab';
 import { deferred } from '../../deferred';
 import { pullToRefresh } from '../../pull_to_refresh';
@@ -125,6 +126,15 @@ describe('HomeScreen catalogue', () => {
     expect(screen.queryAllByText(/^Music \d+$/)).toHaveLength(1);
   });
 
+  it('shows the lowest price and "Few left" only for the events whose answer tells them', async () => {
+    catalogue(music(1, { min_price: '199.00', few_left: true }), music(2, { min_price: '99.50' }), music(3));
+    await showHome();
+    expect(screen.getByText('from ₹199.0')).toBeOnTheScreen();
+    expect(screen.getByText('from ₹99.5')).toBeOnTheScreen();
+    expect(screen.getAllByText(/^from /)).toHaveLength(2);
+    expect(screen.getAllByText('Few left')).toHaveLength(1);
+  });
+
   it('opens the tapped event by its slug and id', async () => {
     catalogue(music(1), music(2));
     await showHome();
@@ -141,6 +151,101 @@ describe('HomeScreen catalogue', () => {
     await showHome();
     expect(screen.getByText(date)).toBeOnTheScreen();
     expect(screen.getByText(venue)).toBeOnTheScreen();
+  });
+});
+
+describe('HomeScreen filters in the address and by date', () => {
+  it('starts from the address query and category and writes changes back to it', async () => {
+    catalogue(music(1, { venue: { id: 2, name: 'Sea Deck', city: 'Goa' } }), music(2), comedy(3));
+    await renderScreen('Main', { below: [], replace: { Main: HomeScreen }, params: { q: 'goa', category: 'Music' } });
+    await settle();
+    expect(screen.getByPlaceholderText('Search events, venues, cities...')).toHaveDisplayValue('goa');
+    expect(screen.getByRole('button', { name: 'Music', selected: true })).toBeOnTheScreen();
+    expect(screen.getByText('Music 1')).toBeOnTheScreen();
+    expect(screen.queryByText('Music 2')).not.toBeOnTheScreen();
+
+    const params = () => navigationRef.getRootState()?.routes[0].params;
+    await fireEvent.press(screen.getByRole('button', { name: 'Comedy' }));
+    await fireEvent.changeText(screen.getByPlaceholderText('Search events, venues, cities...'), '  Comedy ');
+    expect(params()).toEqual({ q: 'Comedy', category: 'Comedy' });
+    await fireEvent.press(screen.getByRole('button', { name: 'All' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Clear search' }));
+    expect(params()).toEqual({ q: undefined, category: undefined });
+
+    // A link opened while the page is up brings its own filter.
+    await act(() => navigationRef.setParams({ q: undefined, category: 'Comedy' } as never));
+    expect(screen.getByRole('button', { name: 'Comedy', selected: true })).toBeOnTheScreen();
+    expect(screen.queryByText('Music 2')).not.toBeOnTheScreen();
+  });
+
+  // Only the clock is fixed; timers run as ever.
+  const fixClock = (now: Date) =>
+    jest.useFakeTimers({
+      now,
+      doNotFake: [
+        'setTimeout',
+        'clearTimeout',
+        'setInterval',
+        'clearInterval',
+        'setImmediate',
+        'clearImmediate',
+        'queueMicrotask',
+        'nextTick',
+        'requestAnimationFrame',
+        'cancelAnimationFrame',
+        'hrtime',
+        'performance',
+        'requestIdleCallback',
+        'cancelIdleCallback',
+      ],
+    });
+  // The tests run at UTC+05:30; the texts are device-local.
+  const local = (text: string) => new Date(text);
+  it.each<[string, DateRange, string, string]>([
+    ['2027-01-13T23:59:59', 'Today', '2027-01-13T00:00', '2027-01-14T00:00'],
+    ['2027-01-14T00:00:00', 'Today', '2027-01-14T00:00', '2027-01-15T00:00'],
+    ['2027-01-13T10:00:00', 'This weekend', '2027-01-16T00:00', '2027-01-18T00:00'],
+    ['2027-01-15T23:00:00', 'This weekend', '2027-01-16T00:00', '2027-01-18T00:00'],
+    ['2027-01-16T10:00:00', 'This weekend', '2027-01-16T00:00', '2027-01-18T00:00'],
+    ['2027-01-17T22:00:00', 'This weekend', '2027-01-17T00:00', '2027-01-18T00:00'],
+    ['2027-01-13T10:00:00', 'Next 7 days', '2027-01-13T00:00', '2027-01-20T00:00'],
+    ['2026-12-28T10:00:00', 'Next 7 days', '2026-12-28T00:00', '2027-01-04T00:00'],
+  ])('at %s, "%s" runs from %s to %s', (now, range, from, to) => {
+    expect(dateWindow(range, local(now))).toEqual([local(from), local(to)]);
+  });
+
+  it('"All dates" is no window', () => {
+    expect(dateWindow('All dates', new Date())).toBeNull();
+  });
+
+  it('the date chips keep the events of their days; "Clear filters" goes back to all dates', async () => {
+    fixClock(local('2027-01-15T23:30:00'));
+    try {
+      catalogue(
+        music(1, { starts_at: '2027-01-15T19:30:00' }),
+        music(2, { starts_at: '2027-01-16T00:00:00' }),
+        music(3, { starts_at: '2027-01-21T23:59:00' }),
+        music(4, { starts_at: null }),
+      );
+      await showHome();
+      const shown = () => screen.queryAllByText(/^Music \d$/).map((node) => node.props.children);
+      for (const [range, titles] of [
+        ['Today', ['Music 1']],
+        ['This weekend', ['Music 2']],
+        ['Next 7 days', ['Music 1', 'Music 2', 'Music 3']],
+        ['All dates', ['Music 1', 'Music 2', 'Music 3', 'Music 4']],
+      ] as const) {
+        await fireEvent.press(screen.getByRole('button', { name: range }));
+        expect(shown()).toEqual(titles);
+      }
+      await fireEvent.press(screen.getByRole('button', { name: 'This weekend' }));
+      await search('Music 1');
+      await fireEvent.press(screen.getByRole('button', { name: 'Clear filters' }));
+      expect(shown()).toHaveLength(4);
+      expect(screen.getByRole('button', { name: 'All dates', selected: true })).toBeOnTheScreen();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

@@ -1,0 +1,18 @@
+import { Share } from 'react-native';
+
+/** Hands an address to the platform's share sheet. Never rejects; false when nothing was shared. */
+export async function shareLink(title: string, url: string): Promise<'shared' | 'copied' | false> {
+  try {
+    const result = await Share.share({ title, message: url, url });
+    return result.action === Share.dismissedAction ? false : 'shared';
+  } catch {
+    return false;
+  }
+}
+
+/** Offers a calendar file to the user; only the browser can, as a download. */
+export const canSaveCalendarFile = false;
+
+export function saveCalendarFile(_name: string, _text: string): boolean {
+  return false;
+}
