@@ -23,3 +23,21 @@ export function linkKeys(onPress: () => void): { onKeyDown?: (event: unknown) =>
     },
   };
 }
+
+/**
+ * Where a key moves focus among `count` items from `index`, as the WAI-ARIA patterns have it: the
+ * arrows along the list's direction wrap at both ends, Home and End jump; null for other keys.
+ */
+export function rovingTarget(
+  key: string | undefined,
+  index: number,
+  count: number,
+  direction: 'vertical' | 'horizontal',
+): number | null {
+  const [next, previous] = direction === 'vertical' ? ['ArrowDown', 'ArrowUp'] : ['ArrowRight', 'ArrowLeft'];
+  if (key === next) return (index + 1) % count;
+  if (key === previous) return (index - 1 + count) % count;
+  if (key === 'Home') return 0;
+  if (key === 'End') return count - 1;
+  return null;
+}

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Frosted } from './frosted';
 import { useMessageClearance } from './message_bar';
 import { Icon, IconName } from './icon';
-import { KeyEvent, keyOf } from './keys';
+import { KeyEvent, keyOf, rovingTarget } from './keys';
 import { colors, font, fontSizes, radii, spacing } from './theme';
 
 export const TAB_BAR_MARGIN = spacing.xl;
@@ -19,22 +19,6 @@ interface FloatingTabBarProps extends BottomTabBarProps {
 }
 
 type Focusable = { focus?: () => void } | null;
-
-/** Where each key moves focus among `count` tabs from `index`: the arrows wrap, Home and End jump. */
-export function tabKeyTarget(key: string | undefined, index: number, count: number): number | null {
-  switch (key) {
-    case 'ArrowRight':
-      return (index + 1) % count;
-    case 'ArrowLeft':
-      return (index - 1 + count) % count;
-    case 'Home':
-      return 0;
-    case 'End':
-      return count - 1;
-    default:
-      return null;
-  }
-}
 
 /**
  * The floating, frosted tab bar: all items equally wide, the selected one in cyan with its label,
@@ -73,7 +57,7 @@ export function FloatingTabBar({ state, descriptors, navigation, icons }: Floati
                   onPress();
                   return;
                 }
-                const target = tabKeyTarget(key, index, state.routes.length);
+                const target = rovingTarget(key, index, state.routes.length, 'horizontal');
                 if (target === null) return;
                 e.preventDefault?.();
                 tabs.current[target]?.focus?.();

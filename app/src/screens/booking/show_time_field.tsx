@@ -14,7 +14,7 @@ import { EventSchedule, elsewhereText } from '../../models/event_schedule';
 import type { Venue } from '../../models/venue';
 import { showTime } from '../../ui/format';
 import { Icon } from '../../ui/icon';
-import { KeyEvent, keyOf } from '../../ui/keys';
+import { KeyEvent, keyOf, rovingTarget } from '../../ui/keys';
 import { focusElement } from '../../ui/screen_focus';
 import { colors, font, fontSizes, radii, spacing } from '../../ui/theme';
 
@@ -74,7 +74,7 @@ export function ShowTimeField({ schedules, selectedId, onSelect, eventVenue = nu
 
   const onItemKey = (event: KeyEvent, index: number) => {
     const key = keyOf(event);
-    const target = menuTarget(key, index, schedules.length);
+    const target = rovingTarget(key, index, schedules.length, 'vertical');
     if (target !== null) {
       event.preventDefault?.();
       focusElement(itemRefs.current[target] ?? null);
@@ -139,22 +139,6 @@ export function ShowTimeField({ schedules, selectedId, onSelect, eventVenue = nu
       ) : null}
     </View>
   );
-}
-
-/** The item a key moves focus to in a menu of `count` items, wrapping at both ends; null for other keys. */
-function menuTarget(key: string | undefined, index: number, count: number): number | null {
-  switch (key) {
-    case 'ArrowDown':
-      return (index + 1) % count;
-    case 'ArrowUp':
-      return (index - 1 + count) % count;
-    case 'Home':
-      return 0;
-    case 'End':
-      return count - 1;
-    default:
-      return null;
-  }
 }
 
 /** The field as it is drawn: the chosen time under a small label, or the label alone. */
