@@ -56,7 +56,7 @@ test('search finds an event on the last page, and its category has a chip', asyn
   await expect(page.getByText('Harbour Lights Finale', { exact: true })).toBeVisible();
   await expect(page.getByText('Open Mic Night', { exact: true })).toHaveCount(0);
   await page.getByText('Harbour Lights Finale', { exact: true }).click();
-  await expect(page).toHaveURL(/\/events\/later-event-399$/);
+  await expect(page).toHaveURL(/\/events\/later-event-399\?id=90399$/);
 });
 
 test.describe('a page with the API answering only page 1 keeps working', () => {
