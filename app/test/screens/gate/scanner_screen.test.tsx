@@ -380,7 +380,8 @@ describe('detections', () => {
 });
 
 describe('continuous scanning', () => {
-  beforeEach(() => jest.replaceProperty(AppConfig, 'admittedClearMs', 50));
+  // Long enough to see the admission drawn on a busy machine, short enough for the test.
+  beforeEach(() => jest.replaceProperty(AppConfig, 'admittedClearMs', 400));
 
   it('clears an admission by itself and reads the next code without a tap; other verdicts wait', async () => {
     server.use(
@@ -393,11 +394,12 @@ describe('continuous scanning', () => {
     await openScanner();
     await see({ rawValue: 'qr-1' });
     expect(await screen.findByText('ADMIT')).toBeOnTheScreen();
-    expect(await screen.findByText('Point camera at ticket QR code')).toBeOnTheScreen();
+    expect(await screen.findByText('Point camera at ticket QR code', {}, { timeout: 5000 })).toBeOnTheScreen();
     expect(screen.queryByText('ADMIT')).not.toBeOnTheScreen();
     await see({ rawValue: 'qr-bad' });
     expect(await screen.findByText('NOT FOUND')).toBeOnTheScreen();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+    // Longer than an admission stays up: a refusal waits for the tap.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
     expect(screen.getByText('NOT FOUND')).toBeOnTheScreen();
     await see({ rawValue: 'qr-2' });
     expect(server.to('/staff/scan')).toHaveLength(2);
