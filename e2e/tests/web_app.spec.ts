@@ -17,17 +17,21 @@ test('the start page arrives with the hub drawn, compressed, and the app takes i
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
   page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
-  // Every moment the page shows no hub heading, from the first parsed element on.
+  // What each painted frame shows, from the first one with the root in it. Sampled per frame, not per
+  // mutation: the parser may stop halfway through the drawn page between two mutations without painting.
   await page.addInitScript((heading) => {
     const marks: string[] = [];
     Object.assign(window, { __marks: marks });
-    new MutationObserver(() => {
+    const sample = () => {
       const root = document.getElementById('root');
-      if (root === null) return;
-      const drawn = root.textContent?.includes(heading) ?? false;
-      const state = `${drawn ? 'hub' : 'blank'}:${root.querySelector('.prerendered') ? 'html' : 'app'}`;
-      if (marks.at(-1) !== state) marks.push(state);
-    }).observe(document, { subtree: true, childList: true, characterData: true });
+      if (root !== null) {
+        const drawn = root.textContent?.includes(heading) ?? false;
+        const state = `${drawn ? 'hub' : 'blank'}:${root.querySelector('.prerendered') ? 'html' : 'app'}`;
+        if (marks.at(-1) !== state) marks.push(state);
+      }
+      requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
   }, HUB);
 
   const html = await (await request.get('/', { headers: { 'Accept-Encoding': 'identity' } })).text();
