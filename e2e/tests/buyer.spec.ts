@@ -317,7 +317,7 @@ test.describe('at 360 × 640', () => {
     await openTab(page, 'Events');
 
     const card = (title: string) => page.getByRole('button').filter({ hasText: title });
-    await expect(card(cheapest.title)).toContainText('from ₹199.0');
+    await expect(card(cheapest.title)).toContainText(/from ₹199(?![.\d])/);
     await shot('price-on-card');
     await scrollToText(page, scarce.title);
     await expect(card(scarce.title)).toContainText('Few left');

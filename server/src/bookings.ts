@@ -34,6 +34,7 @@ interface ItemRow {
   e_banner: string | null;
   e_poster: string | null;
   starts_at: string | null;
+  ends_at: string | null;
   v_id: number | null;
   v_name: string | null;
   v_address: string | null;
@@ -94,6 +95,7 @@ export function createBookingView(db: Db, config: Config) {
             tt.name AS tt_name, tt.price_paise AS tt_price,
             e.id AS e_id, e.title AS e_title, e.slug AS e_slug, e.banner_path AS e_banner, e.poster_path AS e_poster,
             COALESCE(s.starts_at, e.starts_at) AS starts_at,
+            CASE WHEN s.id IS NOT NULL THEN s.ends_at ELSE e.ends_at END AS ends_at,
             COALESCE(sv.id, v.id) AS v_id,
             CASE WHEN sv.id IS NOT NULL THEN sv.name ELSE v.name END AS v_name,
             CASE WHEN sv.id IS NOT NULL THEN sv.address ELSE v.address END AS v_address,
@@ -179,6 +181,7 @@ function itemJson(item: ItemRow, apiBase: string) {
         banner_path: item.e_banner,
         poster_path: item.e_poster,
         starts_at: item.starts_at,
+        ends_at: item.ends_at,
         venue:
           item.v_id === null ? null : { id: item.v_id, name: item.v_name, address: item.v_address, city: item.v_city },
       },

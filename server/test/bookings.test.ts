@@ -96,6 +96,7 @@ test('the full road: book, pay, confirm, list, fetch the QR, scan once', async (
   assert.equal(nested.banner_path, 'events/laugh-riot-live/banner.svg');
   const detail = await call(server, 'GET', '/events/laugh-riot-live');
   assert.equal(nested.starts_at, detail.json.schedules[1].starts_at, 'the booked show time, not the first one');
+  assert.equal(nested.ends_at, detail.json.schedules[1].ends_at, 'the booked show time’s end');
   assert.equal(nested.venue.city, 'Mumbai', 'the booked show time’s venue');
 
   assert.equal(booking.tickets.length, 3, 'one ticket per admission');

@@ -28,6 +28,11 @@ export function imageAddress(path: string | null | undefined): string {
   return `${AppConfig.apiBaseUrl}/image?path=${path}`;
 }
 
+/** The event's own web address, the one a shared link or a calendar entry opens. */
+export function eventAddress(slug: string): string {
+  return `${AppConfig.webBaseUrl}/events/${encodeURIComponent(slug)}`;
+}
+
 /** Missing or null gives null; a number or a decimal text gives its paise; anything else fails. */
 function optionalPrice(json: JsonObject, key: string): Paise | null {
   const value = json[key];

@@ -9,10 +9,3 @@ export async function shareLink(title: string, url: string): Promise<'shared' | 
     return false;
   }
 }
-
-/** Offers a calendar file to the user; only the browser can, as a download. */
-export const canSaveCalendarFile = false;
-
-export function saveCalendarFile(_name: string, _text: string): boolean {
-  return false;
-}

@@ -19,19 +19,3 @@ export async function shareLink(title: string, url: string): Promise<'shared' | 
     return false;
   }
 }
-
-export const canSaveCalendarFile = true;
-
-/** Downloads the text as a calendar file. */
-export function saveCalendarFile(name: string, text: string): boolean {
-  const address = URL.createObjectURL(new Blob([text], { type: 'text/calendar;charset=utf-8' }));
-  const link = document.createElement('a');
-  link.href = address;
-  link.download = name;
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  // Revoked after the browser has taken the file.
-  setTimeout(() => URL.revokeObjectURL(address), 10_000);
-  return true;
-}

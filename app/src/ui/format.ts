@@ -3,14 +3,17 @@ import type { Paise } from '../models/money';
 /**
  * "₹" and an amount, the one way every amount is shown: the rupees in their shortest decimal
  * form with at least one digit after the point and no grouping, so 39800 paise read "₹398.0",
- * 59950 "₹599.5" and 9995 "₹99.95".
+ * 59950 "₹599.5" and 9995 "₹99.95". As a `price`, whole rupees drop the point and any other
+ * amount shows both paise digits: "₹199", "₹199.50".
  */
-export function formatPaise(paise: Paise): string {
+export function formatPaise(paise: Paise, { price = false }: { price?: boolean } = {}): string {
   const magnitude = Math.round(Math.abs(paise));
   const cents = magnitude % 100;
-  const fraction = cents === 0 ? '0' : String(cents).padStart(2, '0').replace(/0$/, '');
   const sign = paise < 0 && magnitude !== 0 ? '-' : '';
-  return `₹${sign}${Math.floor(magnitude / 100)}.${fraction}`;
+  const rupees = `₹${sign}${Math.floor(magnitude / 100)}`;
+  if (price) return cents === 0 ? rupees : `${rupees}.${String(cents).padStart(2, '0')}`;
+  const fraction = cents === 0 ? '0' : String(cents).padStart(2, '0').replace(/0$/, '');
+  return `${rupees}.${fraction}`;
 }
 
 // Names from the platform's own calendar data; numbers from the date itself, in the device's zone.

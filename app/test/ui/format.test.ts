@@ -55,6 +55,16 @@ describe('an amount', () => {
     expect(formatPaise(paise)).toBe(text);
   });
 
+  it.each<[number, string]>([
+    [19900, '₹199'],
+    [19950, '₹199.50'],
+    [19905, '₹199.05'],
+    [0, '₹0'],
+    [-1050, '₹-10.50'],
+  ])('of %d paise as a price reads %j', (paise, text) => {
+    expect(formatPaise(paise, { price: true })).toBe(text);
+  });
+
   it("reads as the rupees' shortest decimal form, and reads back as the same paise", () => {
     fc.assert(
       fc.property(fc.integer({ min: -1e15, max: 1e15 }), (paise) => {

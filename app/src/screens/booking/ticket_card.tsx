@@ -7,7 +7,8 @@ import { JsonObject, objectOf, textOf } from '../../models/json';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useRead, useWatch } from '../../providers/provider_scope';
 import { TicketQrProvider } from '../../providers/ticket_qr_provider';
-import { eventTitle, getImageUrl, startText, venueName } from './booking_view';
+import { bookingCalendarShow, calendarFileName, eventTitle, getImageUrl, startText, venueName } from './booking_view';
+import { CalendarButton } from '../../ui/calendar_button';
 import { Icon } from '../../ui/icon';
 import { useLineLimit } from '../../ui/line_limit';
 import { NetworkImage, brokenImage } from '../../ui/network_image';
@@ -82,6 +83,7 @@ export function TicketCard({ ticket, booking, event }: TicketCardProps) {
   const shortCode = textOf(ticket.short_code);
   const titleLines = useLineLimit(2, fontSizes.title);
   const venueLines = useLineLimit(1, fontSizes.md);
+  const show = bookingCalendarShow(booking);
 
   return (
     <ScrollView
@@ -146,6 +148,11 @@ export function TicketCard({ ticket, booking, event }: TicketCardProps) {
               <Text style={styles.dateValue}>{startText(event)}</Text>
             </View>
           </View>
+          {show !== null ? (
+            <View style={styles.calendar}>
+              <CalendarButton show={show} fileName={calendarFileName(event)} />
+            </View>
+          ) : null}
           <View style={styles.infoRow}>
             {_buildInfoCol('TICKET TYPE', ticketType)}
             {_buildInfoCol('SEAT', seat, 'center')}
@@ -195,6 +202,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   dateTexts: { flex: 1, gap: spacing.hair },
+  calendar: { alignItems: 'flex-start' },
   dateValue: { ...font(600), color: colors.white, fontSize: fontSizes.md },
   infoRow: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.xs },
   infoCol: { flex: 1, gap: spacing.xs },

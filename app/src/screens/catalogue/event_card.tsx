@@ -68,7 +68,9 @@ export const EventCard = memo(function EventCard({ event, onOpen }: EventCardPro
         </View>
         {event.minPrice !== null || event.fewLeft ? (
           <View style={styles.meta}>
-            {event.minPrice !== null ? <Text style={styles.price}>from {formatPaise(event.minPrice)}</Text> : null}
+            {event.minPrice !== null ? (
+              <Text style={styles.price}>from {formatPaise(event.minPrice, { price: true })}</Text>
+            ) : null}
             {event.fewLeft ? (
               <View style={styles.fewLeft}>
                 <Text style={styles.fewLeftText}>Few left</Text>

@@ -129,8 +129,8 @@ describe('HomeScreen catalogue', () => {
   it('shows the lowest price and "Few left" only for the events whose answer tells them', async () => {
     catalogue(music(1, { min_price: '199.00', few_left: true }), music(2, { min_price: '99.50' }), music(3));
     await showHome();
-    expect(screen.getByText('from ₹199.0')).toBeOnTheScreen();
-    expect(screen.getByText('from ₹99.5')).toBeOnTheScreen();
+    expect(screen.getByText('from ₹199')).toBeOnTheScreen();
+    expect(screen.getByText('from ₹99.50')).toBeOnTheScreen();
     expect(screen.getAllByText(/^from /)).toHaveLength(2);
     expect(screen.getAllByText('Few left')).toHaveLength(1);
   });
