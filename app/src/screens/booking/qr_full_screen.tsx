@@ -1,13 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  AppState,
-  Modal,
-  Pressable,
-  StyleSheet,
-  Text,
-  type ViewInstance,
-  useWindowDimensions,
-} from 'react-native';
+import { AppState, Modal, Pressable, StyleSheet, Text, type ViewInstance, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BookingTicket, qrImageUrl } from '../../models/booking';
@@ -47,8 +39,6 @@ export function useFullBrightness(on: boolean): void {
   }, [on]);
 }
 
-type Focusable = { focus?: () => void } | null;
-
 /**
  * The ticket's QR code as a button that shows it full screen on white, the short code under it;
  * Close, a tap anywhere, Escape or the back action closes it, and focus returns to the button.
@@ -64,7 +54,7 @@ export function QrPress({ ticket, children }: { ticket: BookingTicket; children:
   useFullBrightness(open);
   useEffect(() => {
     // The Close button takes focus, so a keyboard or screen reader starts inside the view.
-    if (open) requestAnimationFrame(() => (close.current as Focusable)?.focus?.());
+    if (open) focusElement(close.current);
   }, [open]);
 
   const address = qrImageUrl(ticket);

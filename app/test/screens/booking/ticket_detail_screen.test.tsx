@@ -1,15 +1,20 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { createEventInCalendarAsync } from 'expo-calendar/legacy';
 import { Linking } from 'react-native';
 
 import { AppConfig } from '../../../src/config/app_config';
 import type { JsonObject } from '../../../src/models/json';
 import { shareMessage, whatsAppShareLink } from '../../../src/models/booking';
-import { getImageUrl, posterBackdrop } from '../../../src/screens/booking/booking_view';
+import type { CalendarShow } from '../../../src/models/calendar_file';
+import { bookingCalendarShow, getImageUrl, posterBackdrop } from '../../../src/screens/booking/booking_view';
 import { dashCount } from '../../../src/screens/booking/perforation';
 import { bookingJson } from '../../fixtures';
 import { bookingList, renderScreen, signedIn } from '../../render';
 import { TicketQrProvider } from '../../../src/providers/ticket_qr_provider';
 import { api, http, HttpResponse, setupApi } from '../../http';
+
+jest.mock('expo-calendar/legacy', () => ({ createEventInCalendarAsync: jest.fn(async () => ({ action: 'done' })) }));
+const addEvent = jest.mocked(createEventInCalendarAsync);
 
 const server = setupApi(
   http.get(
@@ -261,5 +266,74 @@ describe('sharing and saving', () => {
     await open(bookingJson());
     await fireEvent.press(screen.getByText('Save Ticket'));
     expect(await screen.findByText('Please take a screenshot to save your ticket!')).toBeOnTheScreen();
+  });
+});
+
+describe('adding the show to a calendar', () => {
+  const booked = (event: JsonObject, overwrite: JsonObject = {}) =>
+    bookingJson({
+      schedule_id: 11,
+      items: [{ quantity: 1, ticket_type: { name: 'VIP', event: { id: 3, title: 'Sunset Sessions', ...event } } }],
+      ...overwrite,
+    });
+  const show = {
+    slug: 'sunset-sessions',
+    starts_at: '2027-01-16T19:30:00',
+    ends_at: '2027-01-16T23:00:00',
+    venue: { name: 'Harbour Arena', address: 'Marine Drive', city: 'Mumbai' },
+  };
+
+  it("hands the booked show to the phone's calendar form, on the display zone's clock", async () => {
+    await open(booked(show));
+    await fireEvent.press(screen.getAllByRole('button', { name: 'Add to calendar' })[0]);
+    expect(addEvent).toHaveBeenCalledTimes(1);
+    expect(addEvent.mock.calls[0][0]).toEqual({
+      title: 'Sunset Sessions',
+      // The tests run at UTC+05:30.
+      startDate: new Date('2027-01-16T14:00:00Z'),
+      endDate: new Date('2027-01-16T17:30:00Z'),
+      location: 'Harbour Arena, Marine Drive, Mumbai',
+      notes: `${AppConfig.webBaseUrl}/events/sunset-sessions`,
+      // The device's zone, by whichever of its names the platform gives.
+      timeZone: expect.stringMatching(/^Asia\/(Kolkata|Calcutta)$/),
+    });
+    expect(screen.queryByText(/No calendar app/)).not.toBeOnTheScreen();
+  });
+
+  it('says so when no calendar app takes the show', async () => {
+    addEvent.mockRejectedValueOnce(new Error('No Activity found to handle Intent'));
+    await open(booked(show));
+    await fireEvent.press(screen.getAllByRole('button', { name: 'Add to calendar' })[0]);
+    expect(await screen.findByText('No calendar app could take the show.')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['no known event', bookingJson({ items: [] })],
+    ['no start', booked({ ...show, starts_at: null })],
+    ['a start that is no date-time', booked({ ...show, starts_at: 'next Friday' })],
+  ])('offers nothing for a booking with %s', async (_, booking) => {
+    expect(bookingCalendarShow(booking)).toBeNull();
+    await open(booking);
+    expect(screen.getAllByText('Date & Time')[0]).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Add to calendar' })).not.toBeOnTheScreen();
+  });
+
+  it.each<[string, JsonObject, Partial<CalendarShow>]>([
+    // The same show added from the event page has the same id, so a calendar updates it.
+    ['the show id of a booked show time', booked(show), { uid: 'show-11@orvanta' }],
+    ['the event id without a show time', booked(show, { schedule_id: null }), { uid: 'event-3@orvanta' }],
+    [
+      'no end and only the known parts of the place',
+      booked({ ...show, ends_at: null, venue: { name: 'Dome', city: 7 } }),
+      { end: null, location: 'Dome, 7' },
+    ],
+    [
+      'a text with a zone as the instant it names',
+      booked({ ...show, starts_at: '2027-01-16T14:00:00Z' }),
+      { start: new Date('2027-01-16T14:00:00Z') },
+    ],
+    ['the web base address without a slug', booked({ ...show, slug: '' }), { url: AppConfig.webBaseUrl }],
+  ])('takes %s', (_, booking, expected) => {
+    expect(bookingCalendarShow(booking)).toEqual(expect.objectContaining(expected));
   });
 });
