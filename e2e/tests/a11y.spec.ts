@@ -86,6 +86,10 @@ test('the buyer road passes axe on every screen, with the popup, the show-time m
   await button(page, 'View Tickets').click();
   await expect(page.getByRole('heading', { name: 'Your Tickets' })).toBeVisible();
   await audit(page, 'the tickets');
+  await button(page, 'Show QR code full screen').first().click();
+  await expect(page.getByRole('img', { name: 'Full-screen QR code' })).toBeVisible();
+  await audit(page, 'the full-screen QR code');
+  await button(page, 'Close').click();
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: 'Back' }).click();

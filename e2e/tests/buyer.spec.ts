@@ -13,6 +13,7 @@ import {
   signIn,
   textTone,
 } from '../support/app';
+import type { Locator, Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 
 import { Json, decodeQrPng, expect, test } from '../support/fixtures';
@@ -424,6 +425,39 @@ test.describe('date chips in the display zone', () => {
   });
 });
 
+/**
+ * Clicks `trigger` and checks the calendar file it downloads: one event for the event's first
+ * show, on the clock of the browser's zone, with its place, title and address.
+ */
+async function expectShowDownload(page: Page, trigger: Locator, event: Json, address: string): Promise<void> {
+  const download = page.waitForEvent('download');
+  await trigger.click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe(`${event.slug}.ics`);
+  const text = (await readFile((await file.path())!)).toString('utf8');
+  const lines = text.replace(/\r\n /g, '').split('\r\n');
+  expect(lines.filter((line) => line === 'BEGIN:VEVENT')).toHaveLength(1);
+  const fields = new Map(
+    lines.map((line) => [line.slice(0, line.indexOf(':')), line.slice(line.indexOf(':') + 1)] as const),
+  );
+  const [show] = event.schedules;
+  const stamp = (iso: string) => iso.slice(0, 19).replace(/[-:]/g, '');
+  const venue = show.venue ?? event.venue;
+  // The display zone by the name the browser gives it (Asia/Kolkata or its older alias).
+  const zone = await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone);
+  expect(zone).toMatch(/^Asia\/(Kolkata|Calcutta)$/);
+  for (const [name, value] of [
+    ['UID', `show-${show.id}@orvanta`],
+    [`DTSTART;TZID=${zone}`, stamp(show.starts_at)],
+    [`DTEND;TZID=${zone}`, stamp(show.ends_at)],
+    ['SUMMARY', event.title],
+    ['LOCATION', [venue.name, venue.address, venue.city].join(', ').replace(/,/g, '\\,')],
+    ['URL', address],
+  ]) {
+    expect(fields.get(name), name).toBe(value);
+  }
+}
+
 test.describe('share and calendar at 360 × 640', () => {
   test.use({ viewport: { width: 360, height: 640 }, timezoneId: 'Asia/Kolkata' });
 
@@ -450,32 +484,28 @@ test.describe('share and calendar at 360 × 640', () => {
       .poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared))
       .toEqual([{ title: event.title, url: address }]);
 
-    const download = page.waitForEvent('download');
-    await button(page, 'Add to calendar').click();
-    const file = await download;
-    expect(file.suggestedFilename()).toBe(`${event.slug}.ics`);
-    const text = (await readFile((await file.path())!)).toString('utf8');
-    const fields = new Map(
-      text
-        .replace(/\r\n /g, '')
-        .split('\r\n')
-        .map((line) => [line.slice(0, line.indexOf(':')), line.slice(line.indexOf(':') + 1)] as const),
-    );
-    const [show] = event.schedules;
-    const stamp = (iso: string) => iso.slice(0, 19).replace(/[-:]/g, '');
-    const venue = show.venue ?? event.venue;
-    // The display zone by the name the browser gives it (Asia/Kolkata or its older alias).
-    const zone = await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone);
-    expect(zone).toMatch(/^Asia\/(Kolkata|Calcutta)$/);
-    for (const [name, value] of [
-      [`DTSTART;TZID=${zone}`, stamp(show.starts_at)],
-      [`DTEND;TZID=${zone}`, stamp(show.ends_at)],
-      ['SUMMARY', event.title],
-      ['LOCATION', [venue.name, venue.address, venue.city].join(', ').replace(/,/g, '\\,')],
-      ['URL', address],
-    ]) {
-      expect(fields.get(name), name).toBe(value);
-    }
+    await expectShowDownload(page, button(page, 'Add to calendar'), event, address);
+  });
+
+  test('the ticket page adds the booked show to the calendar as the event page does', async ({
+    page,
+    api,
+    shot,
+    baseURL,
+  }) => {
+    const token = await api.login(CUSTOMER);
+    const event = await api.event('midnight-raga-sessions');
+    await api.buyTickets(token, event.slug, 2);
+    await openApp(page);
+    await openTab(page, 'Profile');
+    await button(page, 'Login / Sign Up').click();
+    await signIn(page, CUSTOMER);
+    await button(page, 'View My Tickets').click();
+    await button(page, 'View Tickets').first().click();
+    const add = button(page, 'Add to calendar').first();
+    await add.scrollIntoViewIfNeeded();
+    await shot('ticket-calendar');
+    await expectShowDownload(page, add, event, `${baseURL}/events/${event.slug}`);
   });
 
   test('without a share sheet the address is copied', async ({ page, api, context, baseURL }) => {
@@ -519,5 +549,17 @@ test.describe('share and calendar at 360 × 640', () => {
     await page.keyboard.press('Escape');
     await expect(large).toHaveCount(0);
     await expect(small).toBeVisible();
+
+    // The visible Close button, a target of at least 48 × 48 in black on white.
+    await small.click();
+    const close = button(page, 'Close');
+    const target = (await close.boundingBox())!;
+    expect(Math.min(target.width, target.height)).toBeGreaterThanOrEqual(48);
+    await close.click();
+    await expect(large).toHaveCount(0);
+    // A tap anywhere on it closes it too.
+    await small.click();
+    await large.click();
+    await expect(large).toHaveCount(0);
   });
 });

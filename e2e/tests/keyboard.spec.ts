@@ -195,6 +195,27 @@ test('the buyer road by keyboard alone: sign up, buy a ticket, open the tickets'
   await focusIsOn(page, heading(page, 'Your Tickets'), 'Enter on "View Tickets"');
   await expect(page.getByRole('img', { name: /^QR code for ticket #/ }).first()).toBeVisible();
 
+  // The QR code opens full screen from the keyboard, and focus comes back to it each way it closes.
+  const qrButton = button(page, 'Show QR code full screen').first();
+  const large = page.getByRole('img', { name: 'Full-screen QR code' });
+  const close = button(page, 'Close');
+  await tabTo(page, qrButton);
+  for (const [openKey, closeIt] of [
+    ['Enter', () => page.keyboard.press('Escape')],
+    ['Space', () => page.keyboard.press('Enter')],
+    ['Enter', () => page.keyboard.press('Space')],
+  ] as const) {
+    await page.keyboard.press(openKey);
+    await expect(large).toBeVisible();
+    await focusIsOn(page, close, `${openKey} on the QR code`);
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('dialog').locator(':focus'), 'Tab stays in the full-screen view').toHaveCount(1);
+    await focusIsOn(page, close, 'Tab in the full-screen view');
+    await closeIt();
+    await expect(large).toHaveCount(0);
+    await focusIsOn(page, qrButton, 'the full-screen QR code closing');
+  }
+
   await tabTo(page, button(page, 'Back'), { back: true });
   await page.keyboard.press('Enter');
   await focusIsOn(page, heading(page, 'My Bookings'), 'Back from the tickets');

@@ -1,5 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
-import { AppState, Modal, Pressable, StyleSheet, Text, type ViewInstance, useWindowDimensions } from 'react-native';
+import {
+  AppState,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ViewInstance,
+  useWindowDimensions,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BookingTicket, qrImageUrl } from '../../models/booking';
@@ -84,8 +93,14 @@ export function QrPress({ ticket, children }: { ticket: BookingTicket; children:
         statusBarTranslucent
         aria-label="Ticket QR code"
       >
-        {/* A tap anywhere closes; the Close button is the one control for keyboards and screen readers. */}
-        <Pressable style={styles.page} onPress={_close} accessible={false} focusable={false}>
+        {/* A tap anywhere closes. A plain touch handler, not a Pressable, so it is no focus stop and the
+            Close button is the one control for keyboards and screen readers. */}
+        <View
+          style={styles.page}
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={_close}
+          testID="qr-full-screen-page"
+        >
           <NetworkImage
             uri={image.uri}
             contentFit="contain"
@@ -94,7 +109,7 @@ export function QrPress({ ticket, children }: { ticket: BookingTicket; children:
             urgent
           />
           {shortCode !== null ? <Text style={styles.code}>{shortCode}</Text> : null}
-        </Pressable>
+        </View>
         <Pressable
           ref={close}
           accessibilityRole="button"

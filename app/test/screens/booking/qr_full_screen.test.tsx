@@ -71,7 +71,7 @@ describe('the full-screen QR code', () => {
 
   it.each<[string, () => Promise<void>]>([
     ['Close', () => fireEvent.press(screen.getByRole('button', { name: 'Close' }))],
-    ['a tap on the code', () => fireEvent.press(fullScreen()!)],
+    ['a tap anywhere', () => fireEvent(screen.getByTestId('qr-full-screen-page'), 'responderRelease')],
     // The back action, and Escape in the browser.
     ['the back action', () => fireEvent(fullScreen()!, 'requestClose')],
   ])('turns the brightness up while open and back after %s', async (_, closeIt) => {
