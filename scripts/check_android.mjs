@@ -75,6 +75,8 @@ try {
   const bundle = bundles.length === 1 ? readFileSync(bundles[0]) : Buffer.alloc(0);
   check(bundle.includes('RazorpayCheckout'), 'the payment SDK is in the Android bundle');
   check(bundle.includes('ExpoCamera') || bundle.includes('CameraView'), 'the camera is in the Android bundle');
+  check(bundle.includes('ExpoBrightness'), 'the screen brightness module is in the Android bundle');
+  check(bundle.includes('createEventInCalendarAsync'), "the calendar's new-event form is in the Android bundle");
 } finally {
   rmSync(out, { recursive: true, force: true });
 }
@@ -95,7 +97,15 @@ try {
   const main = readFileSync(join(app, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
   check(main.includes('android.permission.CAMERA'), 'the release manifest asks for the camera');
   check(!/usesCleartextTraffic="true"/.test(main), 'the release manifest allows no cleartext traffic');
-  for (const blocked of ['RECORD_AUDIO', 'READ_EXTERNAL_STORAGE', 'SYSTEM_ALERT_WINDOW']) {
+  // The calendar form and the window's brightness need no permission of their own.
+  for (const blocked of [
+    'RECORD_AUDIO',
+    'READ_EXTERNAL_STORAGE',
+    'SYSTEM_ALERT_WINDOW',
+    'READ_CALENDAR',
+    'WRITE_CALENDAR',
+    'WRITE_SETTINGS',
+  ]) {
     check(
       !new RegExp(`uses-permission android:name="android.permission.${blocked}"/>`).test(main),
       `no ${blocked} in release`,
