@@ -82,7 +82,6 @@ export function QrPress({ ticket, children }: { ticket: BookingTicket; children:
         accessibilityRole="button"
         accessibilityLabel="Show QR code full screen"
         onPress={() => setOpen(true)}
-        testID="qr-full-screen-open"
       >
         {children}
       </Pressable>
