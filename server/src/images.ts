@@ -203,7 +203,7 @@ function adBanner(id: string, headline: string, line: string, cta: string, hue: 
     `${defs('a', art, w, h)}
 ${motif(art, 'a', w, h)}
 <rect width="${w}" height="${h}" fill="#000" fill-opacity="0.25"/>
-<text x="56" y="128" font-family="${FONT}" font-size="60" font-weight="800" fill="#fff" letter-spacing="-1">${esc(headline)}</text>
+<text x="56" y="128" font-family="${FONT}" font-size="52" font-weight="800" fill="#fff" letter-spacing="-1">${esc(headline)}</text>
 <text x="56" y="190" font-family="${FONT}" font-size="30" font-weight="500" fill="#fff" fill-opacity="0.85">${esc(line)}</text>
 <rect x="880" y="104" width="264" height="84" rx="42" fill="url(#a-accent)"/>
 <text x="1012" y="158" text-anchor="middle" font-family="${FONT}" font-size="30" font-weight="800" fill="#0b0b14">${esc(cta)}</text>`,
