@@ -39,7 +39,10 @@ export interface OfflineGateDeps {
   assignedSql: string;
   scanIdPattern: string;
   deviceIdPattern: string;
-  chosenShow(staff: AuthUser, query: { event_id: string; schedule_id?: string }): {
+  chosenShow(
+    staff: AuthUser,
+    query: { event_id: string; schedule_id?: string },
+  ): {
     eventId: number;
     scheduleId: number | null;
   };
@@ -217,7 +220,13 @@ export function registerOfflineGate(app: Api, ctx: AppContext, deps: OfflineGate
 
   const readList = db.transaction((show: ShowRow, since: number | null) => {
     const shows = show.schedule_id === null ? null : JSON.stringify(sameDayShows(show));
-    const params = { event: show.event_id, since: since ?? 0, changes: since === null ? 0 : 1, shows, limit: LIST_PAGE + 1 };
+    const params = {
+      event: show.event_id,
+      since: since ?? 0,
+      changes: since === null ? 0 : 1,
+      shows,
+      limit: LIST_PAGE + 1,
+    };
     const rows = (show.schedule_id === null ? listOfEvent : listOfShows).all(params);
     return { rows, now: clock.get()! };
   });
@@ -331,7 +340,9 @@ export function registerOfflineGate(app: Api, ctx: AppContext, deps: OfflineGate
     ),
     entrance: Type.Optional(Type.Union([Type.String({ maxLength: 40 }), Type.Null()])),
     event_id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
-    schedule_id: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }), Type.Null()])),
+    schedule_id: Type.Optional(
+      Type.Union([Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }), Type.Null()]),
+    ),
   });
   const checkScan = Compile(scanSchema);
   type BatchScan = Static<typeof scanSchema>;
@@ -354,14 +365,18 @@ export function registerOfflineGate(app: Api, ctx: AppContext, deps: OfflineGate
       const errors = [...checkScan.Errors(raw)].map((error) => ({
         ...error,
         // The validator lists every missing key; the readable message names the first.
-        params: { ...error.params, missingProperty: (error.params as { requiredProperties?: string[] }).requiredProperties?.[0] },
+        params: {
+          ...error.params,
+          missingProperty: (error.params as { requiredProperties?: string[] }).requiredProperties?.[0],
+        },
       }));
       return Object.values(schemaErrors(errors, 'body')).flat()[0] ?? 'The scan is invalid.';
     }
     const scan: BatchScan = raw;
     const entrance = scan.entrance?.trim() ?? '';
     if (hasInvisibleOrControl(entrance)) return 'The entrance field must not contain invisible or control characters.';
-    if (scan.decision === 'admitted' && scan.ticket_id === null) return 'The ticket_id field is required for an admission.';
+    if (scan.decision === 'admitted' && scan.ticket_id === null)
+      return 'The ticket_id field is required for an admission.';
     const at = Date.parse(scan.at);
     if (Number.isNaN(at)) return 'The at field must be a UTC date and time.';
     return {
