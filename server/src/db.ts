@@ -260,6 +260,7 @@ const migrations: string[] = [
   -- change a list shows (issued, admitted, undone, paid, no longer paid, moved to another show)
   -- gives the ticket the next number of one clock. Writers are serialised, so numbers are handed
   -- out in commit order and a reader never sees a number before one that is still to come.
+  -- The clock holds no data: a reset of the demo data leaves it running, so no cursor is ahead of it.
   CREATE TABLE ticket_list_clock (
     id INTEGER PRIMARY KEY CHECK (id = 1),
     seq INTEGER NOT NULL
