@@ -115,16 +115,19 @@ export async function downloadList(api, token, showKey, { encoding = 'br', since
   let pages = 0;
   let cursor = since;
   let coding = 'identity';
+  let slowestPage = 0;
   for (;;) {
     const query = cursor === undefined ? '' : `?since=${cursor}`;
+    const asked = performance.now();
     const page = await fetchRaw(`${api}/staff/shows/${showKey}/tickets${query}`, token, encoding);
+    slowestPage = Math.max(slowestPage, performance.now() - asked);
     wire += page.wire;
     raw += page.raw;
     pages++;
     coding = page.coding;
     rows.push(...page.json.tickets);
     cursor = page.json.cursor;
-    if (!page.json.more) return { rows, wire, raw, pages, cursor, coding, fields: page.json.fields };
+    if (!page.json.more) return { rows, wire, raw, pages, cursor, coding, slowestPage, fields: page.json.fields };
   }
 }
 
@@ -188,16 +191,19 @@ export async function run() {
     printTable(`Ticket list of one show: ${TICKETS} tickets`, sizes);
 
     const times = [];
+    const slowest = [];
     let list;
     for (let round = 0; round < ROUNDS; round++) {
       const started = performance.now();
       list = await downloadList(server.api, gate, live.show_key);
       times.push(performance.now() - started);
+      slowest.push(list.slowestPage);
     }
     const poll = await downloadList(server.api, gate, live.show_key, { since: list.cursor });
     const downloadMs = median(times);
     console.log(
       `\nwhole list (br, ${list.pages} pages): median ${downloadMs.toFixed(0)} ms over ${ROUNDS} downloads;` +
+        ` the slowest page (the longest the server is busy with one) median ${median(slowest).toFixed(0)} ms;` +
         ` a poll with nothing changed: ${poll.wire} bytes`,
     );
 

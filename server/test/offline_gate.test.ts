@@ -158,10 +158,15 @@ describe('the ticket list', () => {
 
   test('pages of 5,000 in change order: a ticket admitted between pages comes again, nothing is skipped', async () => {
     const { booking, rows, key } = await tickets('clay-and-colour-workshop');
+    // Another day's show of the same event, its tickets issued in between: never in this list.
+    const otherDay = await tickets('clay-and-colour-workshop', 1, { show: 1 });
     const insert = server.db.prepare('INSERT INTO tickets (booking_id, ticket_type_id, qr_token) VALUES (?, ?, ?)');
     const typeId = server.db.prepare<[number], number>('SELECT ticket_type_id FROM tickets WHERE id = ?').pluck();
     server.db.transaction(() => {
-      for (let i = 0; i < 6_200; i++) insert.run(booking.id, typeId.get(rows[0]!.id), randomUUID());
+      for (let i = 0; i < 6_200; i++) {
+        insert.run(booking.id, typeId.get(rows[0]!.id), randomUUID());
+        insert.run(otherDay.booking.id, typeId.get(rows[0]!.id), randomUUID());
+      }
     })();
     const all = server.db
       .prepare<[number], number>('SELECT id FROM tickets WHERE booking_id = ? ORDER BY id')
@@ -185,6 +190,7 @@ describe('the ticket list', () => {
     assert.equal(second.json.more, false);
     assert.equal(rowOf(second, moved)![5], 1);
     assert.deepEqual(new Set([...idsOf(first), ...idsOf(second)]), new Set(all));
+    assert.ok([...first.json.tickets, ...second.json.tickets].every((row: Row) => row[8] !== otherDay.scheduleId));
     assert.equal(idsOf(first).length + idsOf(second).length, all.length + 1);
   });
 
@@ -387,7 +393,7 @@ describe('decisions sent afterwards', () => {
         offline(show, show.rows[1]!.id, { entrance: 'Gate\u0007A' }),
         'rejected',
       ],
-      ['no object at all', 'scan', 'rejected'],
+      ['no object at all', 'scan', 'rejected', 'Each scan must be an object.'],
       ['the good one', offline(show, good.id), 'recorded'],
       [
         'a wrong show decision for another show',

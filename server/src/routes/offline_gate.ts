@@ -163,19 +163,23 @@ export function registerOfflineGate(app: Api, ctx: AppContext, deps: OfflineGate
     'SELECT id, name FROM ticket_types WHERE event_id = ? ORDER BY sort_order, id',
   );
   const clock = db.prepare<[], number>('SELECT seq FROM ticket_list_clock WHERE id = 1').pluck();
-  // By change number within the event's ticket types (tickets_list). Without `since` only paid
-  // tickets; with it also those paid once and no longer, so a phone learns they are void.
+  // Read in two steps so that the sort touches only small rows: the next ticket ids in change order
+  // among the event's types (from the covering index tickets_list), then those tickets with their
+  // booking. Without `since` only paid tickets; with it also those paid once and no longer, so a
+  // phone learns they are void.
+  const candidates = db.prepare<[{ event: number; since: number; limit: number }], { id: number; list_seq: number }>(
+    `SELECT id, list_seq FROM tickets
+     WHERE ticket_type_id IN (SELECT id FROM ticket_types WHERE event_id = @event) AND list_seq > @since
+     ORDER BY list_seq LIMIT @limit`,
+  );
   const listSql = (shows: string) => `SELECT t.id, t.qr_token, t.short_code, t.ticket_type_id, t.checked_in_at,
          t.checked_in_entrance AS entrance, t.list_seq, b.status, b.schedule_id, u.name AS buyer
-    FROM tickets t
+    FROM json_each(@ids) c
+    JOIN tickets t ON t.id = c.value
     JOIN bookings b ON b.id = t.booking_id
     JOIN users u ON u.id = b.user_id
-    WHERE t.ticket_type_id IN (SELECT id FROM ticket_types WHERE event_id = @event)
-      AND t.list_seq > @since AND b.paid_at IS NOT NULL AND (@changes = 1 OR b.status = 'paid')
-      AND ${shows}
-    ORDER BY t.list_seq
-    LIMIT @limit`;
-  type ListParams = { event: number; since: number; changes: number; shows: string | null; limit: number };
+    WHERE b.paid_at IS NOT NULL AND (@changes = 1 OR b.status = 'paid') AND ${shows}`;
+  type ListParams = { ids: string; changes: number; shows: string | null };
   const listOfShows = db.prepare<[ListParams], ListRow>(
     listSql('b.schedule_id IN (SELECT value FROM json_each(@shows))'),
   );
@@ -218,17 +222,29 @@ export function registerOfflineGate(app: Api, ctx: AppContext, deps: OfflineGate
       .map((other) => other.id);
   }
 
+  /** One page of the show's list after `since`, in change order, and the clock read with it. */
   const readList = db.transaction((show: ShowRow, since: number | null) => {
     const shows = show.schedule_id === null ? null : JSON.stringify(sameDayShows(show));
-    const params = {
-      event: show.event_id,
-      since: since ?? 0,
-      changes: since === null ? 0 : 1,
-      shows,
-      limit: LIST_PAGE + 1,
-    };
-    const rows = (show.schedule_id === null ? listOfEvent : listOfShows).all(params);
-    return { rows, now: clock.get()! };
+    const changes = since === null ? 0 : 1;
+    const rows: ListRow[] = [];
+    let from = since ?? 0;
+    let more = false;
+    for (;;) {
+      const next = candidates.all({ event: show.event_id, since: from, limit: LIST_PAGE + 1 });
+      if (next.length === 0) break;
+      const ids = JSON.stringify(next.map((row) => row.id));
+      const found = (show.schedule_id === null ? listOfEvent : listOfShows).all({ ids, changes, shows });
+      found.sort((a, b) => a.list_seq - b.list_seq);
+      rows.push(...found);
+      if (rows.length > LIST_PAGE) {
+        rows.length = LIST_PAGE;
+        more = true;
+        break;
+      }
+      if (next.length <= LIST_PAGE) break;
+      from = next.at(-1)!.list_seq;
+    }
+    return { rows, more, now: clock.get()! };
   });
 
   const listSchema = {
@@ -245,9 +261,7 @@ export function registerOfflineGate(app: Api, ctx: AppContext, deps: OfflineGate
       const since = req.query.since === undefined ? null : Number(req.query.since);
       const types = ticketTypes.all(show.event_id);
       const typeIndex = new Map(types.map((type, index) => [type.id, index]));
-      const { rows, now } = readList(show, since);
-      const more = rows.length > LIST_PAGE;
-      const page = more ? rows.slice(0, LIST_PAGE) : rows;
+      const { rows: page, more, now } = readList(show, since);
       const nowDate = new Date();
       const window = gateWindow(show, config.gateOpensMinutesBefore);
       const instant = (wallMs: number) =>
@@ -361,10 +375,11 @@ export function registerOfflineGate(app: Api, ctx: AppContext, deps: OfflineGate
 
   /** One scan of a batch in stored form, or why it cannot be taken. */
   function readScan(raw: unknown, index: number, nowMs: number): Scan | string {
+    if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return 'Each scan must be an object.';
     if (!checkScan.Check(raw)) {
+      // The validator lists every missing key at once; the readable message names the first.
       const errors = [...checkScan.Errors(raw)].map((error) => ({
         ...error,
-        // The validator lists every missing key; the readable message names the first.
         params: {
           ...error.params,
           missingProperty: (error.params as { requiredProperties?: string[] }).requiredProperties?.[0],
