@@ -17,7 +17,8 @@ const BATCH_MAX = 500;
 // 500 scans of a few hundred bytes each do not fit the API's usual body limit.
 const BATCH_BODY_LIMIT = 512 * 1024;
 const CLASHES_LISTED = 100;
-// Keys of the tickets listed lately: tokens and codes never change, and hashing is the list's main cost.
+// Keys of the tickets listed lately: tokens and codes never change, and hashing a page's worth again
+// on every download costs about as much as reading the page.
 const KEY_CACHE_MAX = 200_000;
 
 export const LIST_FIELDS = ['key', 'code_key', 'id', 'type', 'buyer', 'state', 'at', 'entrance', 'schedule_id'];
