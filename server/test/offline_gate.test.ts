@@ -477,3 +477,19 @@ test('the counts stream tells other phones of a clash found on one phone’s syn
   );
   await reader.cancel();
 });
+
+test('ticket list downloads are limited per account by TICKET_LISTS_PER_MINUTE', async () => {
+  const limited = await startServer({ TICKET_LISTS_PER_MINUTE: '2' });
+  try {
+    const [phone, other] = [await login(limited, 'gate@orvanta.test'), await login(limited, 'verifier@orvanta.test')];
+    const { schedules } = await eventIds(limited, 'midnight-raga-sessions');
+    const fetchList = (token: string) => call(limited, 'GET', `/staff/shows/s${schedules[0]}/tickets`, { token });
+    assert.deepEqual([(await fetchList(phone)).status, (await fetchList(phone)).status], [200, 200]);
+    const refused = await fetchList(phone);
+    assert.equal(refused.status, 429);
+    assert.ok(Number(refused.headers.get('retry-after')) > 0);
+    assert.equal((await fetchList(other)).status, 200, 'another account has its own allowance');
+  } finally {
+    await limited.close();
+  }
+});
