@@ -241,7 +241,7 @@ export async function run() {
     const worstSync = Math.max(...syncs.map((row) => row['sync ms']));
     return printGoals([
       {
-        text: `the list is at most ${GOAL_BYTES_PER_TICKET} bytes a ticket on the wire (br ${br['wire bytes/ticket'].toFixed(1)}, ${(br['wire bytes'] / 2 ** 20).toFixed(2)} MB for ${br.tickets})`,
+        text: `the list is at most ${GOAL_BYTES_PER_TICKET} bytes a ticket on the wire (br ${br['wire bytes/ticket'].toFixed(1)}, ${(br['wire bytes/ticket'] / GOAL_BYTES_PER_TICKET).toFixed(2)} of the goal; ${(br['wire bytes'] / 2 ** 20).toFixed(2)} MB for ${br.tickets})`,
         holds: br['wire bytes/ticket'] <= GOAL_BYTES_PER_TICKET && br.tickets >= TICKETS,
       },
       {
