@@ -7,6 +7,7 @@ const benches = {
   qr: () => import('./lazy_qr.mjs'),
   gate: () => import('./gate_throughput.mjs'),
   scan: () => import('./scan_cycle.mjs'),
+  offline: () => import('./offline_gate.mjs'),
   android: () => import('./android_bundle.mjs'),
   lighthouse: () => import('./lighthouse.mjs'),
 };

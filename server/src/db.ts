@@ -255,12 +255,93 @@ const migrations: string[] = [
   -- An unpaid booking its buyer gave up: its hold is released at once and it can no longer be paid.
   ALTER TABLE bookings ADD COLUMN cancelled_at TEXT;
   `,
+  `
+  -- The gate phones' downloaded ticket lists ask for what changed since their last call. Every
+  -- change a list shows (issued, admitted, undone, paid, no longer paid, moved to another show)
+  -- gives the ticket the next number of one clock. Writers are serialised, so numbers are handed
+  -- out in commit order and a reader never sees a number before one that is still to come.
+  -- The clock holds no data: a reset of the demo data leaves it running, so no cursor is ahead of it.
+  CREATE TABLE ticket_list_clock (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    seq INTEGER NOT NULL
+  );
+  ALTER TABLE tickets ADD COLUMN list_seq INTEGER NOT NULL DEFAULT 0;
+  UPDATE tickets SET list_seq = id;
+  INSERT INTO ticket_list_clock (id, seq) VALUES (1, COALESCE((SELECT MAX(id) FROM tickets), 0));
+  CREATE INDEX tickets_list ON tickets(ticket_type_id, list_seq);
+
+  CREATE TRIGGER tickets_list_issued AFTER INSERT ON tickets
+  BEGIN
+    UPDATE ticket_list_clock SET seq = seq + 1;
+    UPDATE tickets SET list_seq = (SELECT seq FROM ticket_list_clock) WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER tickets_list_changed AFTER UPDATE OF checked_in_at, checked_in_entrance, ticket_type_id ON tickets
+  WHEN OLD.checked_in_at IS NOT NEW.checked_in_at OR OLD.checked_in_entrance IS NOT NEW.checked_in_entrance
+    OR OLD.ticket_type_id IS NOT NEW.ticket_type_id
+  BEGIN
+    UPDATE ticket_list_clock SET seq = seq + 1;
+    UPDATE tickets SET list_seq = (SELECT seq FROM ticket_list_clock) WHERE id = NEW.id;
+  END;
+  -- Each ticket of the booking gets a number of its own, so a page of a list never ends between equals.
+  CREATE TRIGGER bookings_list_changed AFTER UPDATE OF status, schedule_id, user_id ON bookings
+  WHEN OLD.status IS NOT NEW.status OR OLD.schedule_id IS NOT NEW.schedule_id OR OLD.user_id IS NOT NEW.user_id
+  BEGIN
+    UPDATE tickets SET list_seq = (SELECT seq FROM ticket_list_clock)
+      + (SELECT COUNT(*) FROM tickets t2 WHERE t2.booking_id = NEW.id AND t2.id <= tickets.id)
+    WHERE booking_id = NEW.id;
+    UPDATE ticket_list_clock SET seq = seq + (SELECT COUNT(*) FROM tickets WHERE booking_id = NEW.id);
+  END;
+
+  -- Whether the ticket's admission was decided on a phone without the server, told afterwards.
+  ALTER TABLE tickets ADD COLUMN checked_in_offline INTEGER NOT NULL DEFAULT 0 CHECK (checked_in_offline IN (0, 1));
+
+  -- Two admissions of one ticket: the first (the ticket's check-in) and another, later one.
+  CREATE TABLE gate_clashes (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    ticket_id INTEGER NOT NULL REFERENCES tickets(id) ON DELETE CASCADE,
+    event_id INTEGER NOT NULL REFERENCES events(id) ON DELETE CASCADE,
+    schedule_id INTEGER REFERENCES event_schedules(id) ON DELETE CASCADE,
+    first_at TEXT NOT NULL,
+    first_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    first_entrance TEXT,
+    first_device TEXT,
+    first_offline INTEGER NOT NULL CHECK (first_offline IN (0, 1)),
+    second_at TEXT NOT NULL,
+    second_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    second_entrance TEXT,
+    second_device TEXT,
+    second_offline INTEGER NOT NULL CHECK (second_offline IN (0, 1)),
+    found_at TEXT NOT NULL
+  );
+  CREATE INDEX gate_clashes_show ON gate_clashes(event_id, schedule_id, id);
+
+  -- Every decision a phone made without the server, as it was sent and what it came to: kept
+  -- for the audit and so that the same scan sent again gets the same outcome.
+  CREATE TABLE gate_offline_scans (
+    staff_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    scan_id TEXT NOT NULL,
+    ticket_id INTEGER,
+    decision TEXT NOT NULL,
+    at TEXT NOT NULL,
+    device_id TEXT,
+    entrance TEXT,
+    event_id INTEGER NOT NULL,
+    schedule_id INTEGER,
+    outcome TEXT NOT NULL CHECK (outcome IN ('recorded', 'clash', 'acknowledged', 'rejected')),
+    clash_id INTEGER REFERENCES gate_clashes(id) ON DELETE SET NULL,
+    message TEXT,
+    received_at TEXT NOT NULL,
+    PRIMARY KEY (staff_id, scan_id)
+  ) WITHOUT ROWID;
+  `,
 ];
 
 export const schemaVersion = migrations.length;
 
 /** Tables holding data, children before parents, so deleting in this order respects foreign keys. */
 export const dataTables = [
+  'gate_offline_scans',
+  'gate_clashes',
   'gate_scans',
   'gate_undos',
   'event_staff',

@@ -59,3 +59,15 @@ export function wallClock(now: Date, timeZone: string): string {
   for (const { type, value } of formatter.formatToParts(now)) part[type] = value;
   return `${part.year}-${part.month}-${part.day}T${part.hour}:${part.minute}:${part.second}`;
 }
+
+/** The UTC instant at which a zone's clocks show a wall-clock text, as a server timestamp. */
+export function wallToUtc(wall: string, timeZone: string): string {
+  const asUtc = Date.parse(`${wall.slice(0, 19)}Z`);
+  let instant = asUtc;
+  // The zone's offset at a guess, then again at the corrected instant, settles across a shift.
+  for (let i = 0; i < 2; i++) {
+    const shown = Date.parse(`${wallClock(new Date(instant), timeZone)}Z`);
+    instant -= shown - asUtc;
+  }
+  return new Date(instant).toISOString();
+}

@@ -194,8 +194,10 @@ describe('a gate bound to its event and show', () => {
       'label',
       'open_now',
       'schedule_id',
+      'show_key',
       'starts_at',
     ]);
+    assert.equal(raga.show_key, `s${raga.schedule_id}`);
     assert.deepEqual((await call(server, 'GET', '/staff/shows', { token: await unassigned(5) })).json, { shows: [] });
     assert.equal((await call(server, 'GET', '/staff/shows', { token: await newCustomer(server) })).status, 403);
   });

@@ -165,12 +165,14 @@ export async function buyTickets(
 
 /**
  * Every row of every data table, for "nothing changed" comparisons. The sign-in throttle's
- * tables are left out: a refused sign-in is meant to leave its count there.
+ * tables are left out: a refused sign-in is meant to leave its count there. So is the ticket
+ * lists' change clock, which runs on across a reset so that no phone's cursor is ahead of it.
  */
 export function snapshot(db: Db): string {
   const tables = db
     .prepare<[], { name: string }>(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'auth_%' ORDER BY name",
+      `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'auth_%'
+         AND name <> 'ticket_list_clock' ORDER BY name`,
     )
     .all();
   // Rows in the order of their JSON text: some tables have no rowid to order by.

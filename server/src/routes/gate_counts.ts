@@ -19,6 +19,7 @@ interface Counts {
   schedule_id: number | null;
   admitted: number;
   sold: number;
+  clashes: number;
   updated_at: string;
 }
 
@@ -36,7 +37,7 @@ interface Channel {
   last: string;
 }
 
-const figures = (counts: Counts) => `${counts.admitted}/${counts.sold}`;
+const figures = (counts: Counts) => `${counts.admitted}/${counts.sold}/${counts.clashes}`;
 const message = (counts: Counts) => `event: counts\ndata: ${JSON.stringify(counts)}\n\n`;
 
 /**

@@ -11,6 +11,7 @@ import { containsPattern, gateWindow, maskEmail, shiftWall, showLabel, wallMs, w
 import { formatForDisplay, nowIso, wallClock } from '../time.ts';
 import { hasInvisibleOrControl } from '../validation.ts';
 import { countsSchema, registerCountStreams, showQuery } from './gate_counts.ts';
+import { registerOfflineGate, showKey } from './offline_gate.ts';
 
 const ADMIN = 1;
 
@@ -33,15 +34,15 @@ interface ScanRow {
   assigned: number;
 }
 
+const SCAN_ID_PATTERN = '^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$';
+const DEVICE_ID_PATTERN = '^[A-Za-z0-9_-]+$';
 // Where the gate stands and which scan this is: all optional, so older clients send the code alone.
 const gateFields = {
   event_id: Type.Optional(Type.Integer({ minimum: 1 })),
   schedule_id: Type.Optional(Type.Union([Type.Integer({ minimum: 1 }), Type.Null()])),
   entrance: Type.Optional(Type.Union([Type.String({ maxLength: 40 }), Type.Null()])),
-  scan_id: Type.Optional(
-    Type.String({ pattern: '^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$' }),
-  ),
-  device_id: Type.Optional(Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' })),
+  scan_id: Type.Optional(Type.String({ pattern: SCAN_ID_PATTERN })),
+  device_id: Type.Optional(Type.String({ minLength: 1, maxLength: 64, pattern: DEVICE_ID_PATTERN })),
 };
 const scanSchema = {
   body: Type.Object({ qr_token: Type.String({ minLength: 1, maxLength: 512 }), ...gateFields }),
@@ -242,7 +243,8 @@ export function registerStaff(app: Api, ctx: AppContext): void {
   const byShortCode = db.prepare<[Lookup], ScanRow>(shortCodeLookupSql);
   const byId = db.prepare<[Lookup], ScanRow>(idLookupSql);
   const admit = db.prepare<[string, number, string | null, string | null, number]>(
-    `UPDATE tickets SET checked_in_at = ?, checked_in_by = ?, checked_in_entrance = ?, checked_in_device = ?
+    `UPDATE tickets SET checked_in_at = ?, checked_in_by = ?, checked_in_entrance = ?, checked_in_device = ?,
+       checked_in_offline = 0
      WHERE id = ? AND checked_in_at IS NULL
        AND EXISTS (SELECT 1 FROM bookings b WHERE b.id = tickets.booking_id AND b.status = 'paid')`,
   );
@@ -295,6 +297,12 @@ export function registerStaff(app: Api, ctx: AppContext): void {
   const eventAccess = db.prepare<[{ event: number; staff: number; admin: number }], { may: number }>(
     `SELECT ${MAY_CHECK} AS may FROM events e WHERE e.id = @event`,
   );
+  const eventClashes = db.prepare<[number], number>('SELECT COUNT(*) FROM gate_clashes WHERE event_id = ?').pluck();
+  const showClashes = db
+    .prepare<[number, number], number>('SELECT COUNT(*) FROM gate_clashes WHERE event_id = ? AND schedule_id = ?')
+    .pluck();
+  const clashCount = (eventId: number, scheduleId: number | null) =>
+    scheduleId === null ? eventClashes.get(eventId)! : showClashes.get(eventId, scheduleId)!;
   const showOfEvent = db.prepare<[number, number], { id: number }>(
     'SELECT id FROM event_schedules WHERE id = ? AND event_id = ?',
   );
@@ -303,7 +311,8 @@ export function registerStaff(app: Api, ctx: AppContext): void {
     GuestRow
   >(guestSearchSql);
   const takeBack = db.prepare<[number, string]>(
-    `UPDATE tickets SET checked_in_at = NULL, checked_in_by = NULL, checked_in_entrance = NULL, checked_in_device = NULL
+    `UPDATE tickets SET checked_in_at = NULL, checked_in_by = NULL, checked_in_entrance = NULL, checked_in_device = NULL,
+       checked_in_offline = 0
      WHERE id = ? AND checked_in_at = ?`,
   );
   const recordUndo = db.prepare<[number, string, number | null, string | null, string, number]>(
@@ -615,6 +624,7 @@ export function registerStaff(app: Api, ctx: AppContext): void {
       schedule_id: scheduleId,
       admitted: figures.checked_in,
       sold: figures.sold,
+      clashes: clashCount(eventId, scheduleId),
       updated_at: nowIso(),
     };
   }
@@ -625,6 +635,13 @@ export function registerStaff(app: Api, ctx: AppContext): void {
   });
 
   registerCountStreams(app, ctx, { chosenShow, counts });
+  registerOfflineGate(app, ctx, {
+    assignedSql: ASSIGNED,
+    scanIdPattern: SCAN_ID_PATTERN,
+    deviceIdPattern: DEVICE_ID_PATTERN,
+    chosenShow,
+    clashCount,
+  });
 
   app.get(
     '/staff/search',
@@ -678,6 +695,7 @@ export function registerStaff(app: Api, ctx: AppContext): void {
       const shows = todaysShows(staff, nowWall).map((show) => {
         const window = gateWindow(show, config.gateOpensMinutesBefore);
         return {
+          show_key: showKey(show.id, show.schedule_id),
           event_id: show.id,
           event_title: show.title,
           schedule_id: show.schedule_id,
