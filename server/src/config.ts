@@ -91,6 +91,7 @@ export interface Config {
   gateSearchesPerMinute: number;
   /** Downloads of a show's ticket list (each page, each poll) per account within a minute. */
   ticketListsPerMinute: number;
+  scanBatchesPerMinute: number;
   /** Level of the request log: fatal, error, warn, info, debug, trace or silent. */
   logLevel: string;
 }
@@ -297,6 +298,7 @@ export function loadConfig(env: Env = process.env): Config {
     countsStreamsPerAccount: integer(env, 'COUNTS_STREAMS_PER_ACCOUNT', 100, 1, 100_000),
     gateSearchesPerMinute: integer(env, 'GATE_SEARCHES_PER_MINUTE', 60, 1, 1_000_000),
     ticketListsPerMinute: integer(env, 'TICKET_LISTS_PER_MINUTE', 120, 1, 1_000_000),
+    scanBatchesPerMinute: integer(env, 'SCAN_BATCHES_PER_MINUTE', 120, 1, 1_000_000),
     logLevel: logLevel(env),
   };
 }

@@ -478,17 +478,30 @@ test('the counts stream tells other phones of a clash found on one phone’s syn
   await reader.cancel();
 });
 
-test('ticket list downloads are limited per account by TICKET_LISTS_PER_MINUTE', async () => {
-  const limited = await startServer({ TICKET_LISTS_PER_MINUTE: '2' });
+test('list downloads and scan batches are limited per account', async () => {
+  const limited = await startServer({ TICKET_LISTS_PER_MINUTE: '2', SCAN_BATCHES_PER_MINUTE: '2' });
   try {
     const [phone, other] = [await login(limited, 'gate@orvanta.test'), await login(limited, 'verifier@orvanta.test')];
-    const { schedules } = await eventIds(limited, 'midnight-raga-sessions');
-    const fetchList = (token: string) => call(limited, 'GET', `/staff/shows/s${schedules[0]}/tickets`, { token });
-    assert.deepEqual([(await fetchList(phone)).status, (await fetchList(phone)).status], [200, 200]);
-    const refused = await fetchList(phone);
-    assert.equal(refused.status, 429);
-    assert.ok(Number(refused.headers.get('retry-after')) > 0);
-    assert.equal((await fetchList(other)).status, 200, 'another account has its own allowance');
+    const { id: eventId, schedules } = await eventIds(limited, 'midnight-raga-sessions');
+    const show = { eventId, scheduleId: schedules[0]! };
+    const roads: [string, (token: string) => ReturnType<typeof call>][] = [
+      ['list', (token) => call(limited, 'GET', `/staff/shows/s${show.scheduleId}/tickets`, { token })],
+      [
+        'batch',
+        (token) =>
+          call(limited, 'POST', '/staff/scans/batch', {
+            token,
+            body: { scans: [offline(show, null, { decision: 'not_found' })] },
+          }),
+      ],
+    ];
+    for (const [road, send] of roads) {
+      assert.deepEqual([(await send(phone)).status, (await send(phone)).status], [200, 200], road);
+      const refused = await send(phone);
+      assert.equal(refused.status, 429, road);
+      assert.ok(Number(refused.headers.get('retry-after')) > 0, road);
+      assert.equal((await send(other)).status, 200, `${road}: another account has its own allowance`);
+    }
   } finally {
     await limited.close();
   }

@@ -520,7 +520,12 @@ export function registerOfflineGate(app: Api, ctx: AppContext, deps: OfflineGate
 
   app.post(
     '/staff/scans/batch',
-    { onRequest: ctx.auth.hooks.partner, schema: batchSchema, bodyLimit: BATCH_BODY_LIMIT },
+    {
+      onRequest: ctx.auth.hooks.partner,
+      schema: batchSchema,
+      bodyLimit: BATCH_BODY_LIMIT,
+      config: perAccount(config.scanBatchesPerMinute),
+    },
     async (req) => {
       const staff = userOf(req);
       const nowMs = Date.now();
