@@ -9,7 +9,8 @@ import { openLink } from './platform/url_launcher';
 import { AuthProvider } from './providers/auth_provider';
 import { BookingProvider } from './providers/booking_provider';
 import { EventProvider } from './providers/event_provider';
-import { Factory, ProviderScope, factory } from './providers/provider_scope';
+import { OfflineGate } from './providers/offline_gate';
+import { Factory, ProviderScope, factory, useRead } from './providers/provider_scope';
 import { TicketQrProvider } from './providers/ticket_qr_provider';
 import { RootStack } from './screens/root_stack';
 import { documentTitleOf, linking, navigationRef } from './screens/routes';
@@ -39,6 +40,8 @@ export const appFactories: readonly Factory[] = [
   factory(BookingProvider, (scope) => new BookingProvider(undefined, scope.get(AuthProvider))),
   // Tickets' QR images, like the bookings, belong to the session.
   factory(TicketQrProvider, (scope) => new TicketQrProvider(undefined, scope.get(AuthProvider))),
+  // The gate's offline scans follow the session too, and are sent before it ends.
+  factory(OfflineGate, (scope) => new OfflineGate(scope.get(AuthProvider))),
 ];
 
 const navigationTheme = {
@@ -102,6 +105,8 @@ const styles = StyleSheet.create({
 
 /** The root view: the app's title, fonts and theme over the root stack. */
 export function OrvantaApp() {
+  // Made at start, so scans an earlier run could not send go as soon as their account signs in.
+  useRead(OfflineGate);
   const [fontsLoaded, fontError] = useAppFonts();
   // Bundled fonts load in a moment; without them the platform's font stands in.
   if (!fontsLoaded && !fontError) {
