@@ -9,7 +9,10 @@ import { openLink } from './platform/url_launcher';
 import { AuthProvider } from './providers/auth_provider';
 import { BookingProvider } from './providers/booking_provider';
 import { EventProvider } from './providers/event_provider';
-import { OfflineGate } from './providers/offline_gate';
+import { GateDevice, OfflineGate } from './providers/offline_gate';
+import { openGateStorage } from './platform/gate_storage';
+import { adoptDeviceId, runDeviceId } from './platform/random_id';
+import { sha256Url } from './platform/ticket_keys';
 import { Factory, ProviderScope, factory, useRead } from './providers/provider_scope';
 import { TicketQrProvider } from './providers/ticket_qr_provider';
 import { RootStack } from './screens/root_stack';
@@ -32,6 +35,14 @@ AdService.setLinkOpener(openLink);
 // The first screen's requests take the answers the web page asked for ahead of the script.
 takeEarlyAnswersFrom(takeEarlyAnswer);
 
+/** The gate's storage, digest and device id, from the platform. */
+const gateDevice = (): GateDevice => ({
+  storage: openGateStorage(),
+  digest: sha256Url,
+  deviceId: runDeviceId,
+  adoptDeviceId,
+});
+
 /** The shared state objects, in registration order; each is made on its first lookup. */
 export const appFactories: readonly Factory[] = [
   factory(EventProvider, () => new EventProvider()),
@@ -41,7 +52,7 @@ export const appFactories: readonly Factory[] = [
   // Tickets' QR images, like the bookings, belong to the session.
   factory(TicketQrProvider, (scope) => new TicketQrProvider(undefined, scope.get(AuthProvider))),
   // The gate's offline scans follow the session too, and are sent before it ends.
-  factory(OfflineGate, (scope) => new OfflineGate(scope.get(AuthProvider))),
+  factory(OfflineGate, (scope) => new OfflineGate(scope.get(AuthProvider), gateDevice())),
 ];
 
 const navigationTheme = {

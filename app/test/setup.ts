@@ -29,6 +29,13 @@ jest.mock('expo-crypto', () => ({
     jest.requireActual<typeof import('node:crypto')>('node:crypto').createHash('sha256').update(text).digest('base64'),
 }));
 
+// jsdom has no WebCrypto digest; the browser's is Node's.
+if (globalThis.crypto !== undefined && globalThis.crypto.subtle === undefined) {
+  Object.defineProperty(globalThis.crypto, 'subtle', {
+    value: jest.requireActual<typeof import('node:crypto')>('node:crypto').webcrypto.subtle,
+  });
+}
+
 afterEach(async () => {
   // Unmount first, inside act. The automatic cleanup waits a tick before it unmounts, and a timer
   // the last render started (a list's cell batching, the tab view's) would run in that tick,

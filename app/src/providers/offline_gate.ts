@@ -4,9 +4,6 @@ import type { GateVerdict } from '../models/scan_verdict';
 import { lookupKeys } from '../models/ticket_keys';
 import { TicketList } from '../models/ticket_list';
 import type { User } from '../models/user';
-import { openGateStorage } from '../platform/gate_storage';
-import { adoptDeviceId, runDeviceId } from '../platform/random_id';
-import { sha256Url } from '../platform/ticket_keys';
 import {
   Clash,
   fetchClashCount,
@@ -34,10 +31,17 @@ const SIGN_OUT_DEADLINE_MS = 5_000;
 
 export type ListStatus = 'none' | 'loading' | 'ready' | 'unavailable';
 
-export interface OfflineGateOptions {
-  storage?: GateStorage;
+/** What the gate takes from the device. */
+export interface GateDevice {
+  storage: GateStorage;
   /** SHA-256 in base64url. */
-  digest?: (text: string) => Promise<string>;
+  digest: (text: string) => Promise<string>;
+  /** This run's device id, and the way to take the one kept from an earlier run. */
+  deviceId: () => string;
+  adoptDeviceId: (id: string) => void;
+}
+
+export interface OfflineGateOptions {
   now?: () => number;
   /** How often the list and the clash count are asked for again while the server answers. */
   pollMs?: number;
@@ -91,11 +95,12 @@ export class OfflineGate extends ChangeNotifier {
 
   constructor(
     private readonly _auth: AuthProvider,
+    device: GateDevice,
     options: OfflineGateOptions = {},
   ) {
     super();
-    this._storage = options.storage ?? openGateStorage();
-    this._digest = options.digest ?? sha256Url;
+    this._storage = device.storage;
+    this._digest = device.digest;
     this._now = options.now ?? Date.now;
     this._pollMs = options.pollMs ?? 12_000;
     this._post = options.post ?? gatePost;
@@ -103,8 +108,8 @@ export class OfflineGate extends ChangeNotifier {
     this._post.addListener(this._onPost);
     this._stopSignOut = this._auth.beforeSignOut((token) => this._handOver(token));
     this._storage
-      .deviceId(runDeviceId())
-      .then(adoptDeviceId)
+      .deviceId(device.deviceId())
+      .then(device.adoptDeviceId)
       .catch(() => {
         // Without storage the id lasts for this run, as the outbox does.
       });
