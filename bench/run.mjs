@@ -9,6 +9,7 @@ const benches = {
   scan: () => import('./scan_cycle.mjs'),
   android: () => import('./android_bundle.mjs'),
   lighthouse: () => import('./lighthouse.mjs'),
+  'offline-decide': () => import('./offline_decide.mjs'),
 };
 
 const names = process.argv.slice(2);
