@@ -25,7 +25,7 @@ const NOT_STORED = 'This device could not store its offline scans: they are kept
 /** The most scans one batch request carries. */
 export const BATCH_SIZE = 500;
 const FIRST_RETRY_MS = 1_000;
-const LAST_RETRY_MS = 30_000;
+const LAST_RETRY_MS = 15_000;
 /** How long sign-out waits to hand the waiting scans over before the session ends on the server. */
 const SIGN_OUT_DEADLINE_MS = 5_000;
 
@@ -382,8 +382,21 @@ export class OfflineGate extends ChangeNotifier {
     this._status = 'ready';
     this.notifyListeners();
     this._answered();
-    if (changed && list !== null) void this._storage.saveList(account, list.stored()).catch(() => {});
+    if (list !== null) this._keep(account, list, changed);
     void this._followClashes();
+  }
+
+  /**
+   * Keeps a changed list in the device's storage while its gate is open; once it has closed the
+   * list is deleted there and lasts in memory only, to tell late guests so.
+   */
+  private _keep(account: string, list: TicketList, changed: boolean): void {
+    const closes = list.show.gateClosesAt;
+    if (closes !== null && this._now() + this._offsetMs > closes) {
+      void this._storage.deleteList(account).catch(() => {});
+    } else if (changed) {
+      void this._storage.saveList(account, list.stored()).catch(() => {});
+    }
   }
 
   private async _syncAll(): Promise<void> {
@@ -500,7 +513,7 @@ export class OfflineGate extends ChangeNotifier {
     this._scheduleRetry();
   }
 
-  /** Asks the server again after a wait that doubles on each miss, up to half a minute. */
+  /** Asks the server again after a wait that doubles on each miss, up to 15 s. */
   private _scheduleRetry(): void {
     if (this._retryTimer !== null || this._token === null) return;
     const wait = this._retryMs;
