@@ -73,7 +73,8 @@ export class OfflineGate extends ChangeNotifier {
 
   private _token: string | null = null;
   private _account: string | null = null;
-  // Grows on every change of session or show: answers to an earlier one are dropped.
+  // Grow on every change of session, and of session or show: answers for an earlier one are dropped.
+  private _session = 0;
   private _generation = 0;
   private _list: TicketList | null = null;
   private _listKey: string | null = null;
@@ -265,6 +266,7 @@ export class OfflineGate extends ChangeNotifier {
     if (token === this._token && account === this._account) return;
     const previous = this._account;
     if (previous !== null && this._pending.length > 0) this._leaving = { account: previous, scans: this._pending };
+    this._session++;
     this._generation++;
     this._stopTimers();
     this._token = token;
@@ -281,11 +283,11 @@ export class OfflineGate extends ChangeNotifier {
     if (previous !== null && previous !== account) void this._storage.deleteList(previous).catch(() => {});
     this.notifyListeners();
     if (token === null || account === null) return;
-    const generation = this._generation;
+    const session = this._session;
     void this._storage
       .scans(account)
       .then((scans) => {
-        if (generation !== this._generation || scans.length === 0) return;
+        if (session !== this._session || scans.length === 0) return;
         const known = new Set(this._pending.map((scan) => scan.scanId));
         this._pending = [...scans.filter((scan) => !known.has(scan.scanId)), ...this._pending];
         this.notifyListeners();
@@ -334,7 +336,9 @@ export class OfflineGate extends ChangeNotifier {
   };
 
   private _setUnavailable(notice = NO_LIST): void {
-    this._stopTimers();
+    this._generation++;
+    if (this._pollTimer !== null) clearTimeout(this._pollTimer);
+    this._pollTimer = null;
     this._list = null;
     this._listKey = null;
     this._status = 'unavailable';
@@ -401,10 +405,10 @@ export class OfflineGate extends ChangeNotifier {
 
   private async _syncAll(): Promise<void> {
     for (let round = 0; round < 100; round++) {
-      const { _token: token, _account: account, _generation: generation } = this;
+      const { _token: token, _account: account, _session: session } = this;
       if (token === null || account === null || this._pending.length === 0) return;
       const sent = await this._sendAll(token, account, this._pending);
-      if (generation !== this._generation) return;
+      if (session !== this._session) return;
       const taken = sent.taken;
       if (taken.size > 0) {
         this._pending = this._pending.filter((scan) => !taken.has(scan.scanId));

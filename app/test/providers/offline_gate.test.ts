@@ -294,7 +294,7 @@ describe('the outbox and the accounts', () => {
       http.post(api('/staff/scans/batch'), () => HttpResponse.error()),
       http.post(api('/logout'), () => HttpResponse.json({})),
     );
-    const { gate, auth } = await setUp(storage);
+    const { gate, auth, post } = await setUp(storage);
     await waitFor(() => expect(gate.waiting).toBe(1));
     server.requests.length = 0;
 
@@ -316,6 +316,9 @@ describe('the outbox and the accounts', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect([gate.waiting, batches()]).toEqual([0, []]);
 
+    // Back with a show chosen, whose list comes while the stored scans are read.
+    answerList();
+    post.choose(show);
     await signIn(auth);
     await waitFor(() =>
       expect(
