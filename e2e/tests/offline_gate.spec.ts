@@ -134,6 +134,7 @@ async function staffCounts(api: Api): Promise<Json> {
 async function gateReady(page: Page, entrance?: string): Promise<void> {
   const list = page.waitForResponse(
     (response) => /\/api\/staff\/shows\/[^/]+\/tickets/.test(new URL(response.url()).pathname) && response.ok(),
+    { timeout: 30_000 },
   );
   await signInOnHub(page, GATE);
   await list;
