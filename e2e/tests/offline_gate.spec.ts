@@ -23,16 +23,22 @@ const EVENT = 'midnight-raga-sessions';
 class OwnServer {
   private readonly dbPath = join(mkdtempSync(join(tmpdir(), 'orvanta-offline-')), 'db.sqlite');
   private child: ChildProcess | null = null;
+  // One port for every start, so clients made while it ran reach it again after a restart.
+  private port = '0';
   url: string | null = null;
+
+  /** `publicUrl`: where the browsers reach it, for the addresses it writes into its answers. */
+  constructor(private readonly publicUrl: string) {}
 
   async start(): Promise<void> {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: root,
       env: {
         ...process.env,
-        PORT: '0',
+        PORT: this.port,
         HOST: 'localhost',
         DB_PATH: this.dbPath,
+        PUBLIC_API_URL: `${this.publicUrl}/api`,
         WEB_DIR: join(root, 'e2e', '.web-build'),
         LOG_LEVEL: 'warn',
       },
@@ -50,6 +56,12 @@ class OwnServer {
       child.stderr!.on('data', onData);
       child.on('exit', (code) => reject(new Error(`the server exited (${code}):\n${output}`)));
     });
+    this.port = new URL(this.url).port;
+  }
+
+  /** The server's address whether it runs or not. */
+  get address(): string {
+    return `http://localhost:${this.port}`;
   }
 
   async stop(): Promise<void> {
@@ -81,8 +93,10 @@ class OwnServer {
 let own: OwnServer;
 let requests: APIRequestContext[] = [];
 
-test.beforeEach(async () => {
-  own = new OwnServer();
+// Playwright hands the test's settings only as the second argument.
+// eslint-disable-next-line no-empty-pattern
+test.beforeEach(async ({}, testInfo) => {
+  own = new OwnServer(testInfo.project.use.baseURL!);
   await own.start();
 });
 
@@ -94,7 +108,7 @@ test.afterEach(async () => {
 
 /** The test's own server, as the seeding client sees it. */
 async function ownApi(playwright: { request: { newContext: (o: object) => Promise<APIRequestContext> } }) {
-  const request = await playwright.request.newContext({ baseURL: own.url! });
+  const request = await playwright.request.newContext({ baseURL: own.address });
   requests.push(request);
   return new Api(request);
 }
@@ -181,6 +195,8 @@ test('a queue judged on the device while the server is down reaches the server o
       await expect(page.getByText('ADMIT (offline)', { exact: true }).first()).toBeVisible({ timeout: 20_000 });
       await expect(badge(page)).toHaveText('Offline · 2 scans waiting', { timeout: 20_000 });
       await shot('offline-admission', page);
+      // Both codes stay in view by turns, so nothing more opens once the last admission clears.
+      await expect(page.getByRole('dialog')).toHaveCount(0);
       await page.getByRole('button', { name: 'Back' }).click();
     });
 
