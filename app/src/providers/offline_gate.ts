@@ -519,7 +519,7 @@ export class OfflineGate extends ChangeNotifier {
 
   /** Asks the server again after a wait that doubles on each miss, up to 15 s. */
   private _scheduleRetry(): void {
-    if (this._retryTimer !== null || this._token === null) return;
+    if (this._retryTimer !== null || this._token === null || this.isDisposed) return;
     const wait = this._retryMs;
     this._retryMs = Math.min(LAST_RETRY_MS, this._retryMs * 2);
     this._retryTimer = setTimeout(() => {
@@ -535,7 +535,8 @@ export class OfflineGate extends ChangeNotifier {
 
   private _schedulePoll(ms: number): void {
     if (this._pollTimer !== null) clearTimeout(this._pollTimer);
-    if (this._listKey === null) {
+    // An answer that lands after the gate was let go starts nothing.
+    if (this._listKey === null || this.isDisposed) {
       this._pollTimer = null;
       return;
     }
