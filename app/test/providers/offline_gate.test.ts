@@ -285,6 +285,39 @@ describe('sending what the device decided', () => {
   });
 });
 
+describe('the way back online', () => {
+  afterEach(() => jest.useRealTimers());
+
+  // Lets requests answered by the handlers land, without moving the faked clock.
+  const { setImmediate: realImmediate } = jest.requireActual<typeof import('node:timers')>('node:timers');
+  const landed = async () => {
+    for (let i = 0; i < 50; i++) await new Promise((resolve) => realImmediate(resolve));
+  };
+
+  it('asks again by itself, waiting longer after each miss, and sends the outbox once the server answers', async () => {
+    const storage = new MemoryGateStorage();
+    await storage.addScan(ACCOUNT, stored('kept'));
+    server.use(http.post(api('/staff/scans/batch'), () => HttpResponse.error()));
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    const { gate } = await setUp(storage);
+    await landed();
+    const tries = () => server.to('/staff/scans/batch').length;
+    expect([gate.isOffline, tries()]).toEqual([true, 1]);
+    // 1 s after the first miss, then 2 s, then 4 s.
+    const seen = [];
+    for (const wait of [999, 1, 1_999, 1, 3_999, 1]) {
+      await jest.advanceTimersByTimeAsync(wait);
+      await landed();
+      seen.push(tries());
+    }
+    expect(seen).toEqual([1, 2, 2, 3, 3, 4]);
+    answerBatches();
+    await jest.advanceTimersByTimeAsync(8_000);
+    await landed();
+    expect([gate.isOffline, gate.waiting, tries()]).toEqual([false, 0, 5]);
+  });
+});
+
 describe('the outbox and the accounts', () => {
   it("survives sign-out when the server cannot take it, stays that account's, and goes at its next sign-in", async () => {
     const storage = new MemoryGateStorage();
