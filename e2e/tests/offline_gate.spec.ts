@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test';
+import type { APIRequestContext, Browser, BrowserContext, Page, PlaywrightWorkerArgs } from '@playwright/test';
 
 import { button, signInOnHub } from '../support/app';
 import { cameraBrowser } from '../support/camera';
@@ -107,7 +107,7 @@ test.afterEach(async () => {
 });
 
 /** The test's own server, as the seeding client sees it. */
-async function ownApi(playwright: { request: { newContext: (o: object) => Promise<APIRequestContext> } }) {
+async function ownApi(playwright: PlaywrightWorkerArgs['playwright']) {
   const request = await playwright.request.newContext({ baseURL: own.address });
   requests.push(request);
   return new Api(request);
