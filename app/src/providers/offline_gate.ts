@@ -70,6 +70,8 @@ export class OfflineGate extends ChangeNotifier {
   private readonly _pollMs: number;
   private readonly _post: GatePostStore;
   private readonly _stopSignOut: () => void;
+  private readonly _device: GateDevice;
+  private _deviceIdRead = false;
 
   private _token: string | null = null;
   private _account: string | null = null;
@@ -108,12 +110,7 @@ export class OfflineGate extends ChangeNotifier {
     this._auth.addListener(this._onSession);
     this._post.addListener(this._onPost);
     this._stopSignOut = this._auth.beforeSignOut((token) => this._handOver(token));
-    this._storage
-      .deviceId(device.deviceId())
-      .then(device.adoptDeviceId)
-      .catch(() => {
-        // Without storage the id lasts for this run, as the outbox does.
-      });
+    this._device = device;
     this._onSession();
   }
 
@@ -283,6 +280,16 @@ export class OfflineGate extends ChangeNotifier {
     if (previous !== null && previous !== account) void this._storage.deleteList(previous).catch(() => {});
     this.notifyListeners();
     if (token === null || account === null) return;
+    // The storage is first opened here: a start signed out, as every start is, does not wait on it.
+    if (!this._deviceIdRead) {
+      this._deviceIdRead = true;
+      this._storage
+        .deviceId(this._device.deviceId())
+        .then(this._device.adoptDeviceId)
+        .catch(() => {
+          // Without storage the id lasts for this run, as the outbox does.
+        });
+    }
     const session = this._session;
     void this._storage
       .scans(account)

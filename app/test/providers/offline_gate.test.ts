@@ -129,11 +129,11 @@ async function signIn(auth: AuthProvider, email = 'customer@orvanta.test') {
   await auth.login(email, 'pw');
 }
 
-async function setUp(storage = new MemoryGateStorage()) {
+async function setUp(storage = new MemoryGateStorage(), adoptDeviceId: (id: string) => void = () => {}) {
   const session = new AuthProvider();
   await signIn(session);
   const post = new GatePostStore();
-  const device = { storage, digest: sha256Url, deviceId: () => 'dev-a', adoptDeviceId: () => {} };
+  const device = { storage, digest: sha256Url, deviceId: () => 'dev-a', adoptDeviceId };
   const gate = new OfflineGate(session, device, { post, now: () => NOW, pollMs: 3_600_000 });
   gates.push(gate);
   return { gate, post, storage, auth: session };
@@ -319,6 +319,14 @@ describe('the way back online', () => {
 });
 
 describe('the outbox and the accounts', () => {
+  it('takes the device id kept by an earlier run, so its scans stay one device', async () => {
+    const storage = new MemoryGateStorage();
+    await storage.deviceId('dev-kept');
+    const adopted: string[] = [];
+    await setUp(storage, (id) => adopted.push(id));
+    await waitFor(() => expect(adopted).toEqual(['dev-kept']));
+  });
+
   it("survives sign-out when the server cannot take it, stays that account's, and goes at its next sign-in", async () => {
     const storage = new MemoryGateStorage();
     await storage.addScan(ACCOUNT, stored('mine'));
