@@ -10,6 +10,7 @@ const benches = {
   offline: () => import('./offline_gate.mjs'),
   android: () => import('./android_bundle.mjs'),
   lighthouse: () => import('./lighthouse.mjs'),
+  'offline-decide': () => import('./offline_decide.mjs'),
 };
 
 const names = process.argv.slice(2);

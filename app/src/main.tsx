@@ -9,7 +9,11 @@ import { openLink } from './platform/url_launcher';
 import { AuthProvider } from './providers/auth_provider';
 import { BookingProvider } from './providers/booking_provider';
 import { EventProvider } from './providers/event_provider';
-import { Factory, ProviderScope, factory } from './providers/provider_scope';
+import { GateDevice, OfflineGate } from './providers/offline_gate';
+import { openGateStorage } from './platform/gate_storage';
+import { adoptDeviceId, runDeviceId } from './platform/random_id';
+import { sha256Url } from './platform/ticket_keys';
+import { Factory, ProviderScope, factory, useRead } from './providers/provider_scope';
 import { TicketQrProvider } from './providers/ticket_qr_provider';
 import { RootStack } from './screens/root_stack';
 import { documentTitleOf, linking, navigationRef } from './screens/routes';
@@ -31,6 +35,14 @@ AdService.setLinkOpener(openLink);
 // The first screen's requests take the answers the web page asked for ahead of the script.
 takeEarlyAnswersFrom(takeEarlyAnswer);
 
+/** The gate's storage, digest and device id, from the platform. */
+const gateDevice = (): GateDevice => ({
+  storage: openGateStorage(),
+  digest: sha256Url,
+  deviceId: runDeviceId,
+  adoptDeviceId,
+});
+
 /** The shared state objects, in registration order; each is made on its first lookup. */
 export const appFactories: readonly Factory[] = [
   factory(EventProvider, () => new EventProvider()),
@@ -39,6 +51,8 @@ export const appFactories: readonly Factory[] = [
   factory(BookingProvider, (scope) => new BookingProvider(undefined, scope.get(AuthProvider))),
   // Tickets' QR images, like the bookings, belong to the session.
   factory(TicketQrProvider, (scope) => new TicketQrProvider(undefined, scope.get(AuthProvider))),
+  // The gate's offline scans follow the session too, and are sent before it ends.
+  factory(OfflineGate, (scope) => new OfflineGate(scope.get(AuthProvider), gateDevice())),
 ];
 
 const navigationTheme = {
@@ -102,6 +116,8 @@ const styles = StyleSheet.create({
 
 /** The root view: the app's title, fonts and theme over the root stack. */
 export function OrvantaApp() {
+  // Made at start, so scans an earlier run could not send go as soon as their account signs in.
+  useRead(OfflineGate);
   const [fontsLoaded, fontError] = useAppFonts();
   // Bundled fonts load in a moment; without them the platform's font stands in.
   if (!fontsLoaded && !fontError) {

@@ -15,6 +15,27 @@ jest.mock('expo-audio', () => ({
   createAudioPlayer: jest.fn(() => ({ seekTo: jest.fn(() => Promise.resolve()), play: jest.fn() })),
 }));
 
+// The gate's storage of the device is memory in tests; its own tests open the real ones.
+jest.mock('../src/platform/gate_storage', () => {
+  const { MemoryGateStorage } = jest.requireActual('../src/models/gate_storage');
+  return { openGateStorage: () => new MemoryGateStorage() };
+});
+
+// Android's digest is native: Node's stands in, with the same answers.
+jest.mock('expo-crypto', () => ({
+  CryptoDigestAlgorithm: { SHA256: 'SHA-256' },
+  CryptoEncoding: { BASE64: 'base64' },
+  digestStringAsync: async (_algorithm: string, text: string) =>
+    jest.requireActual<typeof import('node:crypto')>('node:crypto').createHash('sha256').update(text).digest('base64'),
+}));
+
+// jsdom has no WebCrypto digest; the browser's is Node's.
+if (globalThis.crypto !== undefined && globalThis.crypto.subtle === undefined) {
+  Object.defineProperty(globalThis.crypto, 'subtle', {
+    value: jest.requireActual<typeof import('node:crypto')>('node:crypto').webcrypto.subtle,
+  });
+}
+
 afterEach(async () => {
   // Unmount first, inside act. The automatic cleanup waits a tick before it unmounts, and a timer
   // the last render started (a list's cell batching, the tab view's) would run in that tick,

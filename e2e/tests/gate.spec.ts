@@ -28,6 +28,13 @@ function scanAnswers(page: Page): Json[] {
   return answers;
 }
 
+/** Keeps the gate online-only, as on a server without the show's ticket list: no answer means no verdict. */
+async function withoutTicketList(page: Page): Promise<void> {
+  await page.route('**/api/staff/shows/*/tickets*', (route) =>
+    route.fulfill({ status: 404, json: { message: 'Not Found' } }),
+  );
+}
+
 test('gate staff check one ticket by hand and another by camera, each admitted once', async ({
   api,
   playwright,
@@ -166,6 +173,7 @@ test('the typed check takes the short code and shows each verdict in its colour,
   const ticket = (await api.bookings(customer)).find((b: Json) => b.id === booking.id)!.tickets[0];
   expect(ticket.short_code).toMatch(/^ORV-[A-Z0-9]{6}-1$/);
   const answers = scanAnswers(page);
+  await withoutTicketList(page);
   await signInOnHub(page, GATE);
 
   const counts = page.getByText(/^\d+ \/ \d+ checked in$/).first();
@@ -231,6 +239,7 @@ test('a dropped answer retried admits the guest, under the same scan id', async 
       await route.fetch();
       await route.abort();
     });
+    await withoutTicketList(page);
     await signInOnHub(page, GATE);
     await button(page, 'Scan Ticket QR Code').click();
     const dialog = page.getByRole('dialog');

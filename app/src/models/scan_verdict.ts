@@ -14,7 +14,9 @@ export type VerdictClass =
   | 'session_ended'
   | 'no_connection'
   /** This device admitted the code a while ago: told on the device, not asked of the server again. */
-  | 'admitted_here';
+  | 'admitted_here'
+  /** Let in on the device's own ticket list while the server could not answer. */
+  | 'admitted_offline';
 
 /** The ticket as the server describes it in a verdict; each field null when not sent. */
 export interface ScannedTicket {
@@ -51,6 +53,7 @@ export const verdictLabels: Record<VerdictClass, string> = {
   session_ended: 'Signed out',
   no_connection: 'No verdict',
   admitted_here: 'Admitted here',
+  admitted_offline: 'Admitted offline',
 };
 
 /** The large word of each class; a refusal or a window is worded closer where the answer says more. */
@@ -63,7 +66,13 @@ const words: Record<VerdictClass, string> = {
   session_ended: 'SIGNED OUT',
   no_connection: 'NO ANSWER',
   admitted_here: 'ADMITTED HERE',
+  admitted_offline: 'ADMIT (offline)',
 };
+
+/** Whether the guest goes in: by the server's word or by the device's list. */
+export function isAdmission(verdictClass: VerdictClass): boolean {
+  return verdictClass === 'admitted' || verdictClass === 'admitted_offline';
+}
 
 /** Verdicts that decided nothing about the ticket: the same scan may be sent again as it was. */
 export function isRetryable(verdict: GateVerdict): boolean {
@@ -72,7 +81,7 @@ export function isRetryable(verdict: GateVerdict): boolean {
 
 /** What a class counts as on the device's tally; checks that decided nothing count as neither. */
 export function tallyOf(verdictClass: VerdictClass): 'admitted' | 'refused' | null {
-  if (verdictClass === 'admitted') return 'admitted';
+  if (verdictClass === 'admitted' || verdictClass === 'admitted_offline') return 'admitted';
   return verdictClass === 'no_connection' || verdictClass === 'session_ended' || verdictClass === 'admitted_here'
     ? null
     : 'refused';
@@ -92,7 +101,7 @@ function verdict(
 ): GateVerdict {
   return {
     verdictClass,
-    title: verdictClass === 'admitted' ? 'Success!' : 'Error',
+    title: isAdmission(verdictClass) ? 'Success!' : 'Error',
     word: extra.word ?? words[verdictClass],
     message,
     firstCheckIn: extra.firstCheckIn ?? null,
@@ -211,4 +220,49 @@ export function verdictOfAnswer(status: number, body: string, now: number = Date
   const word =
     refusal === 'outside_window' ? windowWord(show, now) : json.code === 'not_found' ? 'NOT FOUND' : undefined;
   return verdict(refusal, serverWords ?? INVALID, details, undefined, { word });
+}
+
+/** What the device decided from its list, as the server records it. */
+export type OfflineDecision = 'admitted' | 'already_used' | 'not_found' | 'wrong_show' | 'outside_window';
+
+export const ADMITTED_OFFLINE = 'Admitted offline: the server will hear of it when the connection is back';
+export const NOT_ON_LIST = "Not on this show's list";
+
+/**
+ * The verdict of a decision made on the device. `firstCheckIn` words an earlier admission;
+ * `void` marks a ticket on the list that is no longer paid, refused like one not found.
+ */
+export function offlineVerdict(
+  decision: OfflineDecision,
+  ticket: ScannedTicket | null,
+  extra: { firstCheckIn?: string | null; closed?: boolean; void?: boolean } = {},
+): GateVerdict {
+  switch (decision) {
+    case 'admitted':
+      return verdict('admitted_offline', ADMITTED_OFFLINE, ticket, 'Admitted offline');
+    case 'already_used':
+      return verdict('already_used', 'Ticket already checked in.', ticket, undefined, {
+        firstCheckIn: extra.firstCheckIn ?? null,
+      });
+    case 'wrong_show':
+      return verdict('wrong_event', 'This ticket is for another show of this event.', ticket, undefined, {
+        word: 'WRONG SHOW',
+      });
+    case 'outside_window':
+      return extra.closed === true
+        ? verdict('outside_window', 'The gate for this show has closed.', ticket, undefined, { word: 'CLOSED' })
+        : verdict('outside_window', 'The gate for this show is not open yet.', ticket, undefined, {
+            word: 'NOT YET OPEN',
+          });
+    case 'not_found':
+      return extra.void === true
+        ? verdict('refused', 'This ticket was cancelled or refunded.', ticket)
+        : verdict('refused', NOT_ON_LIST, null, undefined, { word: 'NOT FOUND' });
+  }
+}
+
+/** "12 s ago at Gate B" for an earlier admission, from its time and entrance. */
+export function earlierAdmission(at: number, entrance: string | null, now: number): string {
+  const where = entrance !== null && entrance.trim() !== '' ? ` at ${entrance}` : '';
+  return `${agoText(now - at)}${where}`;
 }

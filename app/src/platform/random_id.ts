@@ -8,8 +8,16 @@ export function randomId(): string {
 
 let deviceId: string | null = null;
 
-/** This device for the server's records of scans: random, made once per run of the app, kept in memory only. */
+/**
+ * This device for the server's records of scans: random, made on the first run; the gate keeps
+ * it in the device's storage beside the scans it decided, and hands it back with `adoptDeviceId`.
+ */
 export function runDeviceId(): string {
   deviceId ??= randomId();
   return deviceId;
+}
+
+/** Takes the id kept in the device's storage from an earlier run. */
+export function adoptDeviceId(id: string): void {
+  deviceId = id;
 }

@@ -22,6 +22,7 @@ export const verdictBuzzes: Record<VerdictClass, readonly Buzz[]> = {
   session_ended: [light, light, light],
   no_connection: [light, light],
   admitted_here: [success, light],
+  admitted_offline: [success, heavy],
 };
 
 function buzz(step: Buzz): void {

@@ -12,6 +12,8 @@ const sources: Record<VerdictClass, number> = {
   session_ended: require('../../assets/sounds/session_ended.wav'),
   no_connection: require('../../assets/sounds/no_connection.wav'),
   admitted_here: require('../../assets/sounds/admitted_here.wav'),
+  // The guest goes in either way: the door sounds the same.
+  admitted_offline: require('../../assets/sounds/admitted.wav'),
 };
 
 const players = new Map<VerdictClass, AudioPlayer>();

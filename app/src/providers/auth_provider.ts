@@ -10,6 +10,7 @@ export class AuthProvider extends ChangeNotifier {
   // Per e-mail address, for the life of the app like the session: the server lets a device it
   // has seen sign in past lock-outs that others' failed tries cause.
   private readonly _deviceTokens = new Map<string, string>();
+  private readonly _beforeSignOut = new Set<(token: string) => Promise<void>>();
 
   constructor(service: AuthService = new AuthService()) {
     super();
@@ -40,6 +41,15 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   /**
+   * Work to finish with the ending session's token before the server ends it (sending what the
+   * gate decided on its own); the device is signed out either way. Returns the way to stop.
+   */
+  beforeSignOut(task: (token: string) => Promise<void>): () => void {
+    this._beforeSignOut.add(task);
+    return () => this._beforeSignOut.delete(task);
+  }
+
+  /**
    * Ends the session on the device at once; the server is told in the background, so a stalled
    * or refused call cannot keep the account signed in. The promise settles when that call ends
    * and never rejects.
@@ -50,9 +60,12 @@ export class AuthProvider extends ChangeNotifier {
     this._user = null;
     this.notifyListeners();
     if (token === null) return Promise.resolve();
-    return this._service.logout(token).catch(() => {
-      // The device is signed out already; the server's session ends by itself.
-    });
+    const tasks = [...this._beforeSignOut].map((task) => task(token).catch(() => {}));
+    const tell = () =>
+      this._service.logout(token).catch(() => {
+        // The device is signed out already; the server's session ends by itself.
+      });
+    return tasks.length === 0 ? tell() : Promise.all(tasks).then(tell);
   }
 
   private _signIn({ token, user }: SessionAnswer): void {

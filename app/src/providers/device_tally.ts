@@ -60,11 +60,17 @@ export class DeviceTally extends ChangeNotifier {
 export const deviceTally = new DeviceTally();
 
 /**
- * Checks one scan with the server and counts its verdict on this device: the one way the camera
- * and the typed check both go, so the same answer gives the same words in both.
+ * Checks one scan (with the server, or with the gate's own list through `ask`) and counts its
+ * verdict on this device: the one way the camera and the typed check both go, so the same answer
+ * gives the same words in both.
  */
-export async function checkTicket(token: string, scan: StaffScan, via: CheckedBy): Promise<GateVerdict> {
-  const verdict = await sendStaffScan(token, scan);
+export async function checkTicket(
+  token: string,
+  scan: StaffScan,
+  via: CheckedBy,
+  ask: (token: string, scan: StaffScan) => Promise<GateVerdict> = sendStaffScan,
+): Promise<GateVerdict> {
+  const verdict = await ask(token, scan);
   record(scan.code, via, verdict);
   return verdict;
 }

@@ -37,12 +37,24 @@ export function scanBody({ code, scanId, deviceId, post }: StaffScan): Record<st
  * waits longer than that.
  */
 export async function sendStaffScan(token: string, scan: StaffScan): Promise<GateVerdict> {
+  return (await askStaffScan(token, scan)).verdict;
+}
+
+/**
+ * The staff scan request as `sendStaffScan` sends it, telling also whether the server was out of
+ * reach (no answer within the deadline, or no connection), which the gate may then judge itself.
+ */
+export async function askStaffScan(
+  token: string,
+  scan: StaffScan,
+): Promise<{ verdict: GateVerdict; unreachable: boolean }> {
   const url = apiUrl('/staff/scan');
   try {
     const answer = await send('POST', url, jsonBodyHeaders(token), scanBody(scan), AppConfig.deadlinesMs.gateScan);
-    return verdictOfAnswer(answer.status, answer.body);
+    return { verdict: verdictOfAnswer(answer.status, answer.body), unreachable: false };
   } catch (error) {
-    return error instanceof RequestFailure && error.kind === 'timeout' ? noAnswerVerdict : noConnectionVerdict;
+    const timedOut = error instanceof RequestFailure && error.kind === 'timeout';
+    return { verdict: timedOut ? noAnswerVerdict : noConnectionVerdict, unreachable: true };
   }
 }
 
@@ -89,6 +101,8 @@ export interface StaffShow {
   scheduleId: number | null;
   label: string;
   openNow: boolean;
+  /** The show's name in the ticket list's address; null from a server without the list. */
+  showKey: string | null;
 }
 
 /**
@@ -110,5 +124,6 @@ export async function fetchStaffShows(token: string): Promise<StaffShow[] | null
       scheduleId: Number.isInteger(show.schedule_id) ? (show.schedule_id as number) : null,
       label: typeof show.label === 'string' ? show.label : '',
       openNow: show.open_now === true,
+      showKey: typeof show.show_key === 'string' && show.show_key !== '' ? show.show_key : null,
     }));
 }

@@ -55,3 +55,7 @@ export const longDateTime = (date: Date) =>
 /** Sat, Mar 8 • 7:30 PM */
 export const showTime = (date: Date) =>
   `${weekdayShort(valid(date))}, ${monthShort(date)} ${date.getDate()} • ${clock(date)}`;
+
+/** 20:01, the gate's own short clock. */
+export const clock24 = (date: Date) =>
+  `${String(valid(date).getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;

@@ -20,6 +20,8 @@ const glyphs = {
   checklist: 59057,
   circle: 61258,
   clear: 57676,
+  'cloud-done': 58047,
+  'cloud-off': 58049,
   close: 58829,
   'confirmation-number': 58936,
   'contact-support': 59724,

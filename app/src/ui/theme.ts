@@ -26,6 +26,8 @@ export const palette = {
   green: '#22C55E',
   /** Light green for a gate's admission: black text on it (12:1), and far brighter than the refusals' surfaces. */
   greenLight: '#4ADE80',
+  /** Light cyan for an admission decided on the device: black text on it (14:1), as bright as the green one. */
+  cyanLight: '#67E8F9',
   greenDeep: '#166534',
   /** Green that carries white text (5.0:1). */
   greenStrong: '#15803D',
@@ -117,6 +119,9 @@ export const colors = {
   primaryTint: seeThrough(p.violet, 0.18),
   inset: seeThrough(p.black, 0.3),
   imageBottomShade: seeThrough(p.black, 0.85),
+  /** The gate's offline badge and its clash notice, both under white text. */
+  offlineFill: p.cyanDeep,
+  clashFill: p.orangeDeep,
 } as const;
 
 /**

@@ -25,6 +25,7 @@ import {
 } from './hub_parts';
 import { EventCounts } from './event_counts';
 import { GatePostPicker } from './gate_post_picker';
+import { OfflineStatus } from './offline_status';
 import { Icon } from '../../ui/icon';
 import { DeviceTallyView } from './tally_view';
 import { TAB_BAR_CLEARANCE } from '../../ui/tab_bar';
@@ -75,6 +76,7 @@ export function ProviderHubScreen() {
             </View>
           </View>,
         )}
+        <OfflineStatus />
         <GradientButton label="Scan Ticket QR Code" icon="qr-code-scanner" onPress={() => navigation.push('Scanner')} />
         <GatePostPicker token={auth.token} frame={_buildGlassCard} />
         {_buildGlassCard(<ManualCheckCard check={manualCheck} />)}

@@ -10,6 +10,7 @@ import { BarcodeScannerView } from './barcode_scanner_view';
 import { Icon } from '../../ui/icon';
 import { DeviceTallyView } from './tally_view';
 import { colors, font, fontSizes, radii, spacing } from '../../ui/theme';
+import { OfflineStatus } from './offline_status';
 import { VerdictDialog } from './verdict_dialog';
 import type { ScreenProps } from '../routes';
 import { ToggleButton } from '../../ui/toggle_button';
@@ -27,6 +28,7 @@ export function ScannerScreen({ navigation }: ScreenProps<'Scanner'>) {
     <View style={styles.page}>
       <AppBar title="Scan Ticket" onBack={() => navigation.goBack()} />
       <ScrollView role="main" contentContainerStyle={styles.body}>
+        <OfflineStatus withSwitch />
         <View style={styles.status}>
           {scan.isProcessing ? (
             <ActivityIndicator color={colors.primary} accessibilityLabel="Verifying ticket" />

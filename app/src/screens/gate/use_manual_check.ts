@@ -1,10 +1,11 @@
 import { useState } from 'react';
 
-import { GateVerdict, isRetryable } from '../../models/scan_verdict';
+import { GateVerdict, isAdmission, isRetryable } from '../../models/scan_verdict';
 import { randomId, runDeviceId } from '../../platform/random_id';
 import { AuthProvider } from '../../providers/auth_provider';
 import { checkTicket } from '../../providers/device_tally';
 import { gatePost } from '../../providers/gate_post';
+import { OfflineGate } from '../../providers/offline_gate';
 import { useRead } from '../../providers/provider_scope';
 import { useIsMounted } from '../../ui/lifecycle';
 
@@ -15,6 +16,7 @@ import { useIsMounted } from '../../ui/lifecycle';
  */
 export function useManualCheck() {
   const session = useRead(AuthProvider);
+  const gate = useRead(OfflineGate);
   const isMounted = useIsMounted();
   // The code field's text (what a controller would hold).
   const [_codeText, setCodeText] = useState('');
@@ -30,13 +32,14 @@ export function useManualCheck() {
     if (token === null) return;
     setIsVerifying(true);
     const scanId = unanswered !== null && unanswered.code === code ? unanswered.scanId : randomId();
-    const verdict = await checkTicket(token, { code, scanId, deviceId: runDeviceId(), post: gatePost.post }, 'typed');
+    const scan = { code, scanId, deviceId: runDeviceId(), post: gatePost.post };
+    const verdict = await checkTicket(token, scan, 'typed', (t, s) => gate.check(t, s));
     if (!isMounted()) return;
     setIsVerifying(false);
     setVerdict(verdict);
     setUnanswered(isRetryable(verdict) ? { code, scanId } : null);
     // An admitted code is done with; any other stays for correction or another try.
-    if (verdict.verdictClass === 'admitted') setCodeText('');
+    if (isAdmission(verdict.verdictClass)) setCodeText('');
   }
 
   return {

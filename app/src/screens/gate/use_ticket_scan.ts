@@ -2,7 +2,14 @@ import { useKeepAwake } from 'expo-keep-awake';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import { AppConfig } from '../../config/app_config';
-import { GateVerdict, admittedHereVerdict, isRetryable, sessionEndedVerdict, tallyOf } from '../../models/scan_verdict';
+import {
+  GateVerdict,
+  admittedHereVerdict,
+  isAdmission,
+  isRetryable,
+  sessionEndedVerdict,
+  tallyOf,
+} from '../../models/scan_verdict';
 import { SeenCodes } from '../../models/ticket_code';
 import { Barcode, ScannerController } from '../../platform/barcode_scanner';
 import { randomId, runDeviceId } from '../../platform/random_id';
@@ -10,6 +17,7 @@ import { buzzVerdict } from '../../platform/verdict_haptics';
 import { isMuted, playVerdictTone, setMuted } from '../../platform/verdict_sound';
 import { AuthProvider } from '../../providers/auth_provider';
 import { checkTicket, record } from '../../providers/device_tally';
+import { OfflineGate } from '../../providers/offline_gate';
 import { useRead } from '../../providers/provider_scope';
 import type { GatePost, StaffScan } from '../../services/staff_scan';
 import { useIsMounted } from '../../ui/lifecycle';
@@ -23,6 +31,7 @@ import type { ScreenProps } from '../routes';
  */
 export function useTicketScan(navigation: ScreenProps<'Scanner'>['navigation'], post: GatePost | null = null) {
   const auth = useRead(AuthProvider);
+  const gate = useRead(OfflineGate);
   const isMounted = useIsMounted();
   const [_scannerController] = useState(
     () =>
@@ -84,18 +93,19 @@ export function useTicketScan(navigation: ScreenProps<'Scanner'>['navigation'], 
     setDialogOpen(true);
     playVerdictTone(verdict.verdictClass);
     buzzVerdict(verdict.verdictClass);
-    if (verdict.verdictClass === 'admitted') clearTimer.current = setTimeout(_scanNext, AppConfig.admittedClearMs);
+    if (isAdmission(verdict.verdictClass)) clearTimer.current = setTimeout(_scanNext, AppConfig.admittedClearMs);
   }
 
   async function _verifyTicket(scan: StaffScan) {
     shownScan.current = scan;
     const token = auth.token;
     // Only a signed-in partner opens the scanner; one whose session ended meanwhile is told so.
-    const verdict = token === null ? sessionEndedVerdict : await checkTicket(token, scan, 'camera');
+    const verdict =
+      token === null ? sessionEndedVerdict : await checkTicket(token, scan, 'camera', (t, s) => gate.check(t, s));
     const decided = tallyOf(verdict.verdictClass) !== null;
     seen.judged(
       scan.code,
-      { admitted: verdict.verdictClass === 'admitted', decided, scanId: scan.scanId, ticket: verdict.ticket },
+      { admitted: isAdmission(verdict.verdictClass), decided, scanId: scan.scanId, ticket: verdict.ticket },
       Date.now(),
     );
     _showResultDialog(verdict);

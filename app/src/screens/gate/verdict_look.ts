@@ -36,4 +36,11 @@ export const verdictLooks: Record<VerdictClass, VerdictLook> = {
     icon: 'verified-user',
     label: verdictLabels.admitted_here,
   },
+  // Light like the server's admission, so it reads as "in" from afar; its hue says the server has not heard yet.
+  admitted_offline: {
+    surface: palette.cyanLight,
+    ink: palette.black,
+    icon: 'cloud-done',
+    label: verdictLabels.admitted_offline,
+  },
 };

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { createAudioPlayer } from 'expo-audio';
 import { notificationAsync } from 'expo-haptics';
@@ -512,6 +514,50 @@ describe('where the gate stands', () => {
       'device_id',
       'qr_token',
       'scan_id',
+    ]);
+  });
+});
+
+describe('an outage', () => {
+  afterEach(() => gatePost.clear());
+  const show = { event_id: 7, event_title: 'Raga', schedule_id: 31, label: 'Fri', open_now: true, show_key: 's31' };
+  const key = (text: string, length: number) => createHash('sha256').update(text).digest('base64url').slice(0, length);
+  const list = {
+    show: { ...show, gate_opens_at: '2000-01-01T00:00:00.000Z', gate_closes_at: '2100-01-01T00:00:00.000Z' },
+    server_time: new Date().toISOString(),
+    fields: ['key', 'code_key', 'id', 'type', 'buyer', 'state', 'at', 'entrance', 'schedule_id'],
+    types: ['VIP'],
+    tickets: [[key('qr:qr-1', 16), key('code:QR1', 12), 412, 0, 'Asha', 0, null, null, 31]],
+    cursor: '1',
+    more: false,
+  };
+
+  it("is judged from the show's list in its own words, counted on the badge, and can be chosen by staff", async () => {
+    server.use(
+      http.get(api('/staff/shows'), () => HttpResponse.json({ shows: [show] })),
+      http.get(api('/staff/shows/s31/tickets'), () => HttpResponse.json(list)),
+      http.get(api('/staff/counts'), () => HttpResponse.json({ clashes: 0 })),
+    );
+    answer(() => HttpResponse.error());
+    await openScanner();
+    // The switch shows once the list is on the device.
+    const offline = await screen.findByLabelText('Offline mode');
+    expect(offline).toHaveProp('on', false);
+
+    await see({ rawValue: 'qr-1' });
+    expect(await screen.findByText('ADMIT (offline)')).toBeOnTheScreen();
+    expect(screen.getByText('Asha')).toBeOnTheScreen();
+    expect(screen.getByText('Offline · 1 scan waiting')).toBeOnTheScreen();
+    await scanNext();
+
+    // Staff keep the gate offline: the next code is judged here without a request.
+    await fireEvent(offline, 'valueChange', true);
+    expect(screen.getByLabelText('Offline mode')).toHaveProp('on', true);
+    await see({ rawValue: 'qr-2' });
+    expect(await screen.findByText('NOT FOUND')).toBeOnTheScreen();
+    expect([server.to('/staff/scan').length, screen.getByText('Offline · 2 scans waiting')]).toEqual([
+      1,
+      expect.anything(),
     ]);
   });
 });

@@ -25,8 +25,16 @@ describe('the looks of the verdicts', () => {
     expect(contrast(surface, ink)).toBeGreaterThanOrEqual(4.5);
   });
 
-  it.each(refusals)('an admission differs from %s in brightness, not only in hue', (verdictClass) => {
-    expect(contrast(verdictLooks.admitted.surface, verdictLooks[verdictClass].surface)).toBeGreaterThanOrEqual(3);
+  const admissions: VerdictClass[] = ['admitted', 'admitted_offline'];
+  it.each(admissions.flatMap((admission) => refusals.map((refusal) => [admission, refusal])))(
+    '%s differs from %s in brightness, not only in hue',
+    (admission, refusal) => {
+      expect(contrast(verdictLooks[admission].surface, verdictLooks[refusal].surface)).toBeGreaterThanOrEqual(3);
+    },
+  );
+
+  it("set an admission decided on the device apart from the server's by its colour", () => {
+    expect(verdictLooks.admitted_offline.surface).not.toBe(verdictLooks.admitted.surface);
   });
 
   it('give each class its own icon shape and buzz pattern', () => {
