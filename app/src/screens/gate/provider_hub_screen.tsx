@@ -25,6 +25,7 @@ import {
 } from './hub_parts';
 import { EventCounts } from './event_counts';
 import { GatePostPicker } from './gate_post_picker';
+import { ShowCountsView } from './show_counts_view';
 import { Icon } from '../../ui/icon';
 import { DeviceTallyView } from './tally_view';
 import { TAB_BAR_CLEARANCE } from '../../ui/tab_bar';
@@ -77,6 +78,7 @@ export function ProviderHubScreen() {
         )}
         <GradientButton label="Scan Ticket QR Code" icon="qr-code-scanner" onPress={() => navigation.push('Scanner')} />
         <GatePostPicker token={auth.token} frame={_buildGlassCard} />
+        <ShowCountsView token={auth.token} frame={_buildGlassCard} />
         {_buildGlassCard(<ManualCheckCard check={manualCheck} />)}
         {_buildGlassCard(<DeviceTallyView />)}
         {staffEvents !== null ? _buildGlassCard(<EventCounts events={staffEvents} />) : null}

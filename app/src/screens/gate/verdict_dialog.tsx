@@ -5,6 +5,7 @@ import type { GateVerdict } from '../../models/scan_verdict';
 import { Icon, type IconName } from '../../ui/icon';
 import { useLargeText } from '../../ui/line_limit';
 import { colors, font, fontSizes, radii, spacing } from '../../ui/theme';
+import type { VerdictUndo } from './use_verdict_undo';
 import { VerdictDetails } from './verdict_details';
 import { type VerdictLook, verdictLooks } from './verdict_look';
 
@@ -17,6 +18,8 @@ interface VerdictDialogProps {
   onRetry?: () => void;
   /** Opens the sign-in page for a session that ended. */
   onSignIn?: () => void;
+  /** The undo of an admission made here, and what came of it. */
+  undo?: VerdictUndo;
 }
 
 /**
@@ -25,7 +28,7 @@ interface VerdictDialogProps {
  * wide buttons: a retry for a scan that got no verdict, a sign-in for an ended session, and one
  * to move on.
  */
-export function VerdictDialog({ verdict, visible, onScanNext, onRetry, onSignIn }: VerdictDialogProps) {
+export function VerdictDialog({ verdict, visible, onScanNext, onRetry, onSignIn, undo }: VerdictDialogProps) {
   const button = useRef<ViewInstance>(null);
   // The small title's drawn size tells whether the user has larger text.
   const largeText = useLargeText(fontSizes.lg);
@@ -67,6 +70,19 @@ export function VerdictDialog({ verdict, visible, onScanNext, onRetry, onSignIn 
             <Text style={[styles.message, ink]}>{verdict.message}</Text>
           </View>
           {verdict.ticket !== null ? <VerdictDetails ticket={verdict.ticket} ink={look.ink} large /> : null}
+          {undo?.outcome ? (
+            <Text style={[styles.message, ink]} aria-live="assertive" accessibilityLiveRegion="assertive">
+              {undo.outcome.message}
+            </Text>
+          ) : null}
+          {undo?.undo || undo?.busy ? (
+            <DialogButton
+              label={undo.busy ? 'Undoing…' : 'Undo Admission'}
+              icon="cancel"
+              look={look}
+              onPress={undo.undo ?? (() => {})}
+            />
+          ) : null}
           {verdict.verdictClass === 'no_connection' && onRetry ? (
             <DialogButton label="Retry" icon="refresh" look={look} onPress={onRetry} filled />
           ) : null}
