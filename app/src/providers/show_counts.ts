@@ -49,7 +49,8 @@ export async function watchShowCounts(
   }
 }
 
-const samePost = (a: Omit<GatePost, 'entrance'>, b: Omit<GatePost, 'entrance'>) => a.eventId === b.eventId && a.scheduleId === b.scheduleId;
+const samePost = (a: Omit<GatePost, 'entrance'>, b: Omit<GatePost, 'entrance'>) =>
+  a.eventId === b.eventId && a.scheduleId === b.scheduleId;
 
 /**
  * The chosen show's admitted and sold counts, live, while the screen is in front: null until the

@@ -1,6 +1,12 @@
 import { AppConfig } from '../config/app_config';
 import { isJsonObject, textOf } from '../models/json';
-import { GateVerdict, SESSION_ENDED, noAnswerVerdict, noConnectionVerdict, verdictOfAnswer } from '../models/scan_verdict';
+import {
+  GateVerdict,
+  SESSION_ENDED,
+  noAnswerVerdict,
+  noConnectionVerdict,
+  verdictOfAnswer,
+} from '../models/scan_verdict';
 import { apiUrl, bearerHeaders, jsonBodyHeaders, readAnswer, send } from './http';
 import { RequestFailure, unexpectedAnswer } from './request_failure';
 import { countsQuery } from './gate_counts';

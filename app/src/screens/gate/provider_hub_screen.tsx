@@ -32,6 +32,8 @@ import { TAB_BAR_CLEARANCE } from '../../ui/tab_bar';
 import { colors, font, fontSizes, radii, spacing } from '../../ui/theme';
 import type { RootStackParamList } from '../routes';
 import { useAdFeed } from '../use_ad_feed';
+import { GuestSearchList } from './guest_search_list';
+import { useGuestSearch } from './use_guest_search';
 import { useManualCheck } from './use_manual_check';
 import { useStaffEvents } from './use_staff_events';
 
@@ -133,11 +135,15 @@ const CODE_LABEL = 'manual-code-label';
 
 /** The code field and its "Verify" button, for tickets the camera cannot read; Enter verifies too. */
 function ManualCheckCard({ check }: { check: ReturnType<typeof useManualCheck> }) {
+  const search = useGuestSearch(check.codeText, check.showVerdict);
   return (
     <View style={styles.stack}>
       <CardHeading>Manual Ticket Check-In</CardHeading>
       <CardText>Enter or paste a ticket QR token if the camera cannot scan.</CardText>
       <CardText>{"The short code printed under a ticket's QR code (such as ORV-JVM24X-2) works too."}</CardText>
+      {search.available ? (
+        <CardText>{"Or type part of the buyer's name, e-mail or booking reference to find the guest."}</CardText>
+      ) : null}
       <FieldLabel id={CODE_LABEL}>Ticket code</FieldLabel>
       <View style={styles.codeRow}>
         <TextInput
@@ -162,6 +168,7 @@ function ManualCheckCard({ check }: { check: ReturnType<typeof useManualCheck> }
         <VerifyButton busy={check.isVerifying} onPress={check.verify} />
       </View>
       {check.verdict !== null ? <ManualVerdict verdict={check.verdict} /> : null}
+      <GuestSearchList search={search} />
     </View>
   );
 }

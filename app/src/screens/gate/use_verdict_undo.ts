@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 
 import type { GateVerdict } from '../../models/scan_verdict';
 import { AuthProvider } from '../../providers/auth_provider';
@@ -21,12 +21,10 @@ export interface VerdictUndo {
 export function useVerdictUndo(verdict: GateVerdict | null, onStart: () => void = () => {}): VerdictUndo {
   const auth = useRead(AuthProvider);
   const isMounted = useIsMounted();
-  const [state, setState] = useState<{ for: GateVerdict; busy: boolean; outcome: VerdictUndo['outcome'] } | null>(
-    null,
-  );
-  useEffect(() => setState(null), [verdict]);
+  const [state, setState] = useState<{ for: GateVerdict; busy: boolean; outcome: VerdictUndo['outcome'] } | null>(null);
 
   const ticketId = verdict?.verdictClass === 'admitted' ? verdict.ticketId : null;
+  // What was asked for another verdict is not this one's.
   const current = state !== null && state.for === verdict ? state : null;
   if (verdict === null || ticketId === null) return { undo: null, busy: false, outcome: null };
 
