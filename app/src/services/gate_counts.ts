@@ -75,7 +75,12 @@ export async function followShowCounts(
   signal: AbortSignal,
 ): Promise<StreamEnd> {
   const request = new AbortController();
-  const stop = () => request.abort();
+  // Aborting the request does not end a read on every platform: the reader is cancelled too.
+  let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
+  const stop = () => {
+    request.abort();
+    void reader?.cancel().catch(() => {});
+  };
   signal.addEventListener('abort', stop);
   let silence: ReturnType<typeof setTimeout> | undefined;
   let silent = false;
@@ -83,7 +88,7 @@ export async function followShowCounts(
     clearTimeout(silence);
     silence = setTimeout(() => {
       silent = true;
-      request.abort();
+      stop();
     }, AppConfig.countsSilenceMs);
   };
   let opened = false;
@@ -95,9 +100,9 @@ export async function followShowCounts(
     });
     if (response.status === 401 || response.status === 403) return 'refused';
     const type = response.headers.get('Content-Type') ?? '';
-    const reader = response.body?.getReader?.();
+    reader = response.body?.getReader?.();
     if (response.status !== 200 || !type.startsWith('text/event-stream') || !reader) {
-      void response.body?.cancel?.().catch(() => {});
+      void (reader ?? response.body)?.cancel().catch(() => {});
       return 'unavailable';
     }
     opened = true;
@@ -124,6 +129,7 @@ export async function followShowCounts(
     }
     return signal.aborted ? 'stopped' : 'dropped';
   } catch {
+    // A read ended by a stop or by silence rejects, or ends as done, depending on the platform.
     if (signal.aborted) return 'stopped';
     return opened || silent ? 'dropped' : 'unavailable';
   } finally {

@@ -283,7 +283,7 @@ describe('ProviderHubScreen verdicts and counts', () => {
     expect(screen.getByText('ORV-JVM24X-2')).toBeOnTheScreen();
   });
 
-  it("shows today's counts per event and fetches them again after a check", async () => {
+  it("shows today's counts per event, and a check asks for no counts", async () => {
     let checkedIn = 3;
     server.use(
       http.get(api('/staff/events'), () =>
@@ -299,7 +299,8 @@ describe('ProviderHubScreen verdicts and counts', () => {
     await showHub(await gate());
     expect(await screen.findByText('3 / 40 checked in')).toBeOnTheScreen();
     await check('QR-1');
-    expect(await screen.findByText('4 / 40 checked in')).toBeOnTheScreen();
+    expect(screen.getByText('3 / 40 checked in')).toBeOnTheScreen();
+    expect(server.to('/staff/events')).toHaveLength(1);
   });
 
   it('hides the counts when the server does not offer them, and asks no more', async () => {
