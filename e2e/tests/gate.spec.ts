@@ -58,7 +58,9 @@ async function chooseShow(page: Page, eventTitle: string): Promise<void> {
 
 /** The chosen show's live counts as the page names them: admitted and sold. */
 async function showCounts(page: Page): Promise<[number, number]> {
-  const label = (await page.getByTestId('show-counts').first().getAttribute('aria-label'))!;
+  // The hub stays drawn under the scanner: the figure read is the one in front.
+  const shown = page.getByTestId('show-counts').filter({ visible: true }).first();
+  const label = (await shown.getAttribute('aria-label'))!;
   const [, admitted, sold] = /: (\d+) of (\d+) admitted$/.exec(label)!;
   return [Number(admitted), Number(sold)];
 }
