@@ -339,7 +339,7 @@ describe('ProviderHubScreen at a chosen show', () => {
   };
   const welcome = { code: 'admitted', message: 'Ticket verified. Welcome!', ticket: { id: 412, type: 'General' } };
   beforeEach(() => server.use(http.get(api('/staff/shows'), () => HttpResponse.json({ shows: [midnight] }))));
-  afterEach(() => gatePost.clear());
+  afterEach(() => act(() => gatePost.clear()));
 
   /** A counts stream that sends each of `admitted` as a message and stays open. */
   function streamCounts(...admitted: number[]) {
