@@ -87,21 +87,24 @@ function queueOf(valid, otherEvent) {
 function shotsOf(queue) {
   const frames = (ms) => Math.max(1, Math.round((ms * FPS) / 1000));
   const shots = [{ text: null, frames: frames(2500) }];
+  let at = shots[0].frames;
   for (const guest of queue) {
-    guest.shot = shots.length;
+    // The frame number where the guest's code first shows.
+    guest.firstFrame = at;
     shots.push({ text: guest.code, frames: frames(guest.inViewMs) });
     shots.push({ text: null, frames: frames(700) });
+    at += shots.at(-2).frames + shots.at(-1).frames;
   }
   shots.push({ text: null, frames: frames(6000) });
-  return shots;
+  return { shots, lastFrame: at + shots.at(-1).frames - 1 };
 }
 
 /**
- * In the page: the shot each camera frame shows (read from its marker) and when it first
- * appeared, the scans sent, and each verdict drawn with its word.
+ * In the page: the number of each camera frame seen (read from its marker) and when it was
+ * captured, the scans sent, and each verdict drawn with its word.
  */
 function watchCycle({ mark, width }) {
-  const t = (window.__cycle = { firstSeen: {}, sends: [], verdicts: [], lastShot: -1 });
+  const t = (window.__cycle = { frames: {}, sends: [], verdicts: [], lastFrame: -1 });
   const canvas = document.createElement('canvas');
   canvas.width = mark.size * (mark.bits + 1);
   canvas.height = mark.size;
@@ -117,13 +120,13 @@ function watchCycle({ mark, width }) {
         const pixels = pen.getImageData(0, 0, canvas.width, canvas.height).data;
         const dark = (bit) => pixels[4 * (Math.floor(mark.size / 2) * canvas.width + bit * mark.size + 4)] < 128;
         if (dark(0)) {
-          let shot = 0;
-          for (let bit = 1; bit <= mark.bits; bit++) shot = shot * 2 + (dark(bit) ? 1 : 0);
+          let number = 0;
+          for (let bit = 1; bit <= mark.bits; bit++) number = number * 2 + (dark(bit) ? 1 : 0);
           // The frame's own capture time where the browser gives a sane one, else when it was shown.
           const captured = frame.captureTime;
           const at = captured > 0 && captured <= now && now - captured < 500 ? captured : frame.presentationTime;
-          t.firstSeen[shot] ??= at;
-          t.lastShot = shot;
+          t.frames[number] ??= at;
+          t.lastFrame = Math.max(t.lastFrame, number);
         }
       }
       video.requestVideoFrameCallback(onFrame);
@@ -174,7 +177,7 @@ export async function run() {
     if (!show) throw new CannotRun(`the gate staff have no show of ${event.title} to check today`);
 
     const queue = queueOf(valid, otherEvent);
-    const shots = shotsOf(queue);
+    const { shots, lastFrame } = shotsOf(queue);
     writeQrTimeline(shots, video, { width: WIDTH, height: HEIGHT, fps: FPS, marked: true });
     browser = await launchBrowser([
       '--use-fake-ui-for-media-stream',
@@ -201,8 +204,9 @@ export async function run() {
     const next = page.getByRole('button', { name: 'Scan Next Ticket', exact: true });
     const deadline = Date.now() + shots.reduce((ms, shot) => ms + (shot.frames * 1000) / FPS, 0) + 30_000;
     while (Date.now() < deadline) {
-      const state = await page.evaluate(() => ({ last: window.__cycle.lastShot, verdicts: window.__cycle.verdicts }));
-      if (state.last === shots.length - 1) break;
+      const state = await page.evaluate(() => ({ last: window.__cycle.lastFrame, verdicts: window.__cycle.verdicts }));
+      // Near the end of the empty tail, before the film starts over.
+      if (state.last >= lastFrame - FPS) break;
       const open = state.verdicts.at(-1);
       if (open && open.word !== 'ADMIT' && (await next.isVisible())) {
         const openFor = await page.evaluate((at) => performance.now() - at, open.at);
@@ -210,16 +214,27 @@ export async function run() {
       }
       await page.waitForTimeout(50);
     }
-    const { firstSeen, sends, verdicts, lastShot } = await page.evaluate(() => window.__cycle);
-    if (lastShot !== shots.length - 1) throw new CannotRun('the camera never reached the end of the queue');
+    const { frames, sends, verdicts, lastFrame: lastSeen } = await page.evaluate(() => window.__cycle);
+    if (lastSeen < lastFrame - FPS) throw new CannotRun('the camera never reached the end of the queue');
+    const seen = Object.keys(frames).map(Number);
+    /**
+     * When frame `first` was captured: from the first frame seen of those that follow it, less
+     * the frames between at the film's pace (a busy page may skip the first few frames it shows).
+     */
+    const capturedAt = (first) => {
+      const later = seen.filter((n) => n >= first && n < first + FPS);
+      if (later.length === 0) return undefined;
+      const n = Math.min(...later);
+      return frames[n] - ((n - first) * 1000) / FPS;
+    };
 
     // Each guest's verdict: the verdicts drawn in the queue's order, one per guest.
     const waits = [];
     const faults = [];
     let v = 0;
     for (const [i, guest] of queue.entries()) {
-      const appeared = firstSeen[guest.shot];
-      const nextAppeared = firstSeen[queue[i + 1]?.shot] ?? Infinity;
+      const appeared = capturedAt(guest.firstFrame);
+      const nextAppeared = i + 1 < queue.length ? (capturedAt(queue[i + 1].firstFrame) ?? Infinity) : Infinity;
       if (appeared === undefined) {
         faults.push(`guest ${i + 1}'s code never reached the page`);
         continue;
@@ -249,7 +264,7 @@ export async function run() {
 
     const all = waits.map((wait) => wait.ms);
     const admits = waits.filter((wait) => wait.word === 'ADMIT').map((wait) => wait.ms);
-    const firstAt = firstSeen[queue[0].shot];
+    const firstAt = capturedAt(queue[0].firstFrame);
     const lastAt = verdicts.at(-1)?.at ?? firstAt;
     const perMinute = (queue.length * 60_000) / (lastAt - firstAt);
     const inView = queue.map((guest) => guest.inViewMs);

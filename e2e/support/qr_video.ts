@@ -40,8 +40,8 @@ export interface QrShot {
 
 /**
  * Writes a y4m video of `shots` in turn at `fps` frames a second, then starts over. With `marked`,
- * each frame carries its shot's number in a row of black and white squares along the top left
- * corner (clear of the code's quiet zone), so a page can tell which shot a frame shows.
+ * each frame carries its own number in the film in a row of black and white squares along the
+ * top left corner (clear of the code's quiet zone), so a page can tell which frame it shows.
  */
 export function writeQrTimeline(
   shots: readonly QrShot[],
@@ -50,39 +50,42 @@ export function writeQrTimeline(
 ): void {
   const { width = 640, height = 480, fps = 10, marked = false } = options;
   const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg\n`);
-  const parts = shots.map((shot, index) => {
-    const frame = qrFrame(shot.text, width, height, options.moduleSize, marked ? index : null);
-    return Buffer.concat(Array.from({ length: shot.frames }, () => frame));
-  });
-  writeFileSync(path, Buffer.concat([header, ...parts]));
-}
-
-/** The marker's squares: their count (bits of the shot number) and edge in pixels. */
-export const MARK = { bits: 10, size: 8 } as const;
-
-function qrFrame(
-  text: string | null,
-  width: number,
-  height: number,
-  size?: number,
-  mark: number | null = null,
-): Buffer {
-  const luma = Buffer.alloc(width * height, 255);
-  if (text !== null) drawQr(luma, text, width, height, size);
-  if (mark !== null) {
-    // Bit i, most significant first, black for 1; a black square before them says a mark is there.
-    for (let bit = 0; bit <= MARK.bits; bit++) {
-      const on = bit === 0 || ((mark >> (MARK.bits - bit)) & 1) === 1;
-      if (!on) continue;
-      for (let y = 0; y < MARK.size; y++) {
-        const start = y * width + bit * MARK.size;
-        luma.fill(0, start, start + MARK.size);
-      }
-    }
-  }
   // Chroma at the neutral middle: no colour.
   const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
-  return Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
+  const tag = Buffer.from('FRAME\n');
+  const parts: Buffer[] = [header];
+  let number = 0;
+  for (const shot of shots) {
+    const luma = Buffer.alloc(width * height, 255);
+    if (shot.text !== null) drawQr(luma, shot.text, width, height, options.moduleSize);
+    const still = Buffer.concat([tag, luma, chroma]);
+    for (let i = 0; i < shot.frames; i++, number++) {
+      if (!marked) {
+        parts.push(still);
+        continue;
+      }
+      const frame = Buffer.from(still);
+      stamp(frame.subarray(tag.length, tag.length + width * height), width, number);
+      parts.push(frame);
+    }
+  }
+  writeFileSync(path, Buffer.concat(parts));
+}
+
+/** The marker's squares: their count (bits of the frame number) and edge in pixels. */
+export const MARK = { bits: 12, size: 8 } as const;
+
+/** Draws `number` in the marker: a black square saying a mark is there, then its bits, highest first, black for 1. */
+function stamp(luma: Buffer, width: number, number: number): void {
+  if (number >= 2 ** MARK.bits) throw new Error(`A film of more than ${2 ** MARK.bits} frames cannot be marked`);
+  for (let bit = 0; bit <= MARK.bits; bit++) {
+    const on = bit === 0 || ((number >> (MARK.bits - bit)) & 1) === 1;
+    if (!on) continue;
+    for (let y = 0; y < MARK.size; y++) {
+      const start = y * width + bit * MARK.size;
+      luma.fill(0, start, start + MARK.size);
+    }
+  }
 }
 
 function drawQr(luma: Buffer, text: string, width: number, height: number, size?: number): void {
