@@ -79,6 +79,7 @@ export function ScannerScreen({ navigation }: ScreenProps<'Scanner'>) {
         onRetry={scan.retry}
         onSignIn={scan.signIn}
         undo={undo}
+        onAttend={scan.holdVerdict}
       />
     </View>
   );
