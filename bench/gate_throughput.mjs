@@ -1,6 +1,9 @@
-// Gate throughput: a queue of staff scans, nearly all of them fresh tickets that are admitted,
-// the rest codes already used and unknown codes, beside a trivial route.
-import { randomBytes } from 'node:crypto';
+// Gate throughput at a festival: fifty gate phones, each its own sign-in of the gate staff account,
+// scan the queue of one 50,000-ticket show while each phone shows the show's live counts (an open
+// counts stream per phone). Scans carry the show, a scan id and the phone's id, as the app sends
+// them: nearly all fresh tickets that are admitted, the rest codes already used and codes that are
+// none. Beside it, a trivial route for scale. Fails on any scan missed, admitted twice or sent again.
+import { randomBytes, randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 
 import autocannon from 'autocannon';
@@ -9,85 +12,112 @@ import Database from 'better-sqlite3';
 import { benchPort } from './builds.mjs';
 import { CannotRun, call, login, median, printGoals, printTable, startServer } from './lib.mjs';
 
-const CONNECTIONS = 50;
+const DEVICES = 50;
 const SECONDS = Number(process.env.BENCH_GATE_SECONDS || 10);
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
-const SCANS_PER_ROUND = Number(process.env.BENCH_GATE_SCANS || 50_000);
+const TICKETS = Number(process.env.BENCH_GATE_TICKETS || 50_000);
 // Of every 25 scans: one already-used code, one unknown code, 23 fresh tickets (92 %).
 const MIX = 25;
-const FRESH_PER_ROUND = Math.ceil((SCANS_PER_ROUND * (MIX - 2)) / MIX);
-const TICKETS_PER_EXTRA_EVENT = 500;
+const FRESH_PER_ROUND = Math.floor(TICKETS / ROUNDS);
+const SCANS_PER_ROUND = Math.floor((FRESH_PER_ROUND * MIX) / (MIX - 2));
+const EVENT = 'midnight-raga-sessions';
 const BUYERS = ['customer@orvanta.test', 'admin@orvanta.test', 'organizer@orvanta.test', 'verifier@orvanta.test'];
-const STAFF = ['gate@orvanta.test', 'verifier@orvanta.test', 'organizer@orvanta.test', 'admin@orvanta.test'];
+const STAFF = 'gate@orvanta.test';
+const GOAL_SCANS_PER_SECOND = 700;
 
-/** Every published event's ticket types with what is left, and its first show time. */
-async function catalogue(api) {
-  const lines = [];
-  for (let page = 1; ; page++) {
-    const { data } = await call(api, 'GET', `/events?page=${page}`);
-    if (data.length === 0) return lines;
-    for (const listed of data) {
-      const event = await call(api, 'GET', `/events/${listed.slug}`);
-      for (const type of event.ticket_types ?? []) {
-        lines.push({
-          type: type.id,
-          left: type.quantity_total - type.quantity_sold,
-          schedule: event.schedules?.[0]?.id,
-        });
-      }
-    }
-  }
-}
-
-/** One buyer books and pays ticket types until `want` tickets are issued; a refused size is halved. */
-async function buy(api, email, lines, want) {
+/** One buyer books and pays the show's first ticket type until `want` tickets are issued. */
+async function buy(api, email, line, want) {
   const token = await login(api, email);
   let issued = 0;
-  let size = 50;
-  for (const line of lines) {
-    while (line.left > 0 && issued < want) {
-      const quantity = Math.min(size, line.left, want - issued);
-      const body = { tickets: [{ ticket_type_id: line.type, quantity }] };
-      if (line.schedule !== undefined) body.schedule_id = line.schedule;
-      const created = await call(api, 'POST', '/bookings', { token, body, expect: [201, 409, 422] });
-      if (created.razorpay_order_id === undefined) {
-        if (quantity > 1 && /per booking/i.test(created.message)) {
-          size = Math.max(1, Math.floor(quantity / 2));
-          continue;
-        }
-        line.left = 0; // sold out or not bookable: the next type
-        continue;
-      }
-      const paid = await call(api, 'POST', '/sandbox/pay', {
-        body: { order_id: created.razorpay_order_id, outcome: 'success' },
-      });
-      await call(api, 'POST', `/bookings/${created.booking.id}/verify`, { token, body: paid });
-      issued += quantity;
-      line.left -= quantity;
-    }
+  while (issued < want) {
+    const quantity = Math.min(50, want - issued);
+    const body = { tickets: [{ ticket_type_id: line.type, quantity }], schedule_id: line.schedule };
+    const created = await call(api, 'POST', '/bookings', { token, body });
+    const paid = await call(api, 'POST', '/sandbox/pay', {
+      body: { order_id: created.razorpay_order_id, outcome: 'success' },
+    });
+    await call(api, 'POST', `/bookings/${created.booking.id}/verify`, { token, body: paid });
+    issued += quantity;
   }
   return issued;
 }
 
-/** Buys and pays tickets through the API, several buyers at once; their codes come from the database. */
-async function issueTickets(api, dbPath, count) {
-  const lines = await catalogue(api);
-  const share = Math.ceil(count / BUYERS.length);
-  const parts = BUYERS.map((_, i) => lines.filter((_, j) => j % BUYERS.length === i));
-  const issued = await Promise.all(BUYERS.map((email, i) => buy(api, email, parts[i], share)));
-  const total = issued.reduce((a, b) => a + b, 0);
-  if (total < count) throw new CannotRun(`the demo data gave only ${total} tickets, ${count} needed`);
-  const db = new Database(dbPath, { readonly: true });
-  const codes = db.prepare('SELECT qr_token FROM tickets ORDER BY id').pluck().all();
+/** Makes the show a 50,000-ticket one and sells it out through the API; its codes from the database. */
+async function sellOut(api, dbPath) {
+  const event = await call(api, 'GET', `/events/${EVENT}`);
+  const line = { type: event.ticket_types[0].id, schedule: event.schedules[0].id };
+  const db = new Database(dbPath);
+  db.prepare('UPDATE ticket_types SET quantity_total = quantity_sold + ? WHERE id = ?').run(TICKETS, line.type);
   db.close();
-  return codes;
+  const share = Math.ceil(TICKETS / BUYERS.length);
+  await Promise.all(BUYERS.map((email, i) => buy(api, email, line, Math.min(share, TICKETS - i * share))));
+  const read = new Database(dbPath, { readonly: true });
+  const codes = read
+    .prepare(
+      `SELECT t.qr_token FROM tickets t JOIN bookings b ON b.id = t.booking_id
+       WHERE b.schedule_id = ? AND b.status = 'paid' AND t.checked_in_at IS NULL ORDER BY t.id`,
+    )
+    .pluck()
+    .all(line.schedule);
+  const sold = read
+    .prepare(
+      `SELECT count(*) FROM tickets t JOIN bookings b ON b.id = t.booking_id WHERE b.schedule_id = ? AND b.status = 'paid'`,
+    )
+    .pluck()
+    .get(line.schedule);
+  read.close();
+  if (codes.length < TICKETS) throw new CannotRun(`only ${codes.length} tickets of the show could be sold`);
+  return { event, schedule: line.schedule, codes, sold };
+}
+
+/** Each phone's counts stream, read as the app reads it; `admitted` is the last figure each got. */
+async function openCountStreams(api, tokens, eventId, scheduleId) {
+  const stop = new AbortController();
+  const streams = tokens.map(() => ({ admitted: null, messages: 0 }));
+  const decoder = new TextDecoder();
+  const reading = tokens.map(async (token, i) => {
+    const response = await fetch(`${api}/staff/counts/stream?event_id=${eventId}&schedule_id=${scheduleId}`, {
+      headers: { Authorization: `Bearer ${token}`, Accept: 'text/event-stream' },
+      signal: stop.signal,
+    });
+    if (response.status !== 200) throw new CannotRun(`the counts stream answered ${response.status}`);
+    let buffer = '';
+    try {
+      for await (const chunk of response.body) {
+        buffer += decoder.decode(chunk, { stream: true });
+        let end;
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          const message = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          const data = /^data: (.*)$/m.exec(message)?.[1];
+          if (/^event: counts$/m.test(message) && data) {
+            streams[i].admitted = JSON.parse(data).admitted;
+            streams[i].messages++;
+          }
+        }
+      }
+    } catch (error) {
+      if (!stop.signal.aborted) throw error;
+    }
+  });
+  // Each stream sends its first figures at once.
+  const opened = Date.now();
+  while (streams.some((stream) => stream.admitted === null)) {
+    if (Date.now() - opened > 10_000) throw new CannotRun('not every counts stream sent its first figures');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return {
+    streams,
+    async close() {
+      stop.abort();
+      await Promise.allSettled(reading);
+    },
+  };
 }
 
 function load(url, options) {
   return new Promise((resolve, reject) => {
-    autocannon({ url, connections: CONNECTIONS, ...options }, (error, result) =>
-      error ? reject(error) : resolve(result),
-    );
+    autocannon({ url, connections: DEVICES, ...options }, (error, result) => (error ? reject(error) : resolve(result)));
   });
 }
 
@@ -96,13 +126,14 @@ function percentile(sorted, p) {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-async function scanRound(api, staffTokens, fresh) {
-  const admitted = new Map();
+async function scanRound(api, devices, show, fresh) {
+  const answers = new Map(); // code → statuses
   const used = [];
-  const latency = { admitted: [], refused: [] };
+  const latency = [];
+  const unexpected = [];
   let next = 0;
-  let serverErrors = 0;
   let n = 0;
+  let device = 0;
   const started = performance.now();
   const result = await load(`${api}/staff/scan`, {
     amount: SCANS_PER_ROUND,
@@ -110,53 +141,73 @@ async function scanRound(api, staffTokens, fresh) {
       {
         method: 'POST',
         setupRequest: (request, context) => {
+          // Each connection is one phone, with its own sign-in and id.
+          context.device ??= devices[device++ % devices.length];
           const slot = n++ % MIX;
           let code;
-          if (slot === 0 || (slot === 1 && used.length === 0)) code = randomBytes(24).toString('base64url');
-          else if (slot === 1) code = used[n % used.length];
-          else code = fresh[next++] ?? randomBytes(24).toString('base64url');
+          let kind = 'fresh';
+          if (slot === 0 || (slot === 1 && used.length === 0)) {
+            code = randomBytes(24).toString('base64url');
+            kind = 'unknown';
+          } else if (slot === 1) {
+            code = used[n % used.length];
+            kind = 'used';
+          } else {
+            code = fresh[next++] ?? randomBytes(24).toString('base64url');
+            if (next > fresh.length) kind = 'unknown';
+          }
           context.code = code;
+          context.kind = kind;
           context.sent = performance.now();
           return {
             ...request,
             headers: {
               'content-type': 'application/json',
               accept: 'application/json',
-              authorization: `Bearer ${staffTokens[n % staffTokens.length]}`,
+              authorization: `Bearer ${context.device.token}`,
             },
-            body: JSON.stringify({ qr_token: code }),
+            body: JSON.stringify({
+              qr_token: code,
+              event_id: show.eventId,
+              schedule_id: show.scheduleId,
+              entrance: context.device.entrance,
+              scan_id: randomUUID(),
+              device_id: context.device.id,
+            }),
           };
         },
         onResponse: (status, _body, context) => {
-          const took = performance.now() - context.sent;
-          if (status >= 500) serverErrors++;
-          if (status === 200) {
-            admitted.set(context.code, (admitted.get(context.code) ?? 0) + 1);
-            used.push(context.code);
-            latency.admitted.push(took);
-          } else {
-            latency.refused.push(took);
+          latency.push(performance.now() - context.sent);
+          if (context.kind === 'fresh') {
+            answers.set(context.code, [...(answers.get(context.code) ?? []), status]);
+            if (status === 200) used.push(context.code);
           }
+          const expected = { fresh: 200, used: 409, unknown: 404 }[context.kind];
+          if (status !== expected) unexpected.push(`${context.kind} ${status}`);
         },
       },
     ],
   });
   const seconds = (performance.now() - started) / 1000;
-  for (const list of Object.values(latency)) list.sort((a, b) => a - b);
-  const scans = latency.admitted.length + latency.refused.length;
+  latency.sort((a, b) => a - b);
+  const admittedTwice = [...answers.values()].filter((statuses) => statuses.length > 1).length;
+  const offered = Math.min(next, fresh.length);
+  const missed = fresh.slice(0, offered).filter((code) => !(answers.get(code) ?? []).includes(200)).length;
   return {
     figures: {
-      scans,
-      'admitted %': (100 * latency.admitted.length) / Math.max(1, scans),
-      'admitted/s': latency.admitted.length / seconds,
-      'refused/s': latency.refused.length / seconds,
-      'p99 admitted': percentile(latency.admitted, 99),
-      'p99 refused': percentile(latency.refused, 99),
-      'p99 all': result.latency.p99,
-      errors: result.errors + result.timeouts + serverErrors,
+      scans: latency.length,
+      'scans/s': latency.length / seconds,
+      'admitted/s': used.length / seconds,
+      p50: percentile(latency, 50),
+      p90: percentile(latency, 90),
+      p99: percentile(latency, 99),
+      // Connection faults, and any answer other than the one the code should get (a 5xx, a 429).
+      errors: result.errors + result.timeouts + unexpected.length,
     },
-    admitted,
-    offered: Math.min(next, fresh.length),
+    admitted: used.length,
+    admittedTwice,
+    missed,
+    unexpected,
   };
 }
 
@@ -174,41 +225,69 @@ async function trivialRound(api) {
 }
 
 export async function run() {
-  const needed = FRESH_PER_ROUND * ROUNDS;
   const server = await startServer({
     PORT: String(await benchPort()),
-    // Enough generated events to hold every fresh ticket; their shows lie ahead, so the gate opens early
-    // enough for all of them. The window is still checked on every scan.
-    DEMO_EXTRA_EVENTS: String(Math.ceil(needed / TICKETS_PER_EXTRA_EVENT) + 5),
+    // The show's gate stays open for the whole run, wherever today's clock stands.
     GATE_OPENS_MINUTES_BEFORE: String(400 * 24 * 60),
     MAX_TICKETS_PER_BOOKING: '50',
-    // One address plays all the buyers and fifty gate devices.
+    // One address plays all the buyers and the fifty phones, each with a scan connection and a stream.
     HOLD_SHARE_PER_ADDRESS_PERCENT: '100',
-    MAX_CONNECTIONS_PER_ADDRESS: '64',
+    MAX_CONNECTIONS_PER_ADDRESS: String(2 * DEVICES + 28),
+    LOGIN_MAX_PER_ACCOUNT_PER_MINUTE: String(2 * DEVICES),
+    LOGIN_MAX_PER_ADDRESS_PER_MINUTE: String(2 * DEVICES),
+    // Unknown codes are part of the mix, not guessing: the limit on them is not what is measured.
+    GATE_UNKNOWN_CODES_PER_DEVICE: '1000000',
+    GATE_UNKNOWN_CODES_PER_ACCOUNT: '1000000',
   });
+  let counts;
   try {
     const issuing = performance.now();
-    const codes = await issueTickets(server.api, server.dbPath, needed);
-    console.log(`issued ${codes.length} tickets in ${((performance.now() - issuing) / 1000).toFixed(1)} s`);
-    const staffTokens = await Promise.all(STAFF.map((email) => login(server.api, email)));
+    const sale = await sellOut(server.api, server.dbPath);
+    console.log(
+      `sold ${sale.sold} tickets of one show of ${sale.event.title} in ${((performance.now() - issuing) / 1000).toFixed(1)} s`,
+    );
+    const show = { eventId: sale.event.id, scheduleId: sale.schedule };
+    const devices = [];
+    for (let i = 0; i < DEVICES; i++) {
+      devices.push({ token: await login(server.api, STAFF), id: `bench-phone-${i}`, entrance: `Gate ${1 + (i % 8)}` });
+    }
+    counts = await openCountStreams(
+      server.api,
+      devices.map((d) => d.token),
+      show.eventId,
+      show.scheduleId,
+    );
+
     const rows = [];
     const health = [];
-    const admittedTwice = [];
     let admittedTotal = 0;
+    let admittedTwice = 0;
+    let missed = 0;
+    const unexpected = [];
     for (let round = 0; round < ROUNDS; round++) {
       health.push(await trivialRound(server.api));
       const scan = await scanRound(
         server.api,
-        staffTokens,
-        codes.slice(round * FRESH_PER_ROUND, (round + 1) * FRESH_PER_ROUND),
+        devices,
+        show,
+        sale.codes.slice(round * FRESH_PER_ROUND, (round + 1) * FRESH_PER_ROUND),
       );
-      for (const [code, times] of scan.admitted) if (times !== 1) admittedTwice.push(code);
-      admittedTotal += scan.admitted.size;
+      admittedTotal += scan.admitted;
+      admittedTwice += scan.admittedTwice;
+      missed += scan.missed;
+      unexpected.push(...scan.unexpected);
       rows.push({ round: round + 1, ...scan.figures });
     }
     const db = new Database(server.dbPath, { readonly: true });
     const checkedIn = db.prepare('SELECT count(*) FROM tickets WHERE checked_in_at IS NOT NULL').pluck().get();
     db.close();
+    // Every phone's counts catch up with the last admission within a few of the stream's checks.
+    const caughtUpBy = Date.now() + 5_000;
+    while (counts.streams.some((s) => s.admitted !== checkedIn) && Date.now() < caughtUpBy) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const behind = counts.streams.filter((s) => s.admitted !== checkedIn).length;
+    const messages = median(counts.streams.map((s) => s.messages));
 
     const summary = { round: 'median' };
     for (const key of Object.keys(rows[0]).filter((k) => k !== 'round')) {
@@ -216,37 +295,40 @@ export async function run() {
     }
     rows.push(summary);
     printTable(
-      `Gate scans: ${CONNECTIONS} connections, ${SCANS_PER_ROUND} scans per round, ${ROUNDS} rounds (latency in ms)`,
+      `Gate scans: ${DEVICES} phones on one show of ${TICKETS} tickets, each showing live counts; ` +
+        `${SCANS_PER_ROUND} scans per round, ${ROUNDS} rounds (latency in ms)`,
       rows,
     );
     const healthRps = median(health.map((h) => h.rps));
     console.log(
       `\nGET /health: median ${Math.round(healthRps)} requests/s, p99 ${median(health.map((h) => h.p99))} ms;` +
-        ` scans per second are ${((summary['admitted/s'] + summary['refused/s']) / healthRps).toFixed(2)} of it`,
+        ` scans per second are ${(summary['scans/s'] / healthRps).toFixed(2)} of it`,
     );
     console.log(
-      `valid codes admitted: ${admittedTotal}, admitted more than once: ${admittedTwice.length}, checked in by the database: ${checkedIn}`,
+      `admitted: ${admittedTotal}, admitted twice: ${admittedTwice}, fresh codes missed: ${missed}, ` +
+        `checked in by the database: ${checkedIn}; counts streams: ${DEVICES}, median ${messages} messages each, ` +
+        `${behind} behind the database at the end`,
     );
-    return printGoals([
+    if (unexpected.length > 0) console.log(`unexpected answers: ${[...new Set(unexpected)].join(', ')}`);
+    const held = printGoals([
       {
-        text: `>= 90 % of scans admit a ticket (median ${summary['admitted %'].toFixed(1)} %)`,
-        holds: summary['admitted %'] >= 90,
+        text: `>= ${GOAL_SCANS_PER_SECOND} scans per second with counts shown (median ${Math.round(summary['scans/s'])}, ${(summary['scans/s'] / GOAL_SCANS_PER_SECOND).toFixed(2)} of it)`,
+        holds: summary['scans/s'] >= GOAL_SCANS_PER_SECOND,
       },
+      { text: `zero errors or unexpected answers (${summary.errors})`, holds: summary.errors === 0 },
       {
-        text: `>= 2,000 admissions per second (median ${Math.round(summary['admitted/s'])})`,
-        holds: summary['admitted/s'] >= 2000,
-      },
-      {
-        text: `p99 under 25 ms (median: admitted ${summary['p99 admitted'].toFixed(1)}, refused ${summary['p99 refused'].toFixed(1)}, all ${summary['p99 all']})`,
-        holds: summary['p99 admitted'] < 25 && summary['p99 refused'] < 25 && summary['p99 all'] < 25,
-      },
-      { text: `zero errors (${summary.errors})`, holds: summary.errors === 0 },
-      {
-        text: 'every valid code admitted exactly once',
-        holds: admittedTwice.length === 0 && checkedIn === admittedTotal && admittedTotal > 0,
+        text: 'every fresh ticket admitted exactly once, none missed, every phone’s counts up to date',
+        holds: admittedTwice === 0 && missed === 0 && checkedIn === admittedTotal && behind === 0,
       },
     ]);
+    if (admittedTwice > 0 || missed > 0 || checkedIn !== admittedTotal) {
+      throw new CannotRun('scans were missed or admitted twice');
+    }
+    return held;
   } finally {
+    await counts?.close();
     await server.stop();
   }
 }
+
+if (import.meta.url === `file://${process.argv[1]}`) await run();

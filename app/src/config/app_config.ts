@@ -45,6 +45,10 @@ export const AppConfig = {
   codeGoneAfterMs: millisOf(process.env.EXPO_PUBLIC_CODE_GONE_AFTER_MS, 1500),
   /** How long an admission stays on the scanner before it clears itself for the next guest. */
   admittedClearMs: millisOf(process.env.EXPO_PUBLIC_ADMITTED_CLEAR_MS, 1200),
+  /** How often a show's counts are asked for where the server cannot stream them. */
+  countsPollMs: millisOf(process.env.EXPO_PUBLIC_COUNTS_POLL_MS, 3000),
+  /** How long the counts stream may stay silent (the server says something every 15 s) before it counts as dropped. */
+  countsSilenceMs: millisOf(process.env.EXPO_PUBLIC_COUNTS_SILENCE_MS, 40_000),
   /**
    * How long a request may wait for its whole answer before it counts as unanswered. A payment
    * confirmation left unanswered keeps the payment to confirm again; a gate scan falls back to

@@ -41,6 +41,8 @@ export interface GateVerdict {
   /** One line for the list of recent checks: the server's own words where it gave them. */
   summary: string;
   ticket: ScannedTicket | null;
+  /** The ticket's id where the answer names it, for an undo of the admission. */
+  ticketId: number | null;
 }
 
 /** Each class in a word or two, for the verdict's icon and the list of checks. */
@@ -97,7 +99,7 @@ function verdict(
   message: string,
   ticket: ScannedTicket | null = null,
   summary: string = message.split('\n')[0],
-  extra: { word?: string; firstCheckIn?: string | null } = {},
+  extra: { word?: string; firstCheckIn?: string | null; ticketId?: number | null } = {},
 ): GateVerdict {
   return {
     verdictClass,
@@ -107,6 +109,7 @@ function verdict(
     firstCheckIn: extra.firstCheckIn ?? null,
     summary,
     ticket,
+    ticketId: extra.ticketId ?? null,
   };
 }
 
@@ -125,8 +128,15 @@ export function agoText(ms: number): string {
 }
 
 /** The guest this device let in a while ago shows the code again: no question for the server. */
-export function admittedHereVerdict(ticket: ScannedTicket | null, admittedAt: number, now: number): GateVerdict {
-  return verdict('admitted_here', `Admitted on this device ${agoText(now - admittedAt)}`, ticket);
+export function admittedHereVerdict(
+  ticket: ScannedTicket | null,
+  admittedAt: number,
+  now: number,
+  ticketId: number | null = null,
+): GateVerdict {
+  return verdict('admitted_here', `Admitted on this device ${agoText(now - admittedAt)}`, ticket, undefined, {
+    ticketId,
+  });
 }
 
 /** The staff session is not accepted any more (or there is none): a sign-in, not the ticket, is wanted. */
@@ -202,10 +212,11 @@ export function verdictOfAnswer(status: number, body: string, now: number = Date
           buyer: textOf(ticket.buyer),
         };
 
+  const ticketId = ticket !== null && Number.isInteger(ticket.id) ? (ticket.id as number) : null;
   if (status === 200) {
     if (ticket === null) return noConnectionVerdict;
     const message = `Ticket Valid: ${shown(ticket.type)} for ${shown(ticket.event)}\nBuyer: ${shown(ticket.buyer)}`;
-    return verdict('admitted', message, details, serverWords ?? undefined);
+    return verdict('admitted', message, details, serverWords ?? undefined, { ticketId });
   }
   // A server fault decides nothing about the ticket: the guest is not to be turned away for it.
   if (status >= 500) return verdict('no_connection', serverWords ?? NO_CONNECTION, details);
@@ -214,12 +225,15 @@ export function verdictOfAnswer(status: number, body: string, now: number = Date
   if (refusal === 'already_used' && first !== null) {
     const ago = agoOf(first, now);
     // This phone let the guest in: the same guest again, not a copy of the ticket.
-    if (first.this_device === true && ago !== null) return admittedHereVerdict(details, now - ago, now);
-    return verdict(refusal, serverWords ?? INVALID, details, undefined, { firstCheckIn: firstCheckInOf(first, now) });
+    if (first.this_device === true && ago !== null) return admittedHereVerdict(details, now - ago, now, ticketId);
+    return verdict(refusal, serverWords ?? INVALID, details, undefined, {
+      firstCheckIn: firstCheckInOf(first, now),
+      ticketId,
+    });
   }
   const word =
     refusal === 'outside_window' ? windowWord(show, now) : json.code === 'not_found' ? 'NOT FOUND' : undefined;
-  return verdict(refusal, serverWords ?? INVALID, details, undefined, { word });
+  return verdict(refusal, serverWords ?? INVALID, details, undefined, { word, ticketId });
 }
 
 /** What the device decided from its list, as the server records it. */

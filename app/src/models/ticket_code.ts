@@ -99,6 +99,18 @@ export class SeenCodes {
     this._touch(code, seen, now);
   }
 
+  /**
+   * The code's admission was undone: while it stays in view it is still held back, and once it
+   * has gone and comes back it goes to the server afresh, as a code never admitted here.
+   */
+  undone(code: string): void {
+    const seen = this._seen.get(code);
+    if (seen === undefined) return;
+    seen.admittedAt = null;
+    seen.ticket = null;
+    seen.pendingScanId = null;
+  }
+
   private _touch(code: string, seen: Seen, now: number): void {
     seen.lastSeen = now;
     // Re-inserted, so the map keeps its codes in the order they were last seen.

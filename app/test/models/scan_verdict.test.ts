@@ -56,4 +56,14 @@ describe('the ticket of a verdict', () => {
     });
     expect(verdictOfAnswer(404, json({ code: 'not_found' })).ticket).toBeNull();
   });
+
+  it.each<[string, number, object, number | null]>([
+    ['an admission', 200, { ticket: { ...ticket, id: 412 } }, 412],
+    ['a ticket used before', 409, { code: 'already_used', ticket: { ...ticket, id: 412 } }, 412],
+    ['an id that is not a whole number', 200, { ticket: { ...ticket, id: '412' } }, null],
+    ['no id', 200, { ticket }, null],
+    ['no ticket', 404, { code: 'not_found' }, null],
+  ])('keeps the ticket’s id for an undo: %s', (_, status, body, id) => {
+    expect(verdictOfAnswer(status, json(body)).ticketId).toBe(id);
+  });
 });

@@ -10,6 +10,29 @@ const check = (code: string, verdict: VerdictClass, via: 'camera' | 'typed' = 'c
 });
 
 describe('the device tally', () => {
+  it('takes an undone admission off the count once, marks its row and tells who listens', () => {
+    const tally = new DeviceTally();
+    const heard: [number, string | null][] = [];
+    const stop = tally.onUndo((ticketId, code) => heard.push([ticketId, code]));
+    tally.record({ ...check('a', 'admitted'), ticketId: 7 });
+    tally.record({ ...check('b', 'admitted'), ticketId: 8 });
+    tally.undoRefused(8, 'Only within 5 minutes.');
+    tally.undone(7, 'Undone.');
+    tally.undone(7, 'Undone.');
+    expect(tally.admitted).toBe(1);
+    expect(tally.recent.map((entry) => entry.undo)).toEqual([
+      { undone: false, message: 'Only within 5 minutes.' },
+      { undone: true, message: 'Undone.' },
+    ]);
+    stop();
+    tally.undone(8, 'Undone.');
+    expect(heard).toEqual([
+      [7, 'a'],
+      [7, 'a'],
+    ]);
+    expect(tally.admitted).toBe(0);
+  });
+
   it('counts admissions and refusals, but not checks that reached no verdict', () => {
     const tally = new DeviceTally();
     let notified = 0;

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import { StyleProp, StyleSheet, Text, View, type ViewInstance, ViewStyle } from 'react-native';
 
 import { Barcode, ScannerController, prepareCamera, rawValueOf } from '../../platform/barcode_scanner';
+import { readFrames, readsOwnFrames } from '../../platform/frame_reader';
 import { hasTorch } from '../../platform/torch';
 import { Icon } from '../../ui/icon';
 import { colors, font, fontSizes, spacing } from '../../ui/theme';
@@ -68,6 +69,15 @@ export function BarcodeScannerView({ controller, onDetect, onTorchAvailable, sty
     [controller],
   );
   const onMountError = useCallback(() => setCamera('failed'), []);
+
+  // Where the platform reads the frames itself, the camera module's own scanning stays off.
+  const previewing = camera === 'ready' && running;
+  useEffect(() => {
+    if (!readsOwnFrames || !previewing || !detecting) return;
+    return readFrames(host.current, (text) => {
+      if (controller.admit(Date.now())) latestOnDetect.current([{ rawValue: text }]);
+    });
+  }, [previewing, detecting, controller]);
   const onCameraReady = useCallback(() => {
     // A browser attaches the stream's track just after it reports ready.
     const report = () => latestOnTorch.current?.(hasTorch(host.current));
@@ -92,7 +102,7 @@ export function BarcodeScannerView({ controller, onDetect, onTorchAvailable, sty
           facing={facing}
           enableTorch={torchOn}
           barcodeScannerSettings={{ barcodeTypes: [...formats] }}
-          onBarcodeScanned={detecting ? onBarcodeScanned : undefined}
+          onBarcodeScanned={detecting && !readsOwnFrames ? onBarcodeScanned : undefined}
           onCameraReady={onCameraReady}
           onMountError={onMountError}
         />

@@ -26,12 +26,15 @@ import {
 import { EventCounts } from './event_counts';
 import { GatePostPicker } from './gate_post_picker';
 import { OfflineStatus } from './offline_status';
+import { ShowCountsView } from './show_counts_view';
 import { Icon } from '../../ui/icon';
 import { DeviceTallyView } from './tally_view';
 import { TAB_BAR_CLEARANCE } from '../../ui/tab_bar';
 import { colors, font, fontSizes, radii, spacing } from '../../ui/theme';
 import type { RootStackParamList } from '../routes';
 import { useAdFeed } from '../use_ad_feed';
+import { GuestSearchList } from './guest_search_list';
+import { useGuestSearch } from './use_guest_search';
 import { useManualCheck } from './use_manual_check';
 import { useStaffEvents } from './use_staff_events';
 
@@ -79,6 +82,7 @@ export function ProviderHubScreen() {
         <OfflineStatus />
         <GradientButton label="Scan Ticket QR Code" icon="qr-code-scanner" onPress={() => navigation.push('Scanner')} />
         <GatePostPicker token={auth.token} frame={_buildGlassCard} />
+        <ShowCountsView token={auth.token} frame={_buildGlassCard} />
         {_buildGlassCard(<ManualCheckCard check={manualCheck} />)}
         {_buildGlassCard(<DeviceTallyView />)}
         {staffEvents !== null ? _buildGlassCard(<EventCounts events={staffEvents} />) : null}
@@ -133,11 +137,15 @@ const CODE_LABEL = 'manual-code-label';
 
 /** The code field and its "Verify" button, for tickets the camera cannot read; Enter verifies too. */
 function ManualCheckCard({ check }: { check: ReturnType<typeof useManualCheck> }) {
+  const search = useGuestSearch(check.codeText, check.showVerdict);
   return (
     <View style={styles.stack}>
       <CardHeading>Manual Ticket Check-In</CardHeading>
       <CardText>Enter or paste a ticket QR token if the camera cannot scan.</CardText>
       <CardText>{"The short code printed under a ticket's QR code (such as ORV-JVM24X-2) works too."}</CardText>
+      {search.available ? (
+        <CardText>{"Or type part of the buyer's name, e-mail or booking reference to find the guest."}</CardText>
+      ) : null}
       <FieldLabel id={CODE_LABEL}>Ticket code</FieldLabel>
       <View style={styles.codeRow}>
         <TextInput
@@ -162,6 +170,7 @@ function ManualCheckCard({ check }: { check: ReturnType<typeof useManualCheck> }
         <VerifyButton busy={check.isVerifying} onPress={check.verify} />
       </View>
       {check.verdict !== null ? <ManualVerdict verdict={check.verdict} /> : null}
+      <GuestSearchList search={search} />
     </View>
   );
 }

@@ -6,6 +6,7 @@ import { useGatePost } from '../../providers/gate_post';
 import { useWatch } from '../../providers/provider_scope';
 import { AppBar } from '../../ui/app_bar';
 import { GatePostPicker } from './gate_post_picker';
+import { ShowCountsView } from './show_counts_view';
 import { BarcodeScannerView } from './barcode_scanner_view';
 import { Icon } from '../../ui/icon';
 import { DeviceTallyView } from './tally_view';
@@ -15,6 +16,7 @@ import { VerdictDialog } from './verdict_dialog';
 import type { ScreenProps } from '../routes';
 import { ToggleButton } from '../../ui/toggle_button';
 import { useTicketScan } from './use_ticket_scan';
+import { useVerdictUndo } from './use_verdict_undo';
 
 const FRAME_SIZE = 300;
 
@@ -23,6 +25,7 @@ export function ScannerScreen({ navigation }: ScreenProps<'Scanner'>) {
   const auth = useWatch(AuthProvider);
   const post = useGatePost().post;
   const scan = useTicketScan(navigation, post);
+  const undo = useVerdictUndo(scan.dialogOpen ? scan.dialog : null, scan.holdVerdict);
 
   return (
     <View style={styles.page}>
@@ -66,6 +69,7 @@ export function ScannerScreen({ navigation }: ScreenProps<'Scanner'>) {
           />
         </View>
         <View style={styles.tally}>
+          <ShowCountsView token={auth.token} />
           <DeviceTallyView />
         </View>
         <GatePostPicker token={auth.token} />
@@ -76,6 +80,8 @@ export function ScannerScreen({ navigation }: ScreenProps<'Scanner'>) {
         onScanNext={scan.scanNext}
         onRetry={scan.retry}
         onSignIn={scan.signIn}
+        undo={undo}
+        onAttend={scan.holdVerdict}
       />
     </View>
   );
@@ -101,6 +107,7 @@ const styles = StyleSheet.create({
   soundLabel: { ...font(500), flex: 1, color: colors.textSecondary, fontSize: fontSizes.lg },
   tally: {
     alignSelf: 'stretch',
+    gap: spacing.lg,
     padding: spacing.lg,
     borderRadius: radii.lg,
     borderWidth: 1,

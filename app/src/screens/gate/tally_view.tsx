@@ -1,7 +1,10 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { codeShown } from '../../models/ticket_code';
-import { useDeviceTally } from '../../providers/device_tally';
+import { AuthProvider } from '../../providers/auth_provider';
+import { TalliedCheck, undoCheck, useDeviceTally } from '../../providers/device_tally';
+import { useWatch } from '../../providers/provider_scope';
 import { clockWithSeconds } from '../../ui/format';
 import { Icon } from '../../ui/icon';
 import { useLineLimit } from '../../ui/line_limit';
@@ -11,7 +14,21 @@ import { verdictLooks } from './verdict_look';
 /** What this device admitted and refused since the app started, and its last checks by camera and by hand. */
 export function DeviceTallyView({ showRecent = true }: { showRecent?: boolean }) {
   const tally = useDeviceTally();
+  const auth = useWatch(AuthProvider);
   const metaLines = useLineLimit(2, fontSizes.md);
+  const [undoing, setUndoing] = useState<ReadonlySet<number>>(new Set());
+
+  async function undo(ticketId: number) {
+    if (auth.token === null || undoing.has(ticketId)) return;
+    setUndoing((busy) => new Set(busy).add(ticketId));
+    await undoCheck(auth.token, ticketId);
+    setUndoing((busy) => {
+      const left = new Set(busy);
+      left.delete(ticketId);
+      return left;
+    });
+  }
+
   return (
     <View style={styles.stack}>
       <View
@@ -39,15 +56,44 @@ export function DeviceTallyView({ showRecent = true }: { showRecent?: boolean })
                 <View style={styles.rowTexts}>
                   <Text style={styles.code}>{codeShown(check.code)}</Text>
                   <Text style={styles.meta} {...metaLines}>
-                    {`${check.via === 'camera' ? 'Camera' : 'Typed'} · ${clockWithSeconds(check.at)} · ${check.message}`}
+                    {`${viaWords[check.via]} · ${clockWithSeconds(check.at)} · ${check.message}`}
                   </Text>
+                  {check.undo ? <Text style={styles.undoNote}>{check.undo.message}</Text> : null}
                 </View>
+                {undoable(check) && auth.token !== null ? (
+                  <UndoButton
+                    code={codeShown(check.code)}
+                    busy={undoing.has(check.ticketId)}
+                    onPress={() => void undo(check.ticketId)}
+                  />
+                ) : null}
               </View>
             );
           })}
         </View>
       ) : null}
     </View>
+  );
+}
+
+const viaWords: Record<TalliedCheck['via'], string> = { camera: 'Camera', typed: 'Typed', search: 'Search' };
+
+/** An admission made here that the server may still let staff undo. */
+const undoable = (check: TalliedCheck): check is TalliedCheck & { ticketId: number } =>
+  check.verdict === 'admitted' && typeof check.ticketId === 'number' && check.undo?.undone !== true;
+
+function UndoButton({ code, busy, onPress }: { code: string; busy: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`Undo admission of ${code}`}
+      accessibilityState={{ busy }}
+      aria-busy={busy}
+      onPress={busy ? undefined : onPress}
+      style={({ pressed }) => [styles.undo, pressed && styles.pressed]}
+    >
+      <Text style={styles.undoLabel}>{busy ? 'Undoing…' : 'Undo'}</Text>
+    </Pressable>
   );
 }
 
@@ -74,4 +120,17 @@ const styles = StyleSheet.create({
   rowTexts: { flex: 1, gap: spacing.hair },
   code: { ...font(700), color: colors.white, fontSize: fontSizes.md },
   meta: { ...font(400), color: colors.textMuted, fontSize: fontSizes.md },
+  undoNote: { ...font(600), color: colors.textSecondary, fontSize: fontSizes.md },
+  undo: {
+    minHeight: 44,
+    minWidth: 64,
+    paddingHorizontal: spacing.md,
+    borderRadius: radii.sm,
+    borderWidth: 1,
+    borderColor: colors.glassBorder,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.8 },
+  undoLabel: { ...font(700), color: colors.white, fontSize: fontSizes.md },
 });

@@ -47,6 +47,8 @@ export function useManualCheck() {
     setCodeText,
     isVerifying: _isVerifying,
     verdict: _verdict,
+    /** Shows a verdict reached another way (a guest admitted from the search list). */
+    showVerdict: setVerdict,
     verify: () => void _verifyManualCode(),
   };
 }

@@ -1,20 +1,18 @@
 import { useEffect, useState } from 'react';
 
-import { useDeviceTally } from '../../providers/device_tally';
 import { StaffEventCount, fetchStaffEvents } from '../../services/staff_scan';
 import { useIsMounted } from '../../ui/lifecycle';
 
 /**
- * Today's events of the signed-in partner with their check-in counts, fetched again after each
- * check made on this device. Null while unknown, and for good when the server does not offer them.
+ * Today's events of the signed-in partner with their check-in counts, fetched once per session
+ * (the chosen show's counts follow the server live, so a scan asks for no counts). Null while
+ * unknown, and for good when the server does not offer them.
  */
 export function useStaffEvents(token: string | null, enabled: boolean) {
   const isMounted = useIsMounted();
-  const tally = useDeviceTally();
   // Counts are kept with the session they were fetched for, so another account never sees them.
   const [fetched, setFetched] = useState<{ token: string; events: StaffEventCount[] } | null>(null);
   const [offered, setOffered] = useState(true);
-  const version = tally.version;
 
   useEffect(() => {
     if (!enabled || token === null || !offered) return;
@@ -27,7 +25,7 @@ export function useStaffEvents(token: string | null, enabled: boolean) {
       .catch(() => {
         // The counts are a help, not a need: the last ones stay until a fetch succeeds.
       });
-  }, [token, enabled, offered, version, isMounted]);
+  }, [token, enabled, offered, isMounted]);
 
   return offered && fetched !== null && fetched.token === token ? fetched.events : null;
 }

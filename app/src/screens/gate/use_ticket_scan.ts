@@ -16,7 +16,7 @@ import { randomId, runDeviceId } from '../../platform/random_id';
 import { buzzVerdict } from '../../platform/verdict_haptics';
 import { isMuted, playVerdictTone, setMuted } from '../../platform/verdict_sound';
 import { AuthProvider } from '../../providers/auth_provider';
-import { checkTicket, record } from '../../providers/device_tally';
+import { checkTicket, deviceTally, record } from '../../providers/device_tally';
 import { OfflineGate } from '../../providers/offline_gate';
 import { useRead } from '../../providers/provider_scope';
 import type { GatePost, StaffScan } from '../../services/staff_scan';
@@ -76,6 +76,21 @@ export function useTicketScan(navigation: ScreenProps<'Scanner'>['navigation'], 
     clearTimer.current = null;
     dialogShown.current = false;
     setDialogOpen(false);
+  }, []);
+
+  // An admission undone on this device is read afresh once its code has left the view.
+  useEffect(
+    () =>
+      deviceTally.onUndo((_, code) => {
+        if (code !== null) seen.undone(code);
+      }),
+    [seen],
+  );
+
+  /** Keeps the shown verdict up (staff act on it) instead of letting an admission clear itself. */
+  const _holdVerdict = useCallback(() => {
+    if (clearTimer.current !== null) clearTimeout(clearTimer.current);
+    clearTimer.current = null;
   }, []);
 
   const _scanNext = useCallback(() => {
@@ -182,6 +197,7 @@ export function useTicketScan(navigation: ScreenProps<'Scanner'>['navigation'], 
     scanNext: _scanNext,
     retry: _retry,
     signIn: _signIn,
+    holdVerdict: _holdVerdict,
     ...switches,
   };
 }

@@ -3,8 +3,10 @@ import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View, type Vi
 
 import type { GateVerdict } from '../../models/scan_verdict';
 import { Icon, type IconName } from '../../ui/icon';
+import { type KeyEvent, keyOf } from '../../ui/keys';
 import { useLargeText } from '../../ui/line_limit';
 import { colors, font, fontSizes, radii, spacing } from '../../ui/theme';
+import type { VerdictUndo } from './use_verdict_undo';
 import { VerdictDetails } from './verdict_details';
 import { type VerdictLook, verdictLooks } from './verdict_look';
 
@@ -17,6 +19,10 @@ interface VerdictDialogProps {
   onRetry?: () => void;
   /** Opens the sign-in page for a session that ended. */
   onSignIn?: () => void;
+  /** The undo of an admission made here, and what came of it. */
+  undo?: VerdictUndo;
+  /** Staff move through the verdict by keyboard: it is being read, so it stays up. */
+  onAttend?: () => void;
 }
 
 /**
@@ -25,7 +31,7 @@ interface VerdictDialogProps {
  * wide buttons: a retry for a scan that got no verdict, a sign-in for an ended session, and one
  * to move on.
  */
-export function VerdictDialog({ verdict, visible, onScanNext, onRetry, onSignIn }: VerdictDialogProps) {
+export function VerdictDialog({ verdict, visible, onScanNext, onRetry, onSignIn, undo, onAttend }: VerdictDialogProps) {
   const button = useRef<ViewInstance>(null);
   // The small title's drawn size tells whether the user has larger text.
   const largeText = useLargeText(fontSizes.lg);
@@ -48,7 +54,11 @@ export function VerdictDialog({ verdict, visible, onScanNext, onRetry, onSignIn 
     >
       {/* Scrolls when large text makes the verdict taller than the window, the button included. */}
       <ScrollView style={styles.scrim} contentContainerStyle={styles.centre}>
-        <View style={[styles.surface, { backgroundColor: look.surface }]} testID="verdict-surface">
+        <View
+          style={[styles.surface, { backgroundColor: look.surface }]}
+          testID="verdict-surface"
+          {...(Platform.OS === 'web' && onAttend ? attendKeys(onAttend) : {})}
+        >
           <View role="img" accessibilityLabel={look.label}>
             <Icon name={look.icon} size={96} color={look.ink} />
           </View>
@@ -67,6 +77,19 @@ export function VerdictDialog({ verdict, visible, onScanNext, onRetry, onSignIn 
             <Text style={[styles.message, ink]}>{verdict.message}</Text>
           </View>
           {verdict.ticket !== null ? <VerdictDetails ticket={verdict.ticket} ink={look.ink} large /> : null}
+          {undo?.outcome ? (
+            <Text style={[styles.message, ink]} aria-live="assertive" accessibilityLiveRegion="assertive">
+              {undo.outcome.message}
+            </Text>
+          ) : null}
+          {undo?.undo || undo?.busy ? (
+            <DialogButton
+              label={undo.busy ? 'Undoing…' : 'Undo Admission'}
+              icon="cancel"
+              look={look}
+              onPress={undo.undo ?? (() => {})}
+            />
+          ) : null}
           {verdict.verdictClass === 'no_connection' && onRetry ? (
             <DialogButton label="Retry" icon="refresh" look={look} onPress={onRetry} filled />
           ) : null}
@@ -84,6 +107,15 @@ export function VerdictDialog({ verdict, visible, onScanNext, onRetry, onSignIn 
       </ScrollView>
     </Modal>
   );
+}
+
+/** Tab within the verdict tells that staff are at it (the browser's keys reach the surface). */
+function attendKeys(onAttend: () => void): { onKeyDown: (event: unknown) => void } {
+  return {
+    onKeyDown: (event) => {
+      if (keyOf(event as KeyEvent) === 'Tab') onAttend();
+    },
+  };
 }
 
 function DialogButton({

@@ -10,12 +10,16 @@ import { HttpResponse, api, http, setupApi, text } from '../../http';
 import { signedIn, stackNames } from '../../render';
 import { renderTab, settle } from '../tab';
 import { deferred } from '../../deferred';
+import { gatePost } from '../../../src/providers/gate_post';
 
 const server = setupApi(
   http.get(api('/ads'), () => HttpResponse.json({ popups: [], banners: [] })),
   http.get(api('/staff/events'), () => HttpResponse.json({ events: [] })),
   // A server without the choice of show, unless a test offers one.
   http.get(api('/staff/shows'), () => HttpResponse.json({ message: 'Not Found' }, { status: 404 })),
+  // Nor counts of one show, unless a test streams them.
+  http.get(api('/staff/counts/stream'), () => HttpResponse.json({ message: 'Not Found' }, { status: 404 })),
+  http.get(api('/staff/counts'), () => HttpResponse.json({ message: 'Not Found' }, { status: 404 })),
 );
 jest.spyOn(console, 'log').mockImplementation(() => {});
 
@@ -283,7 +287,7 @@ describe('ProviderHubScreen verdicts and counts', () => {
     expect(screen.getByText('ORV-JVM24X-2')).toBeOnTheScreen();
   });
 
-  it("shows today's counts per event and fetches them again after a check", async () => {
+  it("shows today's counts per event, and a check asks for no counts", async () => {
     let checkedIn = 3;
     server.use(
       http.get(api('/staff/events'), () =>
@@ -299,7 +303,8 @@ describe('ProviderHubScreen verdicts and counts', () => {
     await showHub(await gate());
     expect(await screen.findByText('3 / 40 checked in')).toBeOnTheScreen();
     await check('QR-1');
-    expect(await screen.findByText('4 / 40 checked in')).toBeOnTheScreen();
+    expect(screen.getByText('3 / 40 checked in')).toBeOnTheScreen();
+    expect(server.to('/staff/events')).toHaveLength(1);
   });
 
   it('hides the counts when the server does not offer them, and asks no more', async () => {
@@ -309,5 +314,147 @@ describe('ProviderHubScreen verdicts and counts', () => {
     await check('QR-1');
     expect(screen.queryByText("Today's Check-ins")).not.toBeOnTheScreen();
     expect(server.to('/staff/events')).toHaveLength(1);
+  });
+});
+
+describe('ProviderHubScreen at a chosen show', () => {
+  const midnight = {
+    event_id: 7,
+    event_title: 'Midnight Raga Sessions',
+    schedule_id: 31,
+    label: 'Fri, Jan 9 • 10:30 PM',
+    open_now: true,
+  };
+  const meera = {
+    ticket_id: 412,
+    short_code: 'ORV-ZBG2PU-6',
+    booking_reference: 'ORV-ZBG2PU',
+    type: 'General',
+    seat: null,
+    buyer: 'Meera Buyer',
+    email: 'me***@example.test',
+    schedule_id: 31,
+    state: 'valid',
+    checked_in: null,
+  };
+  const welcome = { code: 'admitted', message: 'Ticket verified. Welcome!', ticket: { id: 412, type: 'General' } };
+  beforeEach(() => server.use(http.get(api('/staff/shows'), () => HttpResponse.json({ shows: [midnight] }))));
+  afterEach(() => act(() => gatePost.clear()));
+
+  /** A counts stream that sends each of `admitted` as a message and stays open. */
+  function streamCounts(...admitted: number[]) {
+    const bytes = new TextEncoder();
+    server.use(
+      http.get(
+        api('/staff/counts/stream'),
+        () =>
+          new HttpResponse(
+            new ReadableStream({
+              start(controller) {
+                for (const n of admitted) {
+                  const data = JSON.stringify({ event_id: 7, schedule_id: 31, admitted: n, sold: 80 });
+                  controller.enqueue(bytes.encode(`event: counts\ndata: ${data}\n\n`));
+                }
+              },
+            }),
+            { headers: { 'Content-Type': 'text/event-stream' } },
+          ),
+      ),
+    );
+  }
+
+  it("shows the show's live counts from the stream, and a check asks for no counts", async () => {
+    streamCounts(76);
+    answer(() => HttpResponse.json(welcome));
+    await showHub(await gate());
+    const counts = await screen.findByLabelText('Midnight Raga Sessions, Fri, Jan 9 • 10:30 PM: 76 of 80 admitted');
+    expect(within(counts).getByText('76 / 80')).toBeOnTheScreen();
+    await check('QR-1');
+    expect(server.requests.filter((request) => request.path.startsWith('/staff/counts'))).toHaveLength(1);
+    expect(server.to('/staff/counts/stream?event_id=7&schedule_id=31')[0].headers.authorization).toBe('Bearer tok');
+  });
+
+  it('finds guests by part of a name and admits one with a tap, then lists them as admitted', async () => {
+    let admitted = false;
+    server.use(
+      http.get(api('/staff/search'), () =>
+        HttpResponse.json({
+          results: [
+            admitted
+              ? {
+                  ...meera,
+                  state: 'admitted',
+                  checked_in: { at: '2026-01-09T17:12:03Z', by: 'Gita Gate', entrance: null },
+                }
+              : meera,
+          ],
+          more: false,
+        }),
+      ),
+      http.post(api('/staff/tickets/412/admit'), () => {
+        admitted = true;
+        return HttpResponse.json(welcome);
+      }),
+    );
+    await showHub(await gate());
+    await screen.findByRole('radio', { name: /^Midnight Raga Sessions/ });
+    await fireEvent.changeText(field(), ' MEER ');
+    const admit = await screen.findByRole('button', { name: 'Admit Meera Buyer, ORV-ZBG2PU-6' });
+    expect(server.to('/staff/search?event_id=7&schedule_id=31&q=MEER')).toHaveLength(1);
+    expect(screen.getByText('Not checked in')).toBeOnTheScreen();
+    await fireEvent.press(admit);
+    await settle();
+    expect(JSON.parse(server.to('/staff/tickets/412/admit')[0].body)).toEqual({
+      scan_id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      device_id: expect.any(String),
+      event_id: 7,
+      schedule_id: 31,
+    });
+    expect(within(screen.getByTestId('manual-verdict')).getByText('Success!')).toBeOnTheScreen();
+    expect(await screen.findByText(/^Admitted .* by Gita Gate$/)).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: /^Admit Meera/ })).not.toBeOnTheScreen();
+    expect(screen.getByLabelText('This device: 1 admitted, 0 refused')).toBeOnTheScreen();
+    expect(screen.getByText(/^Search · /)).toBeOnTheScreen();
+  });
+
+  it('searches nothing for a single letter', async () => {
+    server.use(http.get(api('/staff/search'), () => HttpResponse.json({ results: [meera], more: true })));
+    await showHub(await gate());
+    await screen.findByRole('radio', { name: /^Midnight Raga Sessions/ });
+    await fireEvent.changeText(field(), 'm');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    expect(server.to('/staff/search?event_id=7&schedule_id=31&q=m')).toHaveLength(0);
+    await fireEvent.changeText(field(), 'me');
+    expect(await screen.findByText('More guests match: type more of the name.')).toBeOnTheScreen();
+  });
+
+  it.each<[string, () => Response, string, number]>([
+    [
+      'done',
+      () => HttpResponse.json({ code: 'undone', message: 'Admission undone: the ticket can be scanned again.' }),
+      'Admission undone: the ticket can be scanned again.',
+      0,
+    ],
+    [
+      'refused',
+      () =>
+        HttpResponse.json(
+          { code: 'undo_not_allowed', message: 'An admission can be undone only within 5 minutes.' },
+          { status: 403 },
+        ),
+      'An admission can be undone only within 5 minutes.',
+      1,
+    ],
+    ['unanswered', () => HttpResponse.error(), 'Could not reach the server to undo the admission.', 1],
+  ])('undoes an admission from the list of checks: %s, in the server’s words', async (_, respond, words, left) => {
+    answer(() => HttpResponse.json(welcome));
+    server.use(http.post(api('/staff/tickets/412/undo'), respond));
+    await showHub(await gate());
+    await check('QR-1');
+    await fireEvent.press(screen.getByRole('button', { name: 'Undo admission of QR-1' }));
+    expect(await screen.findByText(words)).toBeOnTheScreen();
+    expect(server.to('/staff/tickets/412/undo')[0].headers.authorization).toBe('Bearer tok');
+    expect(screen.getByLabelText(`This device: ${left} admitted, 0 refused`)).toBeOnTheScreen();
+    expect(screen.queryAllByRole('button', { name: 'Undo admission of QR-1' })).toHaveLength(left);
   });
 });

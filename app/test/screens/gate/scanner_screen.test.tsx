@@ -67,7 +67,12 @@ jest.mock('expo-haptics', () => ({
 
 // A server without the choice of show, unless a test offers one.
 const noShows = http.get(api('/staff/shows'), () => HttpResponse.json({ message: 'Not Found' }, { status: 404 }));
-const server = setupApi(noShows);
+// Nor counts, unless a test streams them.
+const noCounts = [
+  http.get(api('/staff/counts/stream'), () => HttpResponse.json({ message: 'Not Found' }, { status: 404 })),
+  http.get(api('/staff/counts'), () => HttpResponse.json({ message: 'Not Found' }, { status: 404 })),
+];
+const server = setupApi(noShows, ...noCounts);
 const FAILED = 'Failed to connect to server.';
 
 /** Every call the screen makes on its camera controller, in order. */
@@ -420,6 +425,56 @@ describe('continuous scanning', () => {
     expect(screen.getByText('Asha')).toBeOnTheScreen();
     expect(server.to('/staff/scan')).toHaveLength(1);
     expect(screen.getByLabelText('This device: 1 admitted, 0 refused')).toBeOnTheScreen();
+  });
+});
+
+describe('an undo', () => {
+  beforeEach(() => jest.replaceProperty(AppConfig, 'admittedClearMs', 400));
+  const admittedTicket = { ...validBody, ticket: { ...validBody.ticket, id: 412 } };
+  const undone = 'Admission undone: the ticket can be scanned again.';
+
+  it('keeps the admission up, shows the server’s words, and lets the code in afresh once it has gone', async () => {
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(1_000);
+    answer(() => HttpResponse.json(admittedTicket));
+    server.use(http.post(api('/staff/tickets/412/undo'), () => HttpResponse.json({ code: 'undone', message: undone })));
+    await openScanner();
+    await see({ rawValue: 'qr-1' });
+    await fireEvent.press(await screen.findByRole('button', { name: 'Undo Admission' }));
+    const dialog = () => within(screen.getByTestId('verdict-surface'));
+    expect(await dialog().findByText(undone)).toBeOnTheScreen();
+    // Past the time an admission clears itself: staff read the undo's outcome first.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
+    expect(dialog().getByText(undone)).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Undo Admission' })).not.toBeOnTheScreen();
+    expect(screen.getByLabelText('This device: 0 admitted, 0 refused')).toBeOnTheScreen();
+    await scanNext();
+    // Still in view: not sent again; back later: judged by the server, not "admitted here".
+    await see({ rawValue: 'qr-1' });
+    expect(server.to('/staff/scan')).toHaveLength(1);
+    clock.mockReturnValue(41_000);
+    await see({ rawValue: 'qr-1' });
+    await screen.findByText('ADMIT');
+    expect(server.to('/staff/scan')).toHaveLength(2);
+  });
+
+  it('refused keeps the admission and says why; a verdict without the ticket’s id offers none', async () => {
+    answer(() => HttpResponse.json(admittedTicket));
+    const words = 'Only an administrator can undo another person’s admission.';
+    server.use(
+      http.post(api('/staff/tickets/412/undo'), () =>
+        HttpResponse.json({ code: 'undo_not_allowed', message: words }, { status: 403 }),
+      ),
+    );
+    await openScanner();
+    await see({ rawValue: 'qr-1' });
+    await fireEvent.press(await screen.findByRole('button', { name: 'Undo Admission' }));
+    expect(await within(screen.getByTestId('verdict-surface')).findByText(words)).toBeOnTheScreen();
+    expect(screen.getByLabelText('This device: 1 admitted, 0 refused')).toBeOnTheScreen();
+    await scanNext();
+    answer(() => HttpResponse.json(validBody));
+    await see({ rawValue: 'qr-2' });
+    await screen.findByText('ADMIT');
+    expect(screen.queryByRole('button', { name: 'Undo Admission' })).not.toBeOnTheScreen();
   });
 });
 
