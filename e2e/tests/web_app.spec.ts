@@ -1,13 +1,7 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-
 import { tab } from '../support/app';
 import { expect, test } from '../support/fixtures';
+import { OwnServer } from '../support/own_server';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
 const HUB = 'Organizer & Gate Staff Portal';
 
 test('the start page arrives with the hub drawn, compressed, and the app takes it over without a blank frame', async ({
@@ -99,37 +93,10 @@ test('the manifest describes an installable app with icons the server has', asyn
   expect(await robots.text()).toMatch(/^User-agent: \*$/m);
 });
 
-/** A second server on the same build, one this test can stop. */
-async function startOwnServer(): Promise<{ url: string; child: ChildProcess }> {
-  const dir = mkdtempSync(join(tmpdir(), 'orvanta-sw-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: 'localhost',
-      DB_PATH: join(dir, 'db.sqlite'),
-      WEB_DIR: join(root, 'e2e', '.web-build'),
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    const onData = (chunk: Buffer) => {
-      output += chunk;
-      const match = /Orvanta local API on (http:\/\/localhost:\d+)\/api/.exec(output);
-      if (match) resolve(match[1]);
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.on('exit', (code) => reject(new Error(`the server exited (${code}):\n${output}`)));
-  });
-  return { url, child };
-}
-
 test('with the server stopped, the service worker still opens the app from its cache', async ({ page }) => {
-  const { url, child } = await startOwnServer();
+  const own = new OwnServer();
+  await own.start();
+  const url = own.url!;
   try {
     await page.goto(`${url}/`);
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -137,9 +104,7 @@ test('with the server stopped, the service worker still opens the app from its c
     await page.reload();
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   } finally {
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGTERM');
-    await exited;
+    await own.stop();
   }
   await expect(page.request.get(`${url}/robots.txt`)).rejects.toThrow();
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { guestSearchSql } from '../src/routes/staff.ts';
-import { buyTickets, call, eventIds, login, newCustomer, startServer, type TestServer } from './helpers.ts';
+import { call, eventIds, login, newCustomer, paidTickets, startServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 let admin: string;
@@ -16,24 +16,8 @@ before(async () => {
 });
 after(() => server.close());
 
-/** Paid tickets of an event's first type for one of its shows (by index), bought by a named guest. */
-async function tickets(slug: string, quantity = 1, options: { show?: number; buyer?: string } = {}) {
-  const buyer = await newCustomer(server, options.buyer ?? 'Meera Buyer');
-  const event = await eventIds(server, slug);
-  const scheduleId = event.schedules[options.show ?? 0] ?? null;
-  const booking = await buyTickets(
-    server,
-    buyer,
-    [{ ticket_type_id: event.types[0]!, quantity }],
-    scheduleId ?? undefined,
-  );
-  const rows = server.db
-    .prepare<[number], { id: number; qr_token: string; short_code: string }>(
-      'SELECT id, qr_token, short_code FROM tickets WHERE booking_id = ? ORDER BY id',
-    )
-    .all(booking.id);
-  return { eventId: event.id, scheduleId, booking, rows };
-}
+const tickets = (slug: string, quantity = 1, options: { show?: number; buyer?: string } = {}) =>
+  paidTickets(server, slug, quantity, options);
 
 const scan = (token: string, body: Record<string, unknown>) => call(server, 'POST', '/staff/scan', { token, body });
 

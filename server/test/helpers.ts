@@ -163,6 +163,30 @@ export async function buyTickets(
   return verified.json.booking;
 }
 
+/** Paid tickets of an event's first type for one of its shows (by index), bought by a new guest of that name. */
+export async function paidTickets(
+  server: TestServer,
+  slug: string,
+  quantity = 1,
+  options: { show?: number; buyer?: string } = {},
+) {
+  const buyer = await newCustomer(server, options.buyer ?? 'Meera Buyer');
+  const event = await eventIds(server, slug);
+  const scheduleId = event.schedules[options.show ?? 0] ?? null;
+  const booking = await buyTickets(
+    server,
+    buyer,
+    [{ ticket_type_id: event.types[0]!, quantity }],
+    scheduleId ?? undefined,
+  );
+  const rows = server.db
+    .prepare<[number], { id: number; qr_token: string; short_code: string }>(
+      'SELECT id, qr_token, short_code FROM tickets WHERE booking_id = ? ORDER BY id',
+    )
+    .all(booking.id);
+  return { eventId: event.id, scheduleId, booking, rows };
+}
+
 /**
  * Every row of every data table, for "nothing changed" comparisons. The sign-in throttle's
  * tables are left out: a refused sign-in is meant to leave its count there. So is the ticket

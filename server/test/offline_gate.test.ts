@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { createHash, randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
-import { buyTickets, call, eventIds, login, newCustomer, rawHttp, startServer, type TestServer } from './helpers.ts';
+import { call, eventIds, login, newCustomer, paidTickets, rawHttp, startServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 let admin: string;
@@ -20,23 +20,10 @@ before(async () => {
 });
 after(() => server.close());
 
-/** Paid tickets of an event's first type for one of its shows (by index), each booking of its own buyer. */
+/** Paid tickets of one show, bought by a new guest, with the key that names their show's list. */
 async function tickets(slug: string, quantity = 1, options: { show?: number; buyer?: string } = {}) {
-  const buyer = await newCustomer(server, options.buyer ?? 'Meera Buyer');
-  const event = await eventIds(server, slug);
-  const scheduleId = event.schedules[options.show ?? 0] ?? null;
-  const booking = await buyTickets(
-    server,
-    buyer,
-    [{ ticket_type_id: event.types[0]!, quantity }],
-    scheduleId ?? undefined,
-  );
-  const rows = server.db
-    .prepare<[number], { id: number; qr_token: string; short_code: string }>(
-      'SELECT id, qr_token, short_code FROM tickets WHERE booking_id = ? ORDER BY id',
-    )
-    .all(booking.id);
-  return { eventId: event.id, scheduleId, booking, rows, key: scheduleId === null ? `e${event.id}` : `s${scheduleId}` };
+  const bought = await paidTickets(server, slug, quantity, options);
+  return { ...bought, key: bought.scheduleId === null ? `e${bought.eventId}` : `s${bought.scheduleId}` };
 }
 
 const list = (token: string, key: string, since?: string) =>
