@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -56,7 +56,8 @@ export function ProviderHubScreen() {
   const insets = useSafeAreaInsets();
   const _banners = useAdFeed();
   const manualCheck = useManualCheck();
-  const staffEvents = useStaffEvents(auth.token, _isProviderOrStaff(auth.user));
+  // Fetched again each time the hub comes back to the front, e.g. from the scanner.
+  const staffEvents = useStaffEvents(auth.token, useIsFocused() && _isProviderOrStaff(auth.user));
 
   function _buildGlassCard(content: ReactNode) {
     return <GlassCard>{content}</GlassCard>;

@@ -4,9 +4,9 @@ import { StaffEventCount, fetchStaffEvents } from '../../services/staff_scan';
 import { useIsMounted } from '../../ui/lifecycle';
 
 /**
- * Today's events of the signed-in partner with their check-in counts, fetched once per session
- * (the chosen show's counts follow the server live, so a scan asks for no counts). Null while
- * unknown, and for good when the server does not offer them.
+ * Today's events of the signed-in partner with their check-in counts, fetched whenever `enabled`
+ * turns on (the chosen show's counts follow the server live, so a scan asks for no counts). Null
+ * while unknown, and for good when the server does not offer them.
  */
 export function useStaffEvents(token: string | null, enabled: boolean) {
   const isMounted = useIsMounted();
