@@ -38,7 +38,8 @@ export function writeBootScript(outDir, apiBase) {
   }).catch(() => undefined);
   const event = new RegExp('^/events/([^/]+)(/tickets)?/?$').exec(location.pathname);
   try {
-    if (event) ask(api + '/events/' + encodeURIComponent(decodeURIComponent(event[1])));
+    // "_" stands for an event without a slug (app/src/screens/routes.ts): its page finds it by id.
+    if (event && event[1] !== '_') ask(api + '/events/' + encodeURIComponent(decodeURIComponent(event[1])));
   } catch {
     // An address that does not decode: the app says so itself.
   }
