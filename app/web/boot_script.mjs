@@ -39,7 +39,9 @@ export function writeBootScript(outDir, apiBase) {
     // This server's photographs come as AVIF copies at the popup's width, as the app asks for
     // them (app/src/ui/picture_sources.ts); a drawing or a picture from elsewhere, as it is.
     if (!picture.startsWith(api + '/image?path=') || !/\.(png|jpg)$/.test(picture)) {
-      new Image().src = picture;
+      const image = new Image();
+      image.fetchPriority = 'high';
+      image.src = picture;
       return;
     }
     const width = Math.round(Math.max(0, Math.min(innerWidth - 48, (innerHeight - 80) * 0.8)));

@@ -21,8 +21,8 @@ export const inactiveCss =
 
 /**
  * Loads the finished build in headless Chromium with the API held back, waits until the app marks
- * the start page drawn, and returns its root HTML, the style rules the page made, and the font
- * file most of its text is drawn in.
+ * the start page drawn, and returns its root HTML, the style rules the page made, and the fonts
+ * it drew.
  */
 async function drawStartPage(browser, outDir, apiBase) {
   const origin = new URL(apiBase).origin;
@@ -59,7 +59,7 @@ async function drawStartPage(browser, outDir, apiBase) {
   await page.waitForSelector(`html[${PRERENDER_READY}]`, { state: 'attached', timeout: 60_000 });
   await page.evaluate(() => document.fonts.ready);
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50))));
-  const { html, nativeCss, css, weight } = await page.evaluate(() => {
+  const { html, nativeCss, css, weights } = await page.evaluate(() => {
     const own = new Set(['expo-reset', 'web-fonts']);
     const native = [];
     const rules = [];
@@ -68,30 +68,26 @@ async function drawStartPage(browser, outDir, apiBase) {
       if (id && own.has(id)) continue;
       for (const rule of sheet.cssRules) (id === 'react-native-stylesheet' ? native : rules).push(rule.cssText);
     }
-    // The weight most of the drawn screen's text is set in: the one font worth fetching ahead of
-    // everything else; the others come as their text is drawn, in the system font until then.
-    const characters = new Map();
+    // The weights the drawn screen shows: only those are worth fetching ahead of everything else.
+    const weights = new Set();
     const texts = document.createTreeWalker(document.getElementById('root'), NodeFilter.SHOW_TEXT);
     while (texts.nextNode()) {
-      const text = texts.currentNode.textContent.trim();
       const element = texts.currentNode.parentElement;
-      if (!text || !element.checkVisibility({ visibilityProperty: true })) continue;
+      if (!texts.currentNode.textContent.trim() || !element.checkVisibility({ visibilityProperty: true })) continue;
       const weight = /_(\d00)/.exec(getComputedStyle(element).fontFamily)?.[1];
-      if (weight) characters.set(weight, (characters.get(weight) ?? 0) + text.length);
+      if (weight) weights.add(weight);
     }
-    const weight = [...characters].sort((a, b) => b[1] - a[1])[0]?.[0];
     return {
       html: document.getElementById('root').innerHTML,
       nativeCss: native.join('\n'),
       css: rules.join('\n'),
-      weight,
+      weights: [...weights],
     };
   });
   await context.close();
   if (errors.length > 0) throw new Error(`The page logged errors while drawing the start page:\n${errors.join('\n')}`);
-  // The face of that weight for the script the screen is written in (the Latin one here).
-  const font = [...fonts].find((url) => weight !== undefined && url.includes(`-latin-${weight}-`));
-  return { html, nativeCss, css, font };
+  const drawn = [...fonts].filter((url) => weights.some((weight) => url.includes(`-${weight}-`)));
+  return { html, nativeCss, css, fonts: drawn };
 }
 
 /** Chromium from CHROMIUM_PATH, else the first one on PATH; null where there is none. */
@@ -106,7 +102,7 @@ function findChromium() {
 
 /**
  * Draws the start page in Chromium and puts it into `page` (the start page's document): the drawn
- * root, its style rules and a preload of the font most of its text is set in. Returns false, leaving the page on its
+ * root, its style rules and preloads of the fonts it shows. Returns false, leaving the page on its
  * splash, where there is no Chromium.
  */
 export async function drawAhead(page, outDir, apiBase) {
@@ -122,10 +118,9 @@ export async function drawAhead(page, outDir, apiBase) {
   } finally {
     await browser.close();
   }
-  const preloads =
-    drawn.font === undefined
-      ? []
-      : [`<link rel="preload" href="${drawn.font}" as="font" type="font/woff2" crossorigin />`];
+  const preloads = drawn.fonts.map(
+    (url) => `<link rel="preload" href="${url}" as="font" type="font/woff2" crossorigin />`,
+  );
   // The style library takes its own sheet over by its id and adds the other pages' rules to it. A
   // copy under another name would come later in the page and beat those rules where they clash.
   appendHtml(
