@@ -5,6 +5,7 @@
  * helper takes them through `takeEarlyAnswersFrom`.
  */
 import type { HttpAnswer } from '../services/http';
+import { nextTask } from './in_turn';
 
 type Asked = { answer: Promise<HttpAnswer>; at: number };
 
@@ -51,8 +52,13 @@ function takeAsked(url: string): Asked | undefined {
  */
 export function takeEarlyAnswer(url: string): Promise<HttpAnswer> | null {
   const entry = takeAsked(url);
-  if (entry === undefined) return null;
-  return Date.now() - entry.at <= EARLY_ANSWER_MAX_AGE_MS ? entry.answer : null;
+  if (entry === undefined || Date.now() - entry.at > EARLY_ANSWER_MAX_AGE_MS) return null;
+  // An answer already in would be handed over within the task of the view that asks, and the
+  // view would draw it there too: it comes in a task of its own instead.
+  return entry.answer.then(async (answer) => {
+    await nextTask();
+    return answer;
+  });
 }
 
 /** Forgets every answer asked for ahead; for tests, which share one process. */
