@@ -1,7 +1,7 @@
 // Builds the benchmarks compare: the app, a minimal Expo app of the same versions (the floor), and
 // the navigation shell alone.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -41,6 +41,17 @@ export function benchPort(index = 0) {
 export function buildAppWeb(port) {
   const outDir = mkdtempSync(join(tmpdir(), 'orvanta-web-'));
   return buildWeb({ env: { ...process.env, PORT: String(port) }, outDir, force: true });
+}
+
+/**
+ * The app's build to measure: the one given as its folder (BENCH_WEB_DIR), with the API port it
+ * was made for, else a fresh build for `port`.
+ */
+export function appBuild(port) {
+  const dir = process.env.BENCH_WEB_DIR;
+  if (!dir) return { dir: buildAppWeb(port), port };
+  const stamp = JSON.parse(readFileSync(join(dir, '.build-stamp.json'), 'utf8'));
+  return { dir, port: Number(new URL(stamp.settings.EXPO_PUBLIC_API_BASE_URL).port) };
 }
 
 /** An Expo app of a few lines in a folder inside the repository, so that it resolves the same installed versions. */

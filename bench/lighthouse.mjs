@@ -4,7 +4,7 @@
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 
-import { buildAppWeb, benchPort } from './builds.mjs';
+import { appBuild, benchPort } from './builds.mjs';
 import { median, printGoals, printTable, startServer } from './lib.mjs';
 
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS || 3);
@@ -60,8 +60,7 @@ async function audit(port, url) {
 }
 
 export async function run() {
-  const port = await benchPort();
-  const web = buildAppWeb(port);
+  const { dir: web, port } = appBuild(await benchPort());
   // Listening as `npm start` does, so the pictures' addresses name the page's own host.
   const server = await startServer({ PORT: String(port), WEB_DIR: web, HOST: 'localhost' });
   const pages = { start: `http://localhost:${port}/`, event: `http://localhost:${port}/events/open-mic-night` };

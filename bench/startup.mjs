@@ -4,11 +4,8 @@
 // first paint). The navigation shell alone (four tabs, one text) is timed
 // the same way, for what the app's own screens add to it. All are served by the local server from
 // the same host name and loaded cold, alternating.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-
 import { VIEWPORT, launchBrowser } from './browser.mjs';
-import { benchPort, buildAppWeb, exportProject, gzipSize, kb, writeFloorApp, writeShellApp } from './builds.mjs';
+import { appBuild, benchPort, exportProject, gzipSize, kb, writeFloorApp, writeShellApp } from './builds.mjs';
 import { median, printGoals, printTable, startServer } from './lib.mjs';
 
 const LOADS = Math.max(15, Number(process.env.BENCH_LOADS || 15));
@@ -17,14 +14,6 @@ const FLOOR_TEXT = 'Hello from the floor';
 const SHELL_TEXT = 'Hello from the shell';
 // A card of the seeded catalogue: the Events list is drawn.
 const EVENTS_TEXT = 'Open Mic Night';
-
-/** A build to compare, given as its folder (BENCH_WEB_DIR), uses the API port it was made for. */
-function appBuild(port) {
-  const dir = process.env.BENCH_WEB_DIR;
-  if (!dir) return { dir: buildAppWeb(port), port };
-  const stamp = JSON.parse(readFileSync(join(dir, '.build-stamp.json'), 'utf8'));
-  return { dir, port: Number(new URL(stamp.settings.EXPO_PUBLIC_API_BASE_URL).port) };
-}
 
 /**
  * Records when `text` is first painted: the first frame after it is in the document (a task

@@ -18,7 +18,8 @@ import { contentHash, toUrl } from './site.mjs';
 const TAKEOVER_MS = 10_000;
 
 export function writeBootScript(outDir, apiBase) {
-  const text = `(() => {
+  const text = `performance.mark('scripts-start');
+(() => {
   const api = ${JSON.stringify(apiBase)};
   const early = (globalThis.__earlyAnswers ??= {});
   const ask = (url) => {
@@ -34,11 +35,26 @@ export function writeBootScript(outDir, apiBase) {
   };
   ask(api + '/ads?app=partner').then(({ status, body }) => {
     const picture = status === 200 ? JSON.parse(body)?.popups?.[0]?.image_url : null;
-    if (typeof picture === 'string' && /^https?:/.test(picture)) new Image().src = picture;
+    if (typeof picture !== 'string' || !/^https?:/.test(picture)) return;
+    // This server's photographs come as AVIF copies at the popup's width, as the app asks for
+    // them (app/src/ui/picture_sources.ts); a drawing or a picture from elsewhere, as it is.
+    if (!picture.startsWith(api + '/image?path=') || !/\.(png|jpg)$/.test(picture)) {
+      const image = new Image();
+      image.fetchPriority = 'high';
+      image.src = picture;
+      return;
+    }
+    const width = Math.round(Math.max(0, Math.min(innerWidth - 48, (innerHeight - 80) * 0.8)));
+    const link = document.createElement('link');
+    Object.assign(link, { rel: 'preload', as: 'image', type: 'image/avif', fetchPriority: 'high' });
+    link.imageSrcset = [320, 480, 640, 960, 1280].map((w) => picture + '&w=' + w + '&format=avif ' + w + 'w').join(', ');
+    link.imageSizes = width + 'px';
+    document.head.append(link);
   }).catch(() => undefined);
   const event = new RegExp('^/events/([^/]+)(/tickets)?/?$').exec(location.pathname);
   try {
-    if (event) ask(api + '/events/' + encodeURIComponent(decodeURIComponent(event[1])));
+    // "_" stands for an event without a slug (app/src/screens/routes.ts): its page finds it by id.
+    if (event && event[1] !== '_') ask(api + '/events/' + encodeURIComponent(decodeURIComponent(event[1])));
   } catch {
     // An address that does not decode: the app says so itself.
   }

@@ -281,15 +281,17 @@ test.describe('pages opened by their address whose load fails show the failure a
   });
 });
 
-test('two events with the same slug each open their own page', async ({ page, api }) => {
-  const [first, second] = await api.events();
-  // Another backend may give two events one slug; this one keeps slugs unique, so the list says so here.
+test('two events with the same slug, and one without a slug, each open their own page', async ({ page, api }) => {
+  const [first, second, third] = await api.events();
+  // Another backend may give two events one slug, or none; this one keeps slugs unique and set,
+  // so the list says so here.
   const dupA = { ...first, id: 9001, title: 'Dup A', slug: 'dup' };
   const dupB = { ...second, id: 9002, title: 'Dup B', slug: 'dup' };
+  const noSlug = { ...third, id: 9003, title: 'No Slug', slug: '' };
   await page.route(/\/api\/events\?page=1$/, async (route) => {
     const answer = await route.fetch();
     const body = await answer.json();
-    await route.fulfill({ response: answer, json: { ...body, data: [dupA, dupB, ...body.data.slice(2)] } });
+    await route.fulfill({ response: answer, json: { ...body, data: [dupA, dupB, noSlug, ...body.data.slice(3)] } });
   });
   // A server that finds by slug answers with the first.
   const detail = await api.event(first.slug);
@@ -298,12 +300,22 @@ test('two events with the same slug each open their own page', async ({ page, ap
   );
 
   await openApp(page);
-  for (const event of [dupB, dupA]) {
+  const cases = [
+    { event: dupB, address: /\/events\/dup\?id=9002$/, others: ['Dup A', 'No Slug'] },
+    { event: dupA, address: /\/events\/dup\?id=9001$/, others: ['Dup B', 'No Slug'] },
+    { event: noSlug, address: /\/events\/_\?id=9003$/, others: ['Dup A', 'Dup B'] },
+  ];
+  for (const { event, address, others } of cases) {
     await openTab(page, 'Events');
     await shownText(page, event.title).click();
-    await expect(page).toHaveURL(new RegExp(`/events/dup\\?id=${event.id}$`));
+    await expect(page).toHaveURL(address);
     await expect(page.getByRole('heading', { name: event.title, exact: true })).toBeVisible();
-    await expect(page.getByRole('heading', { name: event === dupA ? 'Dup B' : 'Dup A', exact: true })).toHaveCount(0);
+    for (const other of others) await expect(page.getByRole('heading', { name: other, exact: true })).toHaveCount(0);
     await button(page, 'Back').click();
   }
+  // Reloaded, the page without a slug is still its own, found by its id.
+  await shownText(page, noSlug.title).click();
+  await expect(page).toHaveURL(/\/events\/_\?id=9003$/);
+  await page.reload();
+  await expect(page.getByRole('heading', { name: noSlug.title, exact: true })).toBeVisible();
 });

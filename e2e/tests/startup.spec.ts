@@ -50,6 +50,26 @@ test('the app opens on Partner with one load of each feed and the popup once', a
   expect(count('/api/settings')).toBe(1);
 });
 
+test('the events request is sent within 300 ms of the script starting', async ({ page }) => {
+  await page.goto('/');
+  // Hidden behind Partner, the Events and Support tabs are built later, but asked for at start.
+  const hidden = ['/api/events?page=1', '/api/settings', '/api/ads?app=partner'];
+  const sent = () =>
+    page.evaluate((paths) => {
+      const start = performance.getEntriesByName('scripts-start')[0]!.startTime;
+      const asked = performance.getEntriesByType('resource').map((entry) => ({
+        path: new URL(entry.name).pathname + new URL(entry.name).search,
+        after: entry.startTime - start,
+      }));
+      // The advertising feed twice: the hub's, and the Events tab's (the last one sent).
+      return paths.map((path) => asked.filter((entry) => entry.path === path).at(-1)?.after ?? null);
+    }, hidden);
+  await expect.poll(async () => (await sent()).every((after) => after !== null)).toBe(true);
+  for (const [index, after] of (await sent()).entries()) {
+    expect(after, hidden[index]).toBeLessThanOrEqual(300);
+  }
+});
+
 test('the keyboard reaches only the tab that is shown', async ({ page }) => {
   /** What Tab after Tab focuses, by name, and whether each is on view, once round the page. */
   async function tabWalk(): Promise<{ name: string; shown: boolean }[]> {

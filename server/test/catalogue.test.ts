@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { call, rawHttp, startServer, type TestServer } from './helpers.ts';
@@ -200,6 +200,42 @@ describe('advertisements', () => {
       assert.equal(image.status, 200);
     }
     assert.ok(answer.json.popups.every((ad: { type: string }) => ad.type === 'popup'));
+  });
+
+  test('a picture is offered smaller and in lighter formats, each copy drawn once and kept', async () => {
+    const picture = `${server.api}/image?path=ads/popup-1.svg`;
+    for (const [format, type, magic] of [
+      ['webp', 'image/webp', 'WEBP'],
+      ['avif', 'image/avif', 'ftypavif'],
+    ] as const) {
+      const asked = await Promise.all([1, 2, 3].map(() => fetch(`${picture}&w=480&format=${format}`)));
+      const bodies = await Promise.all(asked.map(async (answer) => Buffer.from(await answer.arrayBuffer())));
+      for (const answer of asked) assert.equal(answer.headers.get('content-type'), type);
+      assert.ok(bodies[0]!.subarray(0, 16).toString('latin1').includes(magic), format);
+      assert.ok(
+        bodies.every((body) => body.equals(bodies[0]!)),
+        'the same copy to all',
+      );
+    }
+    const kept = path.join(server.config.imageDir, '.variants', 'ads', 'popup-1.svg.480.avif');
+    const drawn = statSync(kept).mtimeMs;
+    await fetch(`${picture}&w=480&format=avif`);
+    assert.equal(statSync(kept).mtimeMs, drawn, 'kept, not drawn again');
+  });
+
+  test('a copy of another size or format, or of a path outside the pictures, is refused', async () => {
+    for (const query of [
+      'path=ads/popup-1.svg&w=481&format=webp',
+      'path=ads/popup-1.svg&w=480',
+      'path=ads/popup-1.svg&format=avif',
+      'path=ads/popup-1.svg&w=480&format=gif',
+      'path=ads/popup-1.svg&w=480&w=640&format=webp',
+      'path=.variants/ads/popup-1.svg.480.avif&w=480&format=webp',
+    ]) {
+      const answer = await call(server, 'GET', `/image?${query}`);
+      assert.equal(answer.status, 400, query);
+    }
+    assert.equal((await call(server, 'GET', '/image?path=ads/none.svg&w=480&format=webp')).status, 404);
   });
 
   test('addresses name the listening server, never the Host the client sent', async () => {

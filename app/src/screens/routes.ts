@@ -49,6 +49,18 @@ export const eventParams = (event: { slug: string; id: number }): EventParams =>
 /** An id from the address: a whole number, else none (the slug alone finds the event). */
 const idParam = (text: string): number | undefined => (/^\d{1,15}$/.test(text) ? Number(text) : undefined);
 
+/**
+ * The address segment of an event without a slug. An empty segment would make "/events", the
+ * Events tab; the id in the query still finds the event.
+ */
+export const NO_SLUG_SEGMENT = '_';
+
+const eventPath = (rest: string) => ({
+  path: `events/:slug${rest}`,
+  parse: { slug: (text: string) => (text === NO_SLUG_SEGMENT ? '' : text), id: idParam },
+  stringify: { slug: (slug: string) => (slug === '' ? NO_SLUG_SEGMENT : slug) },
+});
+
 export type RouteName = keyof RootStackParamList;
 
 export type ScreenProps<Name extends RouteName> = NativeStackScreenProps<RootStackParamList, Name>;
@@ -103,8 +115,8 @@ const linkingConfig: NonNullable<LinkingOptions<RootStackParamList>['config']> =
       path: '',
       screens: tabPaths,
     },
-    EventDetail: { path: 'events/:slug', parse: { id: idParam } },
-    TicketSelection: { path: 'events/:slug/tickets', parse: { id: idParam } },
+    EventDetail: eventPath(''),
+    TicketSelection: eventPath('/tickets'),
     MyBookings: 'bookings',
     TicketDetail: { path: 'bookings/:id/tickets', parse: { id: Number } },
     Login: 'login',

@@ -13,6 +13,9 @@ function readList(body: JsonObject, key: string): AdItem[] {
   return value == null ? [] : asArray(value, `"${key}"`).map((item) => AdItem.fromJson(item));
 }
 
+/** The address of this app's advertising feed. */
+export const adFeedUrl = (): string => apiUrl('/ads?app=partner');
+
 /** The popup advertisement on screen, if any; the popup host at the root draws it. */
 class PopupStore extends ValueStore<AdItem | null> {
   constructor() {
@@ -43,7 +46,7 @@ export class AdService {
   /** The feed; every failure gives two empty lists. */
   static async fetchAds(): Promise<AdFeed> {
     try {
-      const answer = await getOnce(apiUrl('/ads?app=partner'), jsonHeaders);
+      const answer = await getOnce(adFeedUrl(), jsonHeaders);
       if (answer.status !== 200) return { popups: [], banners: [] };
       return readAnswer(answer, (json) => {
         const body = asObject(json, 'the advertising feed');

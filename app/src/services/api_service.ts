@@ -1,6 +1,6 @@
 import { Event } from '../models/event';
 import { JsonObject, asArray, asObject, isJsonObject } from '../models/json';
-import { apiUrl, getOnce, jsonHeaders, readAnswer, send } from './http';
+import { apiUrl, getOnce, jsonHeaders, readAnswer } from './http';
 import { unexpectedAnswer } from './request_failure';
 
 export interface EventPage {
@@ -20,6 +20,12 @@ function morePagesAfter(body: JsonObject, page: number): boolean {
   return typeof last === 'number' && last > page;
 }
 
+/** The address of one page of the event list. */
+export const eventPageUrl = (page: number): string => apiUrl(`/events?page=${page}`);
+
+/** The address of the site settings. */
+export const settingsUrl = (): string => apiUrl('/settings');
+
 /** Public catalogue requests. Holds no state. */
 export class ApiService {
   /** Page 1 of the event list. */
@@ -32,9 +38,9 @@ export class ApiService {
    * always asked for by number at this API, never at an address the answer names.
    */
   async getEventPage(page: number): Promise<EventPage> {
-    const url = apiUrl(`/events?page=${page}`);
+    const url = eventPageUrl(page);
     console.log(`Fetching from URI: ${url}`);
-    const answer = await send('GET', url, jsonHeaders);
+    const answer = await getOnce(url, jsonHeaders);
     if (answer.status !== 200) throw unexpectedAnswer('Failed to load events', answer);
     console.log(`API Response for getEvents: ${answer.body.slice(0, 100)}`);
     return readAnswer(answer, (json) => {
@@ -54,7 +60,7 @@ export class ApiService {
   /** The site settings; every failure gives an empty map. */
   async getSettings(): Promise<JsonObject> {
     try {
-      const answer = await send('GET', apiUrl('/settings'), jsonHeaders);
+      const answer = await getOnce(settingsUrl(), jsonHeaders);
       if (answer.status !== 200) return {};
       return readAnswer(answer, (json) => {
         const data = asObject(json, 'the settings answer').data;

@@ -5,7 +5,7 @@ import type { AdItem } from '../models/ad_item';
 import { AdService, popupStore } from '../services/ad_service';
 import { Icon } from './icon';
 import { linkKeys } from './keys';
-import { NetworkImage } from './network_image';
+import { AdPicture } from './ad_picture';
 import { popupHolds } from './popup_holds';
 import { colors, radii } from './theme';
 
@@ -59,7 +59,7 @@ export function AdPopup({ item, onClose }: AdPopupProps) {
             {...linkKeys(openLink)}
             style={styles.picture}
           >
-            <NetworkImage uri={item.imageUrl} style={StyleSheet.absoluteFill} urgent />
+            <AdPicture uri={item.imageUrl} width={width} height={width / ASPECT} />
           </Pressable>
         </View>
       </View>

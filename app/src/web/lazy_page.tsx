@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import { ComponentType, useEffect, useState } from 'react';
+import { ComponentType, startTransition, useEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import { usePopupHeld } from '../ui/popup_holds';
@@ -36,7 +36,9 @@ export function lazyPage<T>(load: () => Promise<T>, pick: (module: T) => Compone
       if (Page !== null) return;
       let shown = true;
       once().then(
-        (component) => shown && setPage(() => component),
+        // In the background, in short slices: a page drawn all at once would be one long task,
+        // and a tap meanwhile would wait for it.
+        (component) => shown && startTransition(() => setPage(() => component)),
         (error: unknown) => shown && setFailure({ error }),
       );
       return () => {

@@ -49,6 +49,9 @@ describe('addresses', () => {
     ['/events/open-mic-night/tickets', ['Main', 'TicketSelection'], { slug: 'open-mic-night' }],
     ['/events/open-mic-night?id=12', ['Main', 'EventDetail'], { slug: 'open-mic-night', id: 12 }],
     ['/events/open-mic-night/tickets?id=12', ['Main', 'TicketSelection'], { slug: 'open-mic-night', id: 12 }],
+    // An event without a slug keeps a page of its own, not the Events tab.
+    ['/events/_?id=7', ['Main', 'EventDetail'], { slug: '', id: 7 }],
+    ['/events/_/tickets?id=7', ['Main', 'TicketSelection'], { slug: '', id: 7 }],
     ['/bookings', ['Main', 'MyBookings'], undefined],
     ['/bookings/42/tickets', ['Main', 'TicketDetail'], { id: 42 }],
     ['/login', ['Main', 'Login'], undefined],

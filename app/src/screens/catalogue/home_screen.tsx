@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useState } from 'react';
+import { useCallback, useDeferredValue, useState } from 'react';
 import { FlatList, ListRenderItem, Platform, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -42,7 +42,10 @@ export function HomeScreen() {
   // After the catalogue's load, so the two requests leave in that order.
   const _banners = useAdFeed();
 
-  const events = provider.events;
+  // A catalogue that comes in is drawn in the background, in short slices (drawn at once, it is
+  // one long task that a tap would wait for); the spinner stays until it is.
+  const events = useDeferredValue(provider.events);
+  const drawing = events !== provider.events;
   const filter = useEventFilter(events);
 
   const openEvent = useCallback((event: Event) => navigation.push('EventDetail', eventParams(event)), [navigation]);
@@ -60,7 +63,7 @@ export function HomeScreen() {
   const barHeight = insets.top + APP_BAR_HEIGHT;
 
   function _buildBody() {
-    if (events.length === 0) return <EmptyCatalogue provider={provider} top={barHeight} />;
+    if (events.length === 0) return <EmptyCatalogue provider={provider} top={barHeight} drawing={drawing} />;
     // Banner and chips stay put under the bar; only the cards scroll.
     return (
       <View style={[styles.catalogue, { paddingTop: barHeight + spacing.lg }]}>
@@ -136,8 +139,8 @@ export function HomeScreen() {
 }
 
 /** The page while no event is in: a spinner, the failure with "Retry", or a note. */
-function EmptyCatalogue({ provider, top }: { provider: EventProvider; top: number }) {
-  if (provider.isLoading) {
+function EmptyCatalogue({ provider, top, drawing }: { provider: EventProvider; top: number; drawing: boolean }) {
+  if (provider.isLoading || drawing) {
     return (
       <View style={[styles.center, { paddingTop: top }]}>
         <ActivityIndicator color={colors.primary} />
