@@ -97,12 +97,13 @@ export async function run() {
   return printGoals(
     rows
       .flatMap((row) => [
-        { text: `${row.page}: performance >= 90 (${row.performance})`, holds: row.performance >= 90 },
-        { text: `${row.page}: accessibility >= 95 (${row.accessibility})`, holds: row.accessibility >= 95 },
+        { text: `${row.page}: performance >= 95 (${row.performance})`, holds: row.performance >= 95 },
+        { text: `${row.page}: accessibility 100 (${row.accessibility})`, holds: row.accessibility === 100 },
         { text: `${row.page}: best practices 100 (${row['best-practices']})`, holds: row['best-practices'] === 100 },
-        { text: `${row.page}: SEO >= 90 (${row.seo})`, holds: row.seo >= 90 },
+        { text: `${row.page}: SEO 100 (${row.seo})`, holds: row.seo === 100 },
         { text: `${row.page}: FCP <= 2.5 s (${row['FCP s'].toFixed(2)} s)`, holds: row['FCP s'] <= 2.5 },
-        { text: `${row.page}: LCP <= 3.0 s (${row['LCP s'].toFixed(2)} s)`, holds: row['LCP s'] <= 3.0 },
+        { text: `${row.page}: LCP <= 2.5 s (${row['LCP s'].toFixed(2)} s)`, holds: row['LCP s'] <= 2.5 },
+        { text: `${row.page}: TBT <= 150 ms (${row['TBT ms']} ms)`, holds: row['TBT ms'] <= 150 },
       ])
       .concat([
         {
