@@ -2,7 +2,16 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { guestSearchSql } from '../src/routes/staff.ts';
-import { call, eventIds, login, newCustomer, paidTickets, startServer, type TestServer } from './helpers.ts';
+import {
+  call,
+  eventIds,
+  login,
+  countsStream,
+  newCustomer,
+  paidTickets,
+  startServer,
+  type TestServer,
+} from './helpers.ts';
 
 let server: TestServer;
 let admin: string;
@@ -282,27 +291,9 @@ describe('live counts', () => {
   test('the stream pushes the counts when another device admits, and ends with the session', async () => {
     const { rows, eventId, scheduleId } = await tickets('midnight-raga-sessions');
     const phoneB = await login(server, 'gate@orvanta.test');
-    const response = await fetch(`${server.api}/staff/counts/stream?event_id=${eventId}&schedule_id=${scheduleId}`, {
-      headers: { Authorization: `Bearer ${phoneB}` },
-    });
+    const { response, next: nextCounts } = await countsStream(server, phoneB, eventId, scheduleId);
     assert.equal(response.status, 200);
     assert.match(response.headers.get('content-type')!, /^text\/event-stream/);
-    const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
-    let buffered = '';
-    const nextCounts = async () => {
-      for (;;) {
-        const end = buffered.indexOf('\n\n');
-        if (end >= 0) {
-          const block = buffered.slice(0, end);
-          buffered = buffered.slice(end + 2);
-          if (block.startsWith('event: counts')) return JSON.parse(block.split('\ndata: ')[1]!);
-          continue;
-        }
-        const { value, done } = await reader.read();
-        if (done) return null;
-        buffered += value;
-      }
-    };
     const first = await nextCounts();
     assert.equal(first.event_id, eventId);
     assert.equal((await scan(gate, { qr_token: rows[0]!.qr_token })).status, 200);

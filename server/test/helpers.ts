@@ -188,6 +188,34 @@ export async function paidTickets(
 }
 
 /**
+ * Opens the gate's counts stream for a show; `next` gives the next `counts` message's data, or
+ * null once the stream has ended.
+ */
+export async function countsStream(server: TestServer, token: string, eventId: number, scheduleId: number | null) {
+  const schedule = scheduleId === null ? '' : `&schedule_id=${scheduleId}`;
+  const response = await fetch(`${server.api}/staff/counts/stream?event_id=${eventId}${schedule}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+  let buffered = '';
+  const next = async () => {
+    for (;;) {
+      const end = buffered.indexOf('\n\n');
+      if (end >= 0) {
+        const block = buffered.slice(0, end);
+        buffered = buffered.slice(end + 2);
+        if (block.startsWith('event: counts')) return JSON.parse(block.split('\ndata: ')[1]!);
+        continue;
+      }
+      const { value, done } = await reader.read();
+      if (done) return null;
+      buffered += value;
+    }
+  };
+  return { response, next, close: () => reader.cancel() };
+}
+
+/**
  * Every row of every data table, for "nothing changed" comparisons. The sign-in throttle's
  * tables are left out: a refused sign-in is meant to leave its count there. So is the ticket
  * lists' change clock, which runs on across a reset so that no phone's cursor is ahead of it.

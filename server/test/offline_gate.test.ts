@@ -1,7 +1,17 @@
 import assert from 'node:assert/strict';
 import { createHash, randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
-import { call, eventIds, login, newCustomer, paidTickets, rawHttp, startServer, type TestServer } from './helpers.ts';
+import {
+  call,
+  countsStream,
+  eventIds,
+  login,
+  newCustomer,
+  paidTickets,
+  rawHttp,
+  startServer,
+  type TestServer,
+} from './helpers.ts';
 
 let server: TestServer;
 let admin: string;
@@ -433,26 +443,8 @@ test('the counts stream tells other phones of a clash found on one phone’s syn
   const show = await tickets('midnight-raga-sessions');
   const ticket = show.rows[0]!;
   await call(server, 'POST', '/staff/scan', { token: verifier, body: { qr_token: ticket.qr_token } });
-  const response = await fetch(
-    `${server.api}/staff/counts/stream?event_id=${show.eventId}&schedule_id=${show.scheduleId}`,
-    { headers: { Authorization: `Bearer ${organizer}` } },
-  );
-  const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
-  let buffered = '';
-  const nextCounts = async () => {
-    for (;;) {
-      const end = buffered.indexOf('\n\n');
-      if (end >= 0) {
-        const block = buffered.slice(0, end);
-        buffered = buffered.slice(end + 2);
-        if (block.startsWith('event: counts')) return JSON.parse(block.split('\ndata: ')[1]!);
-        continue;
-      }
-      const { value, done } = await reader.read();
-      if (done) return null;
-      buffered += value;
-    }
-  };
+  const stream = await countsStream(server, organizer, show.eventId, show.scheduleId);
+  const nextCounts = stream.next;
   const first = await nextCounts();
   // Admitted online a moment ago; a phone that was offline admitted it again since: no new admission, one clash.
   const sync = await batch(gate, [offline(show, ticket.id, { at: new Date().toISOString(), device_id: 'dev-b' })]);
@@ -462,7 +454,7 @@ test('the counts stream tells other phones of a clash found on one phone’s syn
     { admitted: moved.admitted, sold: moved.sold, clashes: moved.clashes },
     { admitted: first.admitted, sold: first.sold, clashes: first.clashes + 1 },
   );
-  await reader.cancel();
+  await stream.close();
 });
 
 test('list downloads and scan batches are limited per account', async () => {
