@@ -5,6 +5,7 @@ import { useGatePost } from '../../providers/gate_post';
 import { StaffShow, fetchStaffShows } from '../../services/staff_scan';
 import { useIsMounted } from '../../ui/lifecycle';
 import { colors, font, fontSizes, radii, spacing } from '../../ui/theme';
+import { glassField } from './hub_parts';
 
 const sameShow = (a: StaffShow, b: StaffShow) => a.eventId === b.eventId && a.scheduleId === b.scheduleId;
 
@@ -97,15 +98,5 @@ const styles = StyleSheet.create({
   },
   showSelected: { borderColor: colors.primary },
   showTitle: { ...font(700), color: colors.white, fontSize: fontSizes.lg },
-  field: {
-    ...font(500),
-    height: 48,
-    paddingHorizontal: spacing.lg,
-    borderRadius: radii.md,
-    borderWidth: 1,
-    borderColor: colors.glassBorder,
-    backgroundColor: colors.glassFill,
-    color: colors.white,
-    fontSize: fontSizes.lg,
-  },
+  field: { ...glassField, height: 48 },
 });

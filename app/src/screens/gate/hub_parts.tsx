@@ -39,6 +39,18 @@ export function InviteContent({
   );
 }
 
+/** The look of the gate's text fields on a glass card: the hub's ticket code, the picker's entrance. */
+export const glassField = {
+  ...font(500),
+  paddingHorizontal: spacing.lg,
+  borderRadius: radii.md,
+  borderWidth: 1,
+  borderColor: colors.glassBorder,
+  backgroundColor: colors.glassFill,
+  color: colors.white,
+  fontSize: fontSizes.lg,
+} as const;
+
 export function CardHeading({ children }: { children: ReactNode }) {
   return (
     <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
