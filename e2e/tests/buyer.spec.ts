@@ -11,6 +11,7 @@ import {
   scrollToText,
   shortDateTime,
   signIn,
+  signInFromProfile,
   textTone,
 } from '../support/app';
 import type { Locator, Page } from '@playwright/test';
@@ -240,9 +241,7 @@ test.describe('tickets on a small phone', () => {
     const booking = await api.buyTickets(token, 'midnight-raga-sessions', 2);
     const [first, second] = booking.tickets;
     await openApp(page);
-    await openTab(page, 'Profile');
-    await button(page, 'Login / Sign Up').click();
-    await signIn(page, CUSTOMER);
+    await signInFromProfile(page, CUSTOMER);
     await button(page, 'View My Tickets').click();
     const qrRequests: string[] = [];
     page.on('request', (request) => {
@@ -332,9 +331,7 @@ test.describe('at 360 × 640', () => {
     shot,
   }) => {
     await openApp(page);
-    await openTab(page, 'Profile');
-    await button(page, 'Login / Sign Up').click();
-    await signIn(page, CUSTOMER);
+    await signInFromProfile(page, CUSTOMER);
     await button(page, 'View My Tickets').click();
     await expect(page.getByText('You have no bookings yet.', { exact: true })).toBeVisible();
     await shot('no-bookings');
@@ -497,9 +494,7 @@ test.describe('share and calendar at 360 × 640', () => {
     const event = await api.event('midnight-raga-sessions');
     await api.buyTickets(token, event.slug, 2);
     await openApp(page);
-    await openTab(page, 'Profile');
-    await button(page, 'Login / Sign Up').click();
-    await signIn(page, CUSTOMER);
+    await signInFromProfile(page, CUSTOMER);
     await button(page, 'View My Tickets').click();
     await button(page, 'View Tickets').first().click();
     const add = button(page, 'Add to calendar').first();
@@ -528,9 +523,7 @@ test.describe('share and calendar at 360 × 640', () => {
     const booking = await api.buyTickets(token, 'midnight-raga-sessions', 1);
     const [ticket] = booking.tickets;
     await openApp(page);
-    await openTab(page, 'Profile');
-    await button(page, 'Login / Sign Up').click();
-    await signIn(page, CUSTOMER);
+    await signInFromProfile(page, CUSTOMER);
     await button(page, 'View My Tickets').click();
     await button(page, 'View Tickets').first().click();
     const small = page.getByRole('img', { name: `QR code for ticket #${ticket.id}` });
