@@ -29,11 +29,14 @@ import { SandboxCheckoutHost } from './ui/sandbox_checkout';
 import { colors } from './ui/theme';
 import { initialMetrics } from './ui/window_metrics';
 import { takeEarlyAnswer } from './web/early_answers';
+import { adoptStartPopup } from './web/start_popup';
 
 // Advertisement links go through the one URL launcher.
 AdService.setLinkOpener(openLink);
 // The first screen's requests take the answers the web page asked for ahead of the script.
 takeEarlyAnswersFrom(takeEarlyAnswer);
+// The popup the web page showed before the app started is this run's popup.
+adoptStartPopup();
 
 /** The gate's storage, digest and device id, from the platform. */
 const gateDevice = (): GateDevice => ({

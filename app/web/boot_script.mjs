@@ -1,26 +1,62 @@
 // The start script that asks for the first screen's answers ahead of the app's own script; the
 // app reads them in app/src/web/early_answers.ts.
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-import { contentHash, toUrl } from './site.mjs';
+import { buildSync } from 'esbuild';
 
 /**
  * The small start script, run before the app's own: it asks at once for what the first screen
  * needs from the API (the advertising feed, and on an event's pages that event), so the answers
  * (and the first popup's picture, fetched as soon as the feed names it) are on their way while the
- * app's script downloads; the app takes those answers instead of asking again. It also registers
- * the service worker once the page has loaded. On the drawn start page it records a tab chosen by
- * tap, Enter or Space before the app takes over: the tab is drawn selected at once and its name
- * left in `globalThis.__startTab`, which the app opens first (app/src/web/start_tab.ts).
+ * app's script downloads; the app takes those answers instead of asking again. It starts the app's
+ * scripts (downloading since the page arrived, `data-start` on its own tag) once the page has
+ * painted, and on the drawn start page once the popup advertisement is painted too, so that
+ * neither waits for the app. It also registers the service worker once the page has loaded.
+ *
+ * On the drawn start page it shows the feed's popup (app/src/web/early_popup.ts, built in), and
+ * records a tab chosen by tap, Enter or Space before the app takes over: the tab is drawn selected
+ * at once and its name left in `globalThis.__startTab`, which the app opens first
+ * (app/src/web/start_tab.ts).
  */
 // How long the drawn start page waits for the app before it says the app did not start.
 const TAKEOVER_MS = 10_000;
+// The longest the app's scripts wait for the popup's picture after the page has painted: the
+// picture is small and asked for early, while the scripts it would hold back are the app.
+const POPUP_WAIT_MS = 250;
 
-export function writeBootScript(outDir, apiBase) {
-  const text = `performance.mark('scripts-start');
+const appModule = (path) => fileURLToPath(new URL(`../src/${path}`, import.meta.url));
+
+/** The drawn start page's popup, built from the app's own modules into a script of its own. */
+function earlyPopupScript() {
+  const { outputFiles } = buildSync({
+    entryPoints: [appModule('web/early_popup.ts')],
+    bundle: true,
+    format: 'iife',
+    globalName: 'earlyPopup',
+    minify: true,
+    target: 'es2022',
+    legalComments: 'none',
+    write: false,
+  });
+  return outputFiles[0].text.trim();
+}
+
+/** One icon's outline from the app's icon table. */
+function iconPath(name) {
+  const { outputFiles } = buildSync({ entryPoints: [appModule('ui/icon_paths.ts')], format: 'cjs', write: false });
+  const module = { exports: {} };
+  new Function('module', 'exports', outputFiles[0].text)(module, module.exports);
+  return module.exports.iconPaths[name];
+}
+
+/** The start script's text, inline at the end of every page's body. */
+export function bootScript(apiBase) {
+  return `performance.mark('scripts-start');
 (() => {
   const api = ${JSON.stringify(apiBase)};
+  const starts = (document.currentScript?.dataset.start ?? '').split(' ').filter(Boolean);
+  const drawn = document.querySelector('#root > .prerendered');
+  ${earlyPopupScript()}
   const early = (globalThis.__earlyAnswers ??= {});
   const ask = (url) => {
     const answer = fetch(url, { headers: { Accept: 'application/json' } }).then(async (response) => ({
@@ -33,24 +69,27 @@ export function writeBootScript(outDir, apiBase) {
     early[url] = { answer, at: Date.now() };
     return answer;
   };
-  ask(api + '/ads?app=partner').then(({ status, body }) => {
-    const picture = status === 200 ? JSON.parse(body)?.popups?.[0]?.image_url : null;
-    if (typeof picture !== 'string' || !/^https?:/.test(picture)) return;
-    // This server's photographs come as AVIF copies at the popup's width, as the app asks for
-    // them (app/src/ui/picture_sources.ts); a drawing or a picture from elsewhere, as it is.
-    if (!picture.startsWith(api + '/image?path=') || !/\.(png|jpg)$/.test(picture)) {
-      const image = new Image();
-      image.fetchPriority = 'high';
-      image.src = picture;
-      return;
+  const popupShown = ask(api + '/ads?app=partner').then(({ status, body }) => {
+    const item = status === 200 ? earlyPopup.firstPopup(body) : null;
+    if (item === null) return;
+    // Over the drawn start page while it is still the page shown: not once a tab has been chosen,
+    // whose page has not drawn yet.
+    if (drawn?.isConnected && drawn.classList.contains('taps-recorded') && globalThis.__startTab === undefined) {
+      return earlyPopup.drawEarlyPopup(item, api + '/image?path=', drawn, ${JSON.stringify(iconPath('close'))});
     }
-    const width = Math.round(Math.max(0, Math.min(innerWidth - 48, (innerHeight - 80) * 0.8)));
-    const link = document.createElement('link');
-    Object.assign(link, { rel: 'preload', as: 'image', type: 'image/avif', fetchPriority: 'high' });
-    link.imageSrcset = [320, 480, 640, 960, 1280].map((w) => picture + '&w=' + w + '&format=avif ' + w + 'w').join(', ');
-    link.imageSizes = width + 'px';
-    document.head.append(link);
+    earlyPopup.preloadPopupPicture(item, api + '/image?path=');
   }).catch(() => undefined);
+  const painted = new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  const popupWait = drawn ? Promise.race([popupShown, painted.then(() => new Promise((resolve) => setTimeout(resolve, ${POPUP_WAIT_MS})))]) : null;
+  Promise.all([painted, popupWait]).then(() => {
+    for (const src of starts) {
+      const script = document.createElement('script');
+      script.src = src;
+      // In the order given, each as soon as it is there.
+      script.async = false;
+      document.head.append(script);
+    }
+  });
   const event = new RegExp('^/events/([^/]+)(/tickets)?/?$').exec(location.pathname);
   try {
     // "_" stands for an event without a slug (app/src/screens/routes.ts): its page finds it by id.
@@ -120,7 +159,4 @@ export function writeBootScript(outDir, apiBase) {
 })();
 if ('serviceWorker' in navigator) addEventListener('load', () => navigator.serviceWorker.register('/sw.js').catch(() => undefined));
 `;
-  const file = join(outDir, '_expo', 'static', `boot.${contentHash(text)}.js`);
-  writeFileSync(file, text);
-  return toUrl(outDir, file);
 }

@@ -2,21 +2,25 @@
 // fonts, the start script that asks ahead, the start-up scripts in parts that parse side by side,
 // the manifest and its icons, robots.txt, the first screen drawn into index.html, the service
 // worker, and brotli and gzip copies of everything that compresses.
+import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { writeBootScript } from './boot_script.mjs';
+import { bootScript } from './boot_script.mjs';
 import { compress } from './compress.mjs';
 import { writeFonts } from './fonts.mjs';
 import { writeIcons, writeManifest, writeServiceWorker } from './install.mjs';
-import { appendHtml, element, insertHtmlBefore, readPage, writePage } from './page.mjs';
+import { appendHtml, element, readPage, writePage } from './page.mjs';
 import { drawAhead, inactiveCss } from './prerender.mjs';
-import { splitStartScripts } from './script_parts.mjs';
+import { dropStartPreloads, splitStartScripts, startFromBootScript } from './script_parts.mjs';
 import { DESCRIPTION } from './site.mjs';
 
-/** The template's head gets the fonts, the manifest and the description; the start script goes before the app's. */
-function finishTemplate(page, { fontCss, bootUrl }) {
+// The id of the start script, written into the page itself so that it runs as the page is read.
+const START_SCRIPT_ID = 'start-script';
+
+/** The template's head gets the fonts, the manifest and the description; the body ends with the start script. */
+function finishTemplate(page, { fontCss, boot }) {
   appendHtml(
     element(page, 'head'),
     [
@@ -26,16 +30,20 @@ function finishTemplate(page, { fontCss, bootUrl }) {
       `<style id="web-fonts">${fontCss}\n${inactiveCss}</style>`,
     ].join('\n'),
   );
-  insertHtmlBefore(element(page, 'script'), `<script src="${bootUrl}" defer></script>`);
+  appendHtml(element(page, 'body'), `<script id="${START_SCRIPT_ID}">${boot}</script>`);
 }
 
 /** Runs every step on the build in outDir, made for the API at apiBase. */
 export async function finishWebBuild(outDir, { apiBase, iconFile }) {
   const fontCss = await writeFonts(outDir);
-  const bootUrl = writeBootScript(outDir, apiBase);
+  const boot = bootScript(apiBase);
   const template = readPage(readFileSync(join(outDir, 'index.html'), 'utf8'));
-  finishTemplate(template, { fontCss, bootUrl });
+  finishTemplate(template, { fontCss, boot });
   splitStartScripts(outDir, template);
+  startFromBootScript(template, element(template, `#${START_SCRIPT_ID}`));
+  // The server lets the pages' one inline script run by its hash (server/src/web.ts).
+  const hash = createHash('sha256').update(boot).digest('base64');
+  writeFileSync(join(outDir, '.page-scripts.json'), JSON.stringify({ scriptHashes: [`sha256-${hash}`] }));
   const shell = writePage(template);
   // Every page but the start page opens on the splash; the start page carries the hub drawn.
   writeFileSync(join(outDir, 'shell.html'), shell);
@@ -43,6 +51,7 @@ export async function finishWebBuild(outDir, { apiBase, iconFile }) {
   writeManifest(outDir, await writeIcons(outDir, iconFile));
   const start = readPage(shell);
   if (await drawAhead(start, outDir, apiBase)) {
+    dropStartPreloads(start);
     writeFileSync(join(outDir, 'index.html'), writePage(start));
   } else {
     // The app works the same; its start page opens on the splash until the script draws the hub.

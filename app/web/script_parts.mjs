@@ -43,9 +43,13 @@ export function splitStartScripts(outDir, page) {
   });
   const texts = parts.map((part) => part.join(''));
   texts[0] = code.slice(0, modules[0]) + texts[0];
-  // The start calls run the whole module graph: in a task of their own, a tap that arrives while
-  // the last part is evaluated is answered before they begin.
-  texts[count - 1] += `setTimeout(() => {\n${code.slice(starts[0])}\n}, 0);\n`;
+  // The start calls run the whole module graph: each in a task of its own, a tap that arrives
+  // while the last part is evaluated is answered before they begin.
+  const calls = code
+    .slice(starts[0])
+    .split('\n')
+    .filter((line) => line.trim() !== '');
+  texts[count - 1] += calls.map((call) => `setTimeout(() => {\n${call}\n}, 0);\n`).join('');
   const partUrls = texts.map((_, index) => main.replace(/\.js$/, `.${index + 1}.js`));
   try {
     // Each part must stand as a script of its own: a cut inside a string or comment would not.
@@ -59,4 +63,34 @@ export function splitStartScripts(outDir, page) {
   insertHtmlBefore(tags[0], partUrls.map((url) => `<script src="${url}" defer></script>`).join(''));
   tags.forEach(removeElement);
   return true;
+}
+
+/**
+ * Leaves the start-up scripts to the page's start script `boot` (its `data-start`, in their
+ * order), which runs them once the page has painted; the page's head preloads them, so they
+ * download from the first byte, at the low priority of the deferred scripts they were: the
+ * page's fonts and pictures come first.
+ */
+export function startFromBootScript(page, boot) {
+  const tags = elementsOf(page, isStartScript);
+  const urls = tags.map((tag) => attribute(tag, 'src'));
+  boot.attrs.push({ name: 'data-start', value: urls.join(' ') });
+  insertHtmlBefore(
+    tags[0],
+    urls.map((url) => `<link rel="preload" href="${url}" as="script" fetchpriority="low" />`).join(''),
+  );
+  tags.forEach(removeElement);
+}
+
+/**
+ * The drawn start page asks for the start-up scripts only when its start script starts them
+ * (once the popup advertisement is on screen, or none is coming): until then the popup's picture
+ * has the line to itself, and the page needs no script to be seen or to record a tap.
+ */
+export function dropStartPreloads(page) {
+  const preloads = elementsOf(
+    page,
+    (node) => node.tagName === 'link' && attribute(node, 'rel') === 'preload' && attribute(node, 'as') === 'script',
+  );
+  preloads.forEach(removeElement);
 }

@@ -108,17 +108,71 @@ test('the keyboard reaches only the tab that is shown', async ({ page }) => {
   expect(names()).not.toContain('Sign In as Provider / Staff');
 });
 
+/** Holds the app's start-up scripts back until the returned call lets them through (or fails them). */
+async function holdAppScripts(page: Page): Promise<(outcome: 'serve' | 'fail') => void> {
+  let release: (outcome: 'serve' | 'fail') => void = () => undefined;
+  const held = new Promise<'serve' | 'fail'>((resolve) => (release = resolve));
+  await page.route(/\/_expo\/static\/js\/web\/index-[^/]+\.js$/, async (route) =>
+    (await held) === 'serve' ? route.continue() : route.abort(),
+  );
+  return release;
+}
+const drawn = (page: Page) => page.locator('#root > .prerendered');
+
+test.describe('the popup advertisement on the drawn start page', () => {
+  test('shows before the app, closes without it, and the app shows it no more', async ({ page }) => {
+    const feeds: string[] = [];
+    page.on('request', (request) => request.url().includes('/api/ads') && feeds.push(request.url()));
+    const release = await holdAppScripts(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(popup(page).getByRole('link', { name: 'Festival season is here' })).toBeVisible();
+    await expect(drawn(page)).toHaveCount(1);
+    await expect(popup(page).getByRole('button', { name: 'Close', exact: true })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(popup(page)).toHaveCount(0);
+
+    release('serve');
+    await expect(drawn(page)).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Organizer & Gate Staff Portal' })).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    await expect(popup(page)).toHaveCount(0);
+    expect(feeds).toHaveLength(2);
+  });
+
+  test('left open, it is the app’s own popup from the next frame on, never two and never none', async ({ page }) => {
+    // How many popups each painted frame shows, from the first frame that shows one.
+    await page.addInitScript(() => {
+      const counts: number[] = [];
+      Object.assign(window, { __popups: counts });
+      const sample = () => {
+        const shown = document.querySelectorAll('[role="dialog"][aria-label="Advertisement"]').length;
+        if (counts.length > 0 || shown > 0) counts.push(shown);
+        requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+    const release = await holdAppScripts(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(popup(page)).toBeVisible();
+    release('serve');
+    await expect(drawn(page)).toHaveCount(0);
+    // The app's popup sits in a layer of its own at the end of the page.
+    await expect(page.locator('body > div:not(#root) [role="dialog"][aria-label="Advertisement"]')).toHaveCount(1);
+    await expect(popup(page)).toHaveCount(1);
+    const counts = await page.evaluate(() => (window as unknown as { __popups: number[] }).__popups);
+    expect(new Set(counts)).toEqual(new Set([1]));
+
+    await closePopup(page);
+    await page.waitForLoadState('networkidle');
+    await expect(popup(page)).toHaveCount(0);
+  });
+});
+
 test.describe('a tab chosen on the drawn start page before the app takes over', () => {
-  /** Holds the app's start-up scripts back until the returned call lets them through (or fails them). */
-  async function holdAppScripts(page: Page): Promise<(outcome: 'serve' | 'fail') => void> {
-    let release: (outcome: 'serve' | 'fail') => void = () => undefined;
-    const held = new Promise<'serve' | 'fail'>((resolve) => (release = resolve));
-    await page.route(/\/_expo\/static\/js\/web\/index-[^/]+\.js$/, async (route) =>
-      (await held) === 'serve' ? route.continue() : route.abort(),
-    );
-    return release;
-  }
-  const drawn = (page: Page) => page.locator('#root > .prerendered');
+  // No popup advertisement: it would cover the tabs (a tap on it closes it).
+  test.beforeEach(async ({ page }) => {
+    await page.route('**/api/ads*', (route) => route.fulfill({ json: { popups: [], banners: [] } }));
+  });
 
   const choices = [
     { by: 'a tap', choose: (page: Page) => tab(page, 'Events').click() },

@@ -38,8 +38,26 @@ function builtForApi(webDir: string): string | null {
 }
 
 /**
+ * The hashes of the web build's inline scripts (its start script), as the build records them,
+ * so that the policy lets those run and no other inline script. None without a build.
+ */
+function builtPageScripts(webDir: string): string[] {
+  try {
+    const { scriptHashes } = JSON.parse(readFileSync(path.join(webDir, '.page-scripts.json'), 'utf8')) as {
+      scriptHashes?: unknown;
+    };
+    if (!Array.isArray(scriptHashes)) return [];
+    return scriptHashes
+      .filter((hash): hash is string => typeof hash === 'string' && /^sha256-[A-Za-z0-9+/]+=*$/.test(hash))
+      .map((hash) => `'${hash}'`);
+  } catch {
+    return [];
+  }
+}
+
+/**
  * Security headers for every answer, the web app's and the API's. The policy fits the web
- * build: react-native-web writes inline styles, the scanner compiles a WebAssembly module,
+ * build: its pages' start script runs inline (by its hash), react-native-web writes inline styles, the scanner compiles a WebAssembly module,
  * pictures come from this server (or PUBLIC_API_URL) and as data:/blob: addresses, fetched
  * pictures are read back from blob: addresses, the camera plays into a blob:, and the API is
  * the one the build was made for. The gateway's checkout is let in only when the sandbox is
@@ -56,7 +74,7 @@ export function securityHeaders(config: Config): FastifyHelmetOptions {
       directives: {
         defaultSrc: ["'self'"],
         baseUri: ["'self'"],
-        scriptSrc: ["'self'", "'wasm-unsafe-eval'", ...gateway.script],
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'", ...builtPageScripts(config.webDir), ...gateway.script],
         scriptSrcAttr: ["'none'"],
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', ...api, ...gateway.img],

@@ -161,6 +161,23 @@ describe('addresses and headers', () => {
     }
   });
 
+  test('the policy lets the build’s start script run inline by its hash, and nothing else inline', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'orvanta-web-'));
+    mkdirSync(path.join(dir, 'web'));
+    const hash = 'sha256-9pM3MtafdSy1kePK+z2o7sylkhVwvYYh3x3vTmQJMk4=';
+    // A list written by anything but the build may try to widen the policy: only hashes pass.
+    const scriptHashes = [hash, "'unsafe-inline'", 'sha256-x; script-src *', 7];
+    writeFileSync(path.join(dir, 'web', '.page-scripts.json'), JSON.stringify({ scriptHashes }));
+    const server = await startServer({}, { dir });
+    try {
+      const csp = (await call(server, 'GET', '/health')).headers.get('content-security-policy')!;
+      const scriptSrc = csp.split(';').find((directive) => directive.trim().startsWith('script-src '));
+      assert.equal(scriptSrc?.trim(), `script-src 'self' 'wasm-unsafe-eval' '${hash}'`);
+    } finally {
+      await server.close();
+    }
+  });
+
   test('the policy admits PUBLIC_API_URL, the build’s own API and, with the sandbox off, the gateway', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'orvanta-web-'));
     mkdirSync(path.join(dir, 'web'));

@@ -1,7 +1,6 @@
-import { Platform } from 'react-native';
-
-// The Android emulator reaches the development machine through 10.0.2.2.
-const localApi = Platform.OS === 'android' ? 'http://10.0.2.2:8080/api' : 'http://localhost:8080/api';
+// The Android emulator reaches the development machine through 10.0.2.2. The platform is the one
+// the bundler writes in: the browser's start reads this before any view's module has run.
+const localApi = process.env.EXPO_OS === 'android' ? 'http://10.0.2.2:8080/api' : 'http://localhost:8080/api';
 
 /** Removes a final "/api" or "/api/" from an API base URL. */
 export function webBaseUrlOf(apiBaseUrl: string): string {

@@ -1,17 +1,9 @@
+import { AdFeed, readAdFeed } from '../models/ad_feed';
 import { AdItem } from '../models/ad_item';
-import { Json, JsonObject, asArray, asObject } from '../models/json';
 import { ValueStore } from '../models/value_store';
 import { apiUrl, getOnce, jsonHeaders, readAnswer } from './http';
 
-export interface AdFeed {
-  popups: AdItem[];
-  banners: AdItem[];
-}
-
-function readList(body: JsonObject, key: string): AdItem[] {
-  const value: Json | undefined = body[key];
-  return value == null ? [] : asArray(value, `"${key}"`).map((item) => AdItem.fromJson(item));
-}
+export type { AdFeed };
 
 /** The address of this app's advertising feed. */
 export const adFeedUrl = (): string => apiUrl('/ads?app=partner');
@@ -48,10 +40,7 @@ export class AdService {
     try {
       const answer = await getOnce(adFeedUrl(), jsonHeaders);
       if (answer.status !== 200) return { popups: [], banners: [] };
-      return readAnswer(answer, (json) => {
-        const body = asObject(json, 'the advertising feed');
-        return { popups: readList(body, 'popups'), banners: readList(body, 'banners') };
-      });
+      return readAnswer(answer, readAdFeed);
     } catch {
       return { popups: [], banners: [] };
     }
@@ -62,6 +51,14 @@ export class AdService {
     if (AdService._popupShown || item.imageUrl === '') return;
     AdService._popupShown = true;
     popupStore.show(item);
+  }
+
+  /**
+   * The popup dialog was opened before the app started (the browser's start page draws it as soon
+   * as the feed arrives): it counts as this run's popup.
+   */
+  static popupShownAtStart(): void {
+    AdService._popupShown = true;
   }
 
   /** Opens an advertisement's link; blank, unparsable and non-web links are ignored. */

@@ -1,5 +1,6 @@
 import { createElement, useState } from 'react';
 
+import { apiUrl } from '../services/http';
 import { pictureSources } from './picture_sources';
 
 /**
@@ -15,7 +16,7 @@ export function AdPicture({ uri, width, height }: { uri: string; width: number; 
   return createElement(
     'picture',
     null,
-    ...pictureSources(uri).map((source) =>
+    ...pictureSources(uri, apiUrl('/image?path=')).map((source) =>
       createElement('source', { key: source.type, type: source.type, srcSet: source.srcSet, sizes }),
     ),
     createElement('img', {

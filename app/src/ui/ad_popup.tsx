@@ -6,12 +6,9 @@ import { AdService, popupStore } from '../services/ad_service';
 import { Icon } from './icon';
 import { linkKeys } from './keys';
 import { AdPicture } from './ad_picture';
+import { popupFrame } from './popup_frame';
 import { popupHolds } from './popup_holds';
 import { colors, radii } from './theme';
-
-const SIDE_MARGIN = 24;
-const END_MARGIN = 40;
-const ASPECT = 0.8;
 
 interface AdPopupProps {
   item: AdItem;
@@ -24,9 +21,7 @@ interface AdPopupProps {
  * goes back to where it was.
  */
 export function AdPopup({ item, onClose }: AdPopupProps) {
-  const window = useWindowDimensions();
-  // As large as the margins allow while keeping the 4:5 shape.
-  const width = Math.max(0, Math.min(window.width - 2 * SIDE_MARGIN, (window.height - 2 * END_MARGIN) * ASPECT));
+  const { width, height } = popupFrame(useWindowDimensions());
 
   const openLink = () => {
     onClose();
@@ -45,7 +40,7 @@ export function AdPopup({ item, onClose }: AdPopupProps) {
     >
       <View style={styles.fill} accessibilityViewIsModal>
         <Scrim onPress={onClose} />
-        <View style={{ width, height: width / ASPECT }}>
+        <View style={{ width, height }}>
           {/* First in order, so that it is where focus lands when the dialog opens. */}
           <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={onClose} style={styles.close}>
             <View style={styles.closeDisc}>
@@ -59,7 +54,7 @@ export function AdPopup({ item, onClose }: AdPopupProps) {
             {...linkKeys(openLink)}
             style={styles.picture}
           >
-            <AdPicture uri={item.imageUrl} width={width} height={width / ASPECT} />
+            <AdPicture uri={item.imageUrl} width={width} height={height} />
           </Pressable>
         </View>
       </View>

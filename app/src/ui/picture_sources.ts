@@ -1,5 +1,3 @@
-import { apiUrl } from '../services/http';
-
 /** The widths the local server draws its pictures' copies at. */
 export const COPY_WIDTHS = [320, 480, 640, 960, 1280] as const;
 
@@ -10,11 +8,10 @@ export interface PictureSource {
 
 /**
  * The lighter copies of a picture, AVIF first, then WebP: only for this server's photographs
- * (PNG, JPEG), which it draws at each of `COPY_WIDTHS`. A drawing (SVG) is sharp at any size and
+ * (PNG, JPEG; `own` is its picture address up to the path), which it draws at each of `COPY_WIDTHS`. A drawing (SVG) is sharp at any size and
  * lighter than any copy of it, and a picture from elsewhere has no copies: both stay as they are.
  */
-export function pictureSources(url: string): PictureSource[] {
-  const own = apiUrl('/image?path=');
+export function pictureSources(url: string, own: string): PictureSource[] {
   if (!url.startsWith(own) || !/^[A-Za-z0-9_/-]+\.(png|jpg)$/.test(url.slice(own.length))) return [];
   return [
     ['avif', 'image/avif'],

@@ -1,5 +1,3 @@
-import { Platform } from 'react-native';
-
 import { adFeedUrl } from '../services/ad_service';
 import { eventPageUrl, settingsUrl } from '../services/api_service';
 import { jsonHeaders, send } from '../services/http';
@@ -11,7 +9,7 @@ import { askAhead } from './early_answers';
  * start script) and the site settings are sent at once, and each view takes its answer when it
  * asks. Natively every tab is built in the first frame and asks for itself.
  */
-export function sendHiddenTabRequests(os: string = Platform.OS): void {
+export function sendHiddenTabRequests(os: string | undefined = process.env.EXPO_OS): void {
   if (os !== 'web') return;
   for (const url of [eventPageUrl(1), adFeedUrl(), settingsUrl()]) {
     askAhead(url, () => send('GET', url, jsonHeaders));
