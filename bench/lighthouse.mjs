@@ -1,6 +1,7 @@
-// Lighthouse, mobile form factor with its simulated slow 4G, on the start page and an event page
-// of the web build as `npm start` serves it: the four category scores and the paint timings, the
-// median of three runs each.
+// Lighthouse, mobile form factor with its simulated slow 4G, on the start page, an event page,
+// sign-in, ticket selection and bookings of the web build as `npm start` serves it: the four
+// category scores and the paint timings, the median of three runs each. BENCH_LIGHTHOUSE_PAGES
+// (names, comma-separated) measures some of them.
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 
@@ -63,7 +64,18 @@ export async function run() {
   const { dir: web, port } = appBuild(await benchPort());
   // Listening as `npm start` does, so the pictures' addresses name the page's own host.
   const server = await startServer({ PORT: String(port), WEB_DIR: web, HOST: 'localhost' });
-  const pages = { start: `http://localhost:${port}/`, event: `http://localhost:${port}/events/open-mic-night` };
+  const site = `http://localhost:${port}`;
+  const pages = Object.fromEntries(
+    Object.entries({
+      start: `${site}/`,
+      event: `${site}/events/open-mic-night`,
+      'sign-in': `${site}/login`,
+      'ticket selection': `${site}/events/open-mic-night/tickets`,
+      bookings: `${site}/bookings`,
+    }).filter(
+      ([name]) => !process.env.BENCH_LIGHTHOUSE_PAGES || process.env.BENCH_LIGHTHOUSE_PAGES.split(',').includes(name),
+    ),
+  );
   const results = {};
   try {
     for (const [name, url] of Object.entries(pages)) {
@@ -93,11 +105,16 @@ export async function run() {
       console.log(JSON.stringify(runs[0].details, null, 1).slice(0, 6000));
     }
   }
-  const start = rows[0];
+  const start = rows.find((row) => row.page === 'start');
+  // The start and event pages are the ones opened most, from links and the home screen.
+  const performanceGoal = (page) => (page === 'start' || page === 'event' ? 95 : 90);
   return printGoals(
     rows
       .flatMap((row) => [
-        { text: `${row.page}: performance >= 95 (${row.performance})`, holds: row.performance >= 95 },
+        {
+          text: `${row.page}: performance >= ${performanceGoal(row.page)} (${row.performance})`,
+          holds: row.performance >= performanceGoal(row.page),
+        },
         { text: `${row.page}: accessibility 100 (${row.accessibility})`, holds: row.accessibility === 100 },
         { text: `${row.page}: best practices 100 (${row['best-practices']})`, holds: row['best-practices'] === 100 },
         { text: `${row.page}: SEO 100 (${row.seo})`, holds: row.seo === 100 },
@@ -105,12 +122,16 @@ export async function run() {
         { text: `${row.page}: LCP <= 2.5 s (${row['LCP s'].toFixed(2)} s)`, holds: row['LCP s'] <= 2.5 },
         { text: `${row.page}: TBT <= 150 ms (${row['TBT ms']} ms)`, holds: row['TBT ms'] <= 150 },
       ])
-      .concat([
-        {
-          text: `start page transfer <= 600 KiB (${start['transfer KiB']} KiB)`,
-          holds: start['transfer KiB'] <= 600,
-        },
-      ]),
+      .concat(
+        start
+          ? [
+              {
+                text: `start page transfer <= 600 KiB (${start['transfer KiB']} KiB)`,
+                holds: start['transfer KiB'] <= 600,
+              },
+            ]
+          : [],
+      ),
   );
 }
 

@@ -1,3 +1,4 @@
+import { popupHolds } from '../../src/ui/popup_holds';
 import * as start from '../../src/web/start_settle';
 
 describe('the start settles', () => {
@@ -21,7 +22,8 @@ describe('the start settles', () => {
     expect(late).toHaveBeenCalledTimes(1);
   });
 
-  it('at the limit when the feed is slow, and not again when it comes', () => {
+  it('at the limit when the feed is slow and the page still loading, and not again when they come', () => {
+    const loaded = popupHolds.hold();
     const built = jest.fn();
     start.afterStartSettles(built);
     jest.advanceTimersByTime(start.START_SETTLE_LIMIT_MS - 50);
@@ -29,6 +31,18 @@ describe('the start settles', () => {
     jest.advanceTimersByTime(100);
     expect(built).toHaveBeenCalledTimes(1);
     start.startFeedHandled();
+    loaded();
+    jest.advanceTimersByTime(100);
+    expect(built).toHaveBeenCalledTimes(1);
+  });
+
+  it('a frame after a page without a feed has drawn its content', () => {
+    const loaded = popupHolds.hold();
+    const built = jest.fn();
+    start.afterStartSettles(built);
+    jest.advanceTimersByTime(100);
+    expect(built).not.toHaveBeenCalled();
+    loaded();
     jest.advanceTimersByTime(100);
     expect(built).toHaveBeenCalledTimes(1);
   });
