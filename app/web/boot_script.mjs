@@ -6,7 +6,8 @@ import { buildSync } from 'esbuild';
 
 /**
  * The small start script, run before the app's own: it asks at once for what the first screen
- * needs from the API (the advertising feed, and on an event's pages that event), so the answers
+ * needs from the API (the advertising feed, on an event's pages that event, and what the tabs
+ * built at start show: the events list and the site settings), so the answers
  * (and the first popup's picture, fetched as soon as the feed names it) are on their way while the
  * app's script downloads; the app takes those answers instead of asking again. It starts the app's
  * scripts (downloading since the page arrived, `data-start` on its own tag) once the page has
@@ -90,6 +91,10 @@ export function bootScript(apiBase) {
       document.head.append(script);
     }
   });
+  // The tabs built behind the first page ask for these at start (app/src/web/start_requests.ts):
+  // from here they go out before the app's script has even arrived.
+  ask(api + '/events?page=1');
+  ask(api + '/settings');
   const event = new RegExp('^/events/([^/]+)(/tickets)?/?$').exec(location.pathname);
   try {
     // "_" stands for an event without a slug (app/src/screens/routes.ts): its page finds it by id.

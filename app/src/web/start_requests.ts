@@ -11,7 +11,11 @@ import { askAhead } from './early_answers';
  */
 export function sendHiddenTabRequests(os: string | undefined = process.env.EXPO_OS): void {
   if (os !== 'web') return;
+  // The page's start script asked for the list, the settings and the hub's feed already; the
+  // Events tab's feed is a second request of its own.
+  const askedByPage = globalThis.__earlyAnswers ?? {};
   for (const url of [eventPageUrl(1), adFeedUrl(), settingsUrl()]) {
+    if (url !== adFeedUrl() && askedByPage[url] !== undefined) continue;
     askAhead(url, () => send('GET', url, jsonHeaders));
   }
 }

@@ -40,6 +40,18 @@ describe('the hidden tabs’ requests at start', () => {
     expect(server.to('/events?page=1')).toHaveLength(2);
   });
 
+  it('are not sent again when the page asked for them, but for the Events tab’s own feed', async () => {
+    const asked = { answer: answer('{"data":[]}'), at: Date.now() };
+    globalThis.__earlyAnswers = {
+      [api('/events?page=1')]: asked,
+      [api('/settings')]: asked,
+      [api('/ads?app=partner')]: asked,
+    };
+    sendHiddenTabRequests('web');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.requests.map((request) => request.path)).toEqual(['/ads?app=partner']);
+  });
+
   it('natively are left to the views', async () => {
     sendHiddenTabRequests('android');
     await new Promise((resolve) => setTimeout(resolve, 50));
