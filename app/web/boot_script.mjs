@@ -70,12 +70,13 @@ export function bootScript(apiBase) {
     early[url] = { answer, at: Date.now() };
     return answer;
   };
+  let appStarted = false;
   const popupShown = ask(api + '/ads?app=partner').then(({ status, body }) => {
     const item = status === 200 ? earlyPopup.firstPopup(body) : null;
     if (item === null) return;
     // Over the drawn start page while it is still the page shown: not once a tab has been chosen,
-    // whose page has not drawn yet.
-    if (drawn?.isConnected && drawn.classList.contains('taps-recorded') && globalThis.__startTab === undefined) {
+    // whose page has not drawn yet, nor once the app's scripts are running (the app shows it).
+    if (!appStarted && drawn?.isConnected && drawn.classList.contains('taps-recorded') && globalThis.__startTab === undefined) {
       return earlyPopup.drawEarlyPopup(item, api + '/image?path=', drawn, ${JSON.stringify(iconPath('close'))});
     }
     earlyPopup.preloadPopupPicture(item, api + '/image?path=');
@@ -83,6 +84,7 @@ export function bootScript(apiBase) {
   const painted = new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
   const popupWait = drawn ? Promise.race([popupShown, painted.then(() => new Promise((resolve) => setTimeout(resolve, ${POPUP_WAIT_MS})))]) : null;
   Promise.all([painted, popupWait]).then(() => {
+    appStarted = true;
     for (const src of starts) {
       const script = document.createElement('script');
       script.src = src;

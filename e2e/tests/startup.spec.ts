@@ -168,6 +168,28 @@ test.describe('the popup advertisement on the drawn start page', () => {
   });
 });
 
+test('a feed that comes after the app has started gets the app’s popup only', async ({ page }) => {
+  await page.route('**/api/ads*', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.continue();
+  });
+  await page.addInitScript(() => {
+    const counts: number[] = [];
+    Object.assign(window, { __popups: counts });
+    const sample = () => {
+      counts.push(document.querySelectorAll('[role="dialog"][aria-label="Advertisement"]').length);
+      requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
+  await page.goto('/');
+  await expect(page.locator('body > div:not(#root) [role="dialog"][aria-label="Advertisement"]')).toHaveCount(1);
+  await page.waitForLoadState('networkidle');
+  const counts = await page.evaluate(() => (window as unknown as { __popups: number[] }).__popups);
+  expect(Math.max(...counts)).toBe(1);
+  await expect(page.locator('[data-start-popup]')).toHaveCount(0);
+});
+
 test.describe('a tab chosen on the drawn start page before the app takes over', () => {
   // No popup advertisement: it would cover the tabs (a tap on it closes it).
   test.beforeEach(async ({ page }) => {
