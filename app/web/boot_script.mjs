@@ -55,6 +55,7 @@ export function bootScript(apiBase) {
   return `performance.mark('scripts-start');
 (() => {
   const api = ${JSON.stringify(apiBase)};
+  const pictures = api + '/image?path=';
   const starts = (document.currentScript?.dataset.start ?? '').split(' ').filter(Boolean);
   const drawn = document.querySelector('#root > .prerendered');
   ${earlyPopupScript()}
@@ -77,9 +78,9 @@ export function bootScript(apiBase) {
     // Over the drawn start page while it is still the page shown: not once a tab has been chosen,
     // whose page has not drawn yet, nor once the app's scripts are running (the app shows it).
     if (!appStarted && drawn?.isConnected && drawn.classList.contains('taps-recorded') && globalThis.__startTab === undefined) {
-      return earlyPopup.drawEarlyPopup(item, api + '/image?path=', drawn, ${JSON.stringify(iconPath('close'))});
+      return earlyPopup.drawEarlyPopup(item, pictures, drawn, ${JSON.stringify(iconPath('close'))});
     }
-    earlyPopup.preloadPopupPicture(item, api + '/image?path=');
+    earlyPopup.preloadPopupPicture(item, pictures);
   }).catch(() => undefined);
   const painted = new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
   const popupWait = drawn ? Promise.race([popupShown, painted.then(() => new Promise((resolve) => setTimeout(resolve, ${POPUP_WAIT_MS})))]) : null;

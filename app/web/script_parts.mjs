@@ -45,10 +45,7 @@ export function splitStartScripts(outDir, page) {
   texts[0] = code.slice(0, modules[0]) + texts[0];
   // The start calls run the whole module graph: each in a task of its own, a tap that arrives
   // while the last part is evaluated is answered before they begin.
-  const calls = code
-    .slice(starts[0])
-    .split('\n')
-    .filter((line) => line.trim() !== '');
+  const calls = starts.map((at, index) => code.slice(at, starts[index + 1]).trim());
   texts[count - 1] += calls.map((call) => `setTimeout(() => {\n${call}\n}, 0);\n`).join('');
   const partUrls = texts.map((_, index) => main.replace(/\.js$/, `.${index + 1}.js`));
   try {

@@ -118,6 +118,23 @@ async function holdAppScripts(page: Page): Promise<(outcome: 'serve' | 'fail') =
   return release;
 }
 const drawn = (page: Page) => page.locator('#root > .prerendered');
+// The app's popup sits in a layer of its own at the end of the page; the drawn page's is the body's child.
+const appPopup = (page: Page) => page.locator('body > div:not(#root) [role="dialog"][aria-label="Advertisement"]');
+
+/** Counts the popups each painted frame shows, from the first frame that shows one; returns their reader. */
+async function countPopupsPerFrame(page: Page): Promise<() => Promise<number[]>> {
+  await page.addInitScript(() => {
+    const counts: number[] = [];
+    Object.assign(window, { __popups: counts });
+    const sample = () => {
+      const shown = document.querySelectorAll('[role="dialog"][aria-label="Advertisement"]').length;
+      if (counts.length > 0 || shown > 0) counts.push(shown);
+      requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
+  return () => page.evaluate(() => (window as unknown as { __popups: number[] }).__popups);
+}
 
 test.describe('the popup advertisement on the drawn start page', () => {
   test('shows before the app, closes without it, and the app shows it no more', async ({ page }) => {
@@ -140,54 +157,33 @@ test.describe('the popup advertisement on the drawn start page', () => {
   });
 
   test('left open, it is the app’s own popup from the next frame on, never two and never none', async ({ page }) => {
-    // How many popups each painted frame shows, from the first frame that shows one.
-    await page.addInitScript(() => {
-      const counts: number[] = [];
-      Object.assign(window, { __popups: counts });
-      const sample = () => {
-        const shown = document.querySelectorAll('[role="dialog"][aria-label="Advertisement"]').length;
-        if (counts.length > 0 || shown > 0) counts.push(shown);
-        requestAnimationFrame(sample);
-      };
-      requestAnimationFrame(sample);
-    });
+    const popupsPerFrame = await countPopupsPerFrame(page);
     const release = await holdAppScripts(page);
     await page.goto('/', { waitUntil: 'commit' });
     await expect(popup(page)).toBeVisible();
     release('serve');
     await expect(drawn(page)).toHaveCount(0);
-    // The app's popup sits in a layer of its own at the end of the page.
-    await expect(page.locator('body > div:not(#root) [role="dialog"][aria-label="Advertisement"]')).toHaveCount(1);
+    await expect(appPopup(page)).toHaveCount(1);
     await expect(popup(page)).toHaveCount(1);
-    const counts = await page.evaluate(() => (window as unknown as { __popups: number[] }).__popups);
-    expect(new Set(counts)).toEqual(new Set([1]));
+    expect(new Set(await popupsPerFrame())).toEqual(new Set([1]));
 
     await closePopup(page);
     await page.waitForLoadState('networkidle');
     await expect(popup(page)).toHaveCount(0);
   });
-});
 
-test('a feed that comes after the app has started gets the app’s popup only', async ({ page }) => {
-  await page.route('**/api/ads*', async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 1500));
-    await route.continue();
+  test('a feed that comes after the app has started gets the app’s popup only', async ({ page }) => {
+    await page.route('**/api/ads*', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    const popupsPerFrame = await countPopupsPerFrame(page);
+    await page.goto('/');
+    await expect(appPopup(page)).toHaveCount(1);
+    await page.waitForLoadState('networkidle');
+    expect(new Set(await popupsPerFrame())).toEqual(new Set([1]));
+    await expect(page.locator('[data-start-popup]')).toHaveCount(0);
   });
-  await page.addInitScript(() => {
-    const counts: number[] = [];
-    Object.assign(window, { __popups: counts });
-    const sample = () => {
-      counts.push(document.querySelectorAll('[role="dialog"][aria-label="Advertisement"]').length);
-      requestAnimationFrame(sample);
-    };
-    requestAnimationFrame(sample);
-  });
-  await page.goto('/');
-  await expect(page.locator('body > div:not(#root) [role="dialog"][aria-label="Advertisement"]')).toHaveCount(1);
-  await page.waitForLoadState('networkidle');
-  const counts = await page.evaluate(() => (window as unknown as { __popups: number[] }).__popups);
-  expect(Math.max(...counts)).toBe(1);
-  await expect(page.locator('[data-start-popup]')).toHaveCount(0);
 });
 
 test.describe('a tab chosen on the drawn start page before the app takes over', () => {
