@@ -27,6 +27,8 @@ export async function closePopup(page: Page): Promise<void> {
 /** Starts the app on "Partner" and, as the demo feed always has one, closes the popup advertisement. */
 export async function openApp(page: Page, { closesPopup = true } = {}): Promise<void> {
   await page.goto('/');
+  // The page shows the hub and the popup before the app has started: wait for the app itself.
+  await expect(page.locator('#root > .prerendered')).toHaveCount(0);
   await expect(tab(page, 'Partner')).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByRole('heading', { name: 'Provider Hub' })).toBeVisible();
   if (closesPopup) await closePopup(page);
