@@ -12,7 +12,8 @@ import { buildSync } from 'esbuild';
  * app's script downloads; the app takes those answers instead of asking again. It starts the app's
  * scripts (downloading since the page arrived, `data-start` on its own tag) once the page has
  * painted, and on the drawn start page once the popup advertisement is painted too, so that
- * neither waits for the app. It also registers the service worker once the page has loaded.
+ * neither waits for the app. A page opened by its address fetches its own chunk with them. It
+ * also registers the service worker once the page has loaded.
  *
  * On the drawn start page it shows the feed's popup (app/src/web/early_popup.ts, built in), and
  * records a tab chosen by tap, Enter or Space before the app takes over: the tab is drawn selected
@@ -37,6 +38,8 @@ function earlyPopupScript() {
     minify: true,
     target: 'es2022',
     legalComments: 'none',
+    // As the app's bundler does: the modules it shares with the app read the platform from it.
+    define: { 'process.env.EXPO_OS': '"web"' },
     write: false,
   });
   return outputFiles[0].text.trim();
@@ -50,8 +53,11 @@ function iconPath(name) {
   return module.exports.iconPaths[name];
 }
 
-/** The start script's text, inline at the end of every page's body. */
-export function bootScript(apiBase) {
+/**
+ * The start script's text, inline at the end of every page's body; `chunks` are the pages' own
+ * chunks by address (`pageChunks` in page_chunks.mjs).
+ */
+export function bootScript(apiBase, chunks) {
   return `performance.mark('scripts-start');
 (() => {
   const api = ${JSON.stringify(apiBase)};
@@ -98,6 +104,16 @@ export function bootScript(apiBase) {
   // from here they go out before the app's script has even arrived.
   ask(api + '/events?page=1');
   ask(api + '/settings');
+  // A page opened by its address fetches its own code beside the app's, not once the app asks for it.
+  const chunk = drawn ? undefined : ${JSON.stringify(chunks)}.find(([path]) => new RegExp(path).test(location.pathname));
+  if (chunk) {
+    const preload = document.createElement('link');
+    preload.rel = 'preload';
+    preload.as = 'script';
+    preload.href = chunk[1];
+    preload.fetchPriority = 'low';
+    document.head.append(preload);
+  }
   const event = new RegExp('^/events/([^/]+)(/tickets)?/?$').exec(location.pathname);
   try {
     // "_" stands for an event without a slug (app/src/screens/routes.ts): its page finds it by id.

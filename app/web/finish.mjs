@@ -12,6 +12,7 @@ import { compress } from './compress.mjs';
 import { writeFonts } from './fonts.mjs';
 import { writeIcons, writeManifest, writeServiceWorker } from './install.mjs';
 import { appendHtml, element, readPage, writePage } from './page.mjs';
+import { pageChunks } from './page_chunks.mjs';
 import { drawAhead, inactiveCss } from './prerender.mjs';
 import { dropStartPreloads, splitStartScripts, startFromBootScript } from './script_parts.mjs';
 import { DESCRIPTION } from './site.mjs';
@@ -36,7 +37,7 @@ function finishTemplate(page, { fontCss, boot }) {
 /** Runs every step on the build in outDir, made for the API at apiBase. */
 export async function finishWebBuild(outDir, { apiBase, iconFile }) {
   const fontCss = await writeFonts(outDir);
-  const boot = bootScript(apiBase);
+  const boot = bootScript(apiBase, pageChunks(outDir));
   const template = readPage(readFileSync(join(outDir, 'index.html'), 'utf8'));
   finishTemplate(template, { fontCss, boot });
   splitStartScripts(outDir, template);

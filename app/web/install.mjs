@@ -62,8 +62,8 @@ export async function writeServiceWorker(outDir) {
       'icons/*.png',
       '_expo/static/*.js',
       '_expo/static/js/**/*.js',
-      // The Latin faces; the other scripts' faces load when a page draws them.
-      '_expo/static/fonts/inter-latin-*.woff2',
+      // The Latin faces and the currency signs; the other scripts' faces load when a page draws them.
+      '_expo/static/fonts/inter-{latin,latin-ext,currency}-*.woff2',
       'assets/assets/**/*.{png,jpg}',
     ],
     // The scanner's decoder is large and fetched only at the gate.

@@ -6,6 +6,7 @@ import { delimiter, extname, join } from 'node:path';
 
 import { chromium } from 'playwright-core';
 
+import { facesFor, fontPreload } from './fonts.mjs';
 import { appendHtml, element, setInnerHtml } from './page.mjs';
 
 // The attribute the app sets on the page's root element once the start page has drawn
@@ -59,7 +60,7 @@ async function drawStartPage(browser, outDir, apiBase) {
   await page.waitForSelector(`html[${PRERENDER_READY}]`, { state: 'attached', timeout: 60_000 });
   await page.evaluate(() => document.fonts.ready);
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50))));
-  const { html, nativeCss, css, weights } = await page.evaluate(() => {
+  const { html, nativeCss, css, shown } = await page.evaluate(() => {
     const own = new Set(['expo-reset', 'web-fonts']);
     const native = [];
     const rules = [];
@@ -68,25 +69,23 @@ async function drawStartPage(browser, outDir, apiBase) {
       if (id && own.has(id)) continue;
       for (const rule of sheet.cssRules) (id === 'react-native-stylesheet' ? native : rules).push(rule.cssText);
     }
-    // The weights the drawn screen shows: only those are worth fetching ahead of everything else.
-    const weights = new Set();
+    // The text the drawn screen shows: only the faces it needs are worth fetching ahead of everything else.
+    let shown = '';
     const texts = document.createTreeWalker(document.getElementById('root'), NodeFilter.SHOW_TEXT);
     while (texts.nextNode()) {
       const element = texts.currentNode.parentElement;
-      if (!texts.currentNode.textContent.trim() || !element.checkVisibility({ visibilityProperty: true })) continue;
-      const weight = /_(\d00)/.exec(getComputedStyle(element).fontFamily)?.[1];
-      if (weight) weights.add(weight);
+      if (element.checkVisibility({ visibilityProperty: true })) shown += texts.currentNode.textContent;
     }
     return {
       html: document.getElementById('root').innerHTML,
       nativeCss: native.join('\n'),
       css: rules.join('\n'),
-      weights: [...weights],
+      shown,
     };
   });
   await context.close();
   if (errors.length > 0) throw new Error(`The page logged errors while drawing the start page:\n${errors.join('\n')}`);
-  const drawn = [...fonts].filter((url) => weights.some((weight) => url.includes(`-${weight}-`)));
+  const drawn = [...fonts].filter((url) => facesFor(shown).some((subset) => url.includes(`/inter-${subset}-wght-`)));
   return { html, nativeCss, css, fonts: drawn };
 }
 
@@ -118,9 +117,7 @@ export async function drawAhead(page, outDir, apiBase) {
   } finally {
     await browser.close();
   }
-  const preloads = drawn.fonts.map(
-    (url) => `<link rel="preload" href="${url}" as="font" type="font/woff2" crossorigin />`,
-  );
+  const preloads = drawn.fonts.map(fontPreload);
   // The style library takes its own sheet over by its id and adds the other pages' rules to it. A
   // copy under another name would come later in the page and beat those rules where they clash.
   appendHtml(

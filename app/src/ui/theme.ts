@@ -179,10 +179,16 @@ export const interFamilies = {
 
 export type FontWeight = keyof typeof interFamilies;
 
+// A sans-serif face shows the text, at its weight, until Inter has arrived.
+const WEB_FONT_STACK = 'Inter, sans-serif';
+
 /**
- * The text style of one Inter weight. The weight lives in the family, so fontWeight stays
- * normal: asking a single-weight family for bold would make browsers fake it on top.
+ * The text style of one Inter weight. Natively the weight lives in the family, so fontWeight
+ * stays normal: asking a single-weight family for bold would fake it on top. The browser gets one
+ * variable face for every weight (app/web/fonts.mjs), so a page fetches one file, not five.
  */
 export function font(weight: FontWeight): TextStyle {
+  if (process.env.EXPO_OS === 'web')
+    return { fontFamily: WEB_FONT_STACK, fontWeight: String(weight) as TextStyle['fontWeight'] };
   return { fontFamily: interFamilies[weight], fontWeight: 'normal' };
 }

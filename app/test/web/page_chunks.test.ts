@@ -1,0 +1,29 @@
+import { linking } from '../../src/screens/routes';
+import { PAGE_CHUNKS } from '../../web/page_chunks.mjs';
+
+const pageAt = (path: string) => linking.getStateFromPath!(path, linking.config)?.routes.at(-1)?.name;
+
+const chunksFor = (path: string) =>
+  PAGE_CHUNKS.filter(([pattern]) => new RegExp(pattern).test(path)).map(([, chunk]) => chunk);
+
+describe('the chunk fetched ahead for a page opened by its address', () => {
+  // Each address opens that page in the app, so the start script's table follows the routes.
+  it.each([
+    ['/events/open-mic-night', 'EventDetail', 'event_detail_screen'],
+    ['/events/open-mic-night/', 'EventDetail', 'event_detail_screen'],
+    ['/events/open-mic-night/tickets', 'TicketSelection', 'ticket_selection_screen'],
+    ['/bookings', 'MyBookings', 'my_bookings_screen'],
+    ['/bookings/42/tickets', 'TicketDetail', 'ticket_detail_screen'],
+    ['/login', 'Login', 'login_screen'],
+    ['/register', 'Register', 'register_screen'],
+    ['/scanner', 'Scanner', 'scanner_screen'],
+  ])('%s opens %s, whose chunk is %s', (path, page, chunk) => {
+    expect(pageAt(path)).toBe(page);
+    expect(chunksFor(path)).toEqual([chunk]);
+  });
+
+  it.each(['/', '/events', '/support', '/profile'])('%s, a tab, fetches none ahead', (path) => {
+    expect(pageAt(path)).toBe('Main');
+    expect(chunksFor(path)).toEqual([]);
+  });
+});
