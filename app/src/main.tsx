@@ -16,7 +16,7 @@ import { sha256Url } from './platform/ticket_keys';
 import { Factory, ProviderScope, factory, useRead } from './providers/provider_scope';
 import { TicketQrProvider } from './providers/ticket_qr_provider';
 import { RootStack } from './screens/root_stack';
-import { documentTitleOf, linking, navigationRef } from './screens/routes';
+import { documentTitleOf, linking, navigationRef, openLateStartTab } from './screens/routes';
 import { AdService } from './services/ad_service';
 import { takeEarlyAnswersFrom } from './services/http';
 import { PopupHost } from './ui/ad_popup';
@@ -92,6 +92,7 @@ export function AppChrome({ children, initialState }: { children: ReactNode; ini
             fallback={<View style={styles.desk} />}
             theme={navigationTheme}
             documentTitle={documentTitle}
+            onReady={onNavigationReady}
           >
             {children}
           </NavigationContainer>
@@ -103,6 +104,8 @@ export function AppChrome({ children, initialState }: { children: ReactNode; ini
     </View>
   );
 }
+
+const onNavigationReady = () => openLateStartTab();
 
 const documentTitle = {
   formatter: (options: { title?: string } | undefined, route: { name: string } | undefined) =>

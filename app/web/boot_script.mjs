@@ -54,11 +54,21 @@ function iconPath(name) {
 }
 
 /**
- * The start script's text, inline at the end of every page's body; `chunks` are the pages' own
- * chunks by address (`pageChunks` in page_chunks.mjs).
+ * The start script's text, inline at the end of every page's body; `chunks` are the pages' and the
+ * tabs' own chunks (`pageChunks` in page_chunks.mjs).
  */
 export function bootScript(apiBase, chunks) {
   return `performance.mark('scripts-start');
+{
+// A chunk fetched ahead of the app's asking for it, as the app's scripts are: at low priority.
+const preloadScript = (url) => {
+  const preload = document.createElement('link');
+  preload.rel = 'preload';
+  preload.as = 'script';
+  preload.href = url;
+  preload.fetchPriority = 'low';
+  document.head.append(preload);
+};
 (() => {
   const api = ${JSON.stringify(apiBase)};
   const pictures = api + '/image?path=';
@@ -105,15 +115,8 @@ export function bootScript(apiBase, chunks) {
   ask(api + '/events?page=1');
   ask(api + '/settings');
   // A page opened by its address fetches its own code beside the app's, not once the app asks for it.
-  const chunk = drawn ? undefined : ${JSON.stringify(chunks)}.find(([path]) => new RegExp(path).test(location.pathname));
-  if (chunk) {
-    const preload = document.createElement('link');
-    preload.rel = 'preload';
-    preload.as = 'script';
-    preload.href = chunk[1];
-    preload.fetchPriority = 'low';
-    document.head.append(preload);
-  }
+  const chunk = drawn ? undefined : ${JSON.stringify(chunks.pages)}.find(([path]) => new RegExp(path).test(location.pathname));
+  if (chunk) preloadScript(chunk[1]);
   const event = new RegExp('^/events/([^/]+)(/tickets)?/?$').exec(location.pathname);
   try {
     // "_" stands for an event without a slug (app/src/screens/routes.ts): its page finds it by id.
@@ -145,10 +148,14 @@ export function bootScript(apiBase, chunks) {
     tab.append(label);
     current = tab;
   };
+  const tabChunks = ${JSON.stringify(chunks.tabs)};
   const choose = (tab) => {
     if (failed || !drawn.isConnected) return;
     select(tab);
-    globalThis.__startTab = tab.getAttribute('aria-label');
+    const name = tab.getAttribute('aria-label');
+    // The app opens this tab first: its code is fetched now, beside the app's.
+    if (globalThis.__startTab !== name && Object.hasOwn(tabChunks, name)) preloadScript(tabChunks[name]);
+    globalThis.__startTab = name;
   };
   const tabOf = (event) => event.target instanceof Element ? event.target.closest('[role="tab"]') : null;
   drawn.addEventListener('click', (event) => {
@@ -181,6 +188,7 @@ export function bootScript(apiBase, chunks) {
   }, true);
   setTimeout(fail, ${TAKEOVER_MS});
 })();
+}
 if ('serviceWorker' in navigator) addEventListener('load', () => navigator.serviceWorker.register('/sw.js').catch(() => undefined));
 `;
 }

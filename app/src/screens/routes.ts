@@ -101,6 +101,18 @@ const tabPaths: Record<keyof MainTabParamList, string> = {
   Profile: 'profile',
 };
 
+/**
+ * A tab chosen on the drawn start page after the app had read its address, while the app's first
+ * frame was still being built over the page: opened once the app is ready, as an earlier choice
+ * would have been.
+ */
+export function openLateStartTab(
+  open: (tab: keyof MainTabParamList) => void = (tab) => navigationRef.navigate('Main', { screen: tab }),
+): void {
+  const tab = takeStartTab();
+  if (tab !== undefined && Object.hasOwn(tabPaths, tab)) open(tab as keyof MainTabParamList);
+}
+
 /** The start page's address opens the tab chosen on the drawn page before the app took over. */
 export function startPathOf(path: string, startTab: string | undefined): string {
   if (startTab === undefined || !Object.hasOwn(tabPaths, startTab) || !/^\/?(\?.*)?$/.test(path)) return path;

@@ -1,5 +1,5 @@
-import { AdService, popupStore } from '../services/ad_service';
-import { EARLY_POPUP_MARK, type EarlyPopup } from './early_popup';
+import { AdService, adFeedUrl, popupStore } from '../services/ad_service';
+import { EARLY_POPUP_MARK, type EarlyPopup, firstPopup } from './early_popup';
 
 /**
  * Takes over the popup advertisement the drawn start page showed before the app started
@@ -11,7 +11,10 @@ export function adoptStartPopup(): void {
   const page = globalThis as { __startPopup?: EarlyPopup };
   const drawn = page.__startPopup;
   delete page.__startPopup;
-  if (drawn === undefined) return;
+  if (drawn === undefined) {
+    offerEarlyFeedPopup();
+    return;
+  }
   if (drawn.closed) {
     AdService.popupShownAtStart();
     return;
@@ -30,4 +33,20 @@ export function adoptStartPopup(): void {
     AdService.popupShownAtStart();
     popupStore.close();
   };
+}
+
+/**
+ * A page opened by its address (it opened on the splash, not on the drawn hub) offers the popup of
+ * the feed the start script asked for at once. The popup host shows it as soon as the page has
+ * drawn its content; the hub under the page, built later, would only hand the same popup over
+ * then, and finds it shown. The hub still takes that answer for its banner.
+ */
+function offerEarlyFeedPopup(): void {
+  if (document.querySelector('#root > .prerendered') !== null) return;
+  globalThis.__earlyAnswers?.[adFeedUrl()]?.answer
+    .then(({ status, body }) => {
+      const item = status === 200 ? firstPopup(body) : null;
+      if (item !== null) AdService.maybeShowPopup(item);
+    })
+    .catch(() => undefined);
 }

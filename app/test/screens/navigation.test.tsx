@@ -6,7 +6,7 @@ import { Event } from '../../src/models/event';
 import { ChangeNotifier } from '../../src/providers/change_notifier';
 import { ProviderScope, factory } from '../../src/providers/provider_scope';
 import { RootStack } from '../../src/screens/root_stack';
-import { documentTitleOf, linking, navigationRef, openedByAddress } from '../../src/screens/routes';
+import { documentTitleOf, linking, navigationRef, openLateStartTab, openedByAddress } from '../../src/screens/routes';
 import { bookingJson, eventJson, ticketTypeJson, userJson } from '../fixtures';
 import { HttpResponse, api, http, setupApi } from '../http';
 import { BasePage, catalogue, stackNames } from '../render';
@@ -91,6 +91,18 @@ describe('addresses', () => {
   it('a tab chosen on the drawn start page leaves another address as it is', () => {
     (globalThis as { __startTab?: unknown }).__startTab = 'Events';
     expect(stateOf('/bookings')!.routes.map((route) => route.name)).toEqual(['Main', 'MyBookings']);
+  });
+
+  it.each<[unknown, string[]]>([
+    ['Profile', ['Profile']],
+    ['Nowhere', []],
+    [undefined, []],
+  ])('a tab %s chosen while the app replaces the drawn page opens once the app is ready', (chosen, opened) => {
+    (globalThis as { __startTab?: unknown }).__startTab = chosen;
+    const open = jest.fn();
+    openLateStartTab(open);
+    openLateStartTab(open);
+    expect(open.mock.calls.map(([tab]) => tab)).toEqual(opened);
   });
 
   it("marks only the pages of the user's own records as opened by their address", () => {

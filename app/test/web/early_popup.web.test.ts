@@ -1,5 +1,5 @@
 import { AdItem } from '../../src/models/ad_item';
-import { AdService, popupStore } from '../../src/services/ad_service';
+import { AdService, adFeedUrl, popupStore } from '../../src/services/ad_service';
 import { EarlyPopup, drawEarlyPopup, firstPopup } from '../../src/web/early_popup';
 import { adoptStartPopup } from '../../src/web/start_popup';
 
@@ -19,6 +19,7 @@ afterEach(() => {
   page.__startPopup?.remove();
   delete page.__startPopup;
   document.body.innerHTML = '';
+  delete globalThis.__earlyAnswers;
   AdService.resetForTesting();
 });
 
@@ -131,6 +132,41 @@ describe('the app taking the drawn popup over', () => {
     if (shownFirst) AdService.maybeShowPopup(popup());
     open.onClose?.();
     AdService.maybeShowPopup(popup());
+    expect(popupStore.getState()).toBeNull();
+  });
+});
+
+describe('a page opened by its address', () => {
+  const askedEarly = (status: number, body: string) => {
+    const answer = Promise.resolve({ url: adFeedUrl(), status, body, retryAfter: null });
+    globalThis.__earlyAnswers = { [adFeedUrl()]: { answer, at: Date.now() } };
+    return answer;
+  };
+
+  it('offers the early feed’s popup at once, and leaves the answer for the hub’s banner', async () => {
+    const answer = askedEarly(200, feed([{ id: 7, image_url: `${BASE}ads/popup-1.svg` }]));
+    adoptStartPopup();
+    await answer;
+    await Promise.resolve();
+    expect(popupStore.getState()?.id).toBe(7);
+    expect(globalThis.__earlyAnswers?.[adFeedUrl()]?.answer).toBe(answer);
+  });
+
+  it.each([
+    ['a failed feed', 503, feed([{ id: 7, image_url: `${BASE}ads/popup-1.svg` }]), false],
+    ['a feed without a popup picture', 200, feed([{ id: 7 }]), false],
+    [
+      'the drawn start page, whose hub offers it itself',
+      200,
+      feed([{ id: 7, image_url: `${BASE}ads/popup-1.svg` }]),
+      true,
+    ],
+  ])('offers none on %s', async (_, status, body, drawnHub) => {
+    if (drawnHub) document.body.innerHTML = '<div id="root"><div class="prerendered"></div></div>';
+    const answer = askedEarly(status, body);
+    adoptStartPopup();
+    await answer;
+    await Promise.resolve();
     expect(popupStore.getState()).toBeNull();
   });
 });

@@ -1,7 +1,9 @@
 import { linking } from '../../src/screens/routes';
-import { PAGE_CHUNKS } from '../../web/page_chunks.mjs';
+import { PAGE_CHUNKS, TAB_CHUNKS } from '../../web/page_chunks.mjs';
 
-const pageAt = (path: string) => linking.getStateFromPath!(path, linking.config)?.routes.at(-1)?.name;
+const stateAt = (path: string) => linking.getStateFromPath!(path, linking.config);
+const pageAt = (path: string) => stateAt(path)?.routes.at(-1)?.name;
+const tabAt = (path: string) => stateAt(path)?.routes.at(-1)?.state?.routes.at(-1)?.name;
 
 const chunksFor = (path: string) =>
   PAGE_CHUNKS.filter(([pattern]) => new RegExp(pattern).test(path)).map(([, chunk]) => chunk);
@@ -22,8 +24,17 @@ describe('the chunk fetched ahead for a page opened by its address', () => {
     expect(chunksFor(path)).toEqual([chunk]);
   });
 
-  it.each(['/', '/events', '/support', '/profile'])('%s, a tab, fetches none ahead', (path) => {
+  it.each([
+    ['/events', 'Events'],
+    ['/support', 'Support'],
+    ['/profile', 'Profile'],
+  ])('%s opens the %s tab, whose chunk a tap on it on the drawn page fetches too', (path, tab) => {
     expect(pageAt(path)).toBe('Main');
-    expect(chunksFor(path)).toEqual([]);
+    expect(tabAt(path)).toBe(tab);
+    expect(chunksFor(path)).toEqual([TAB_CHUNKS[tab as keyof typeof TAB_CHUNKS]]);
+  });
+
+  it('the start page, whose tab is in the app itself, fetches none ahead', () => {
+    expect(chunksFor('/')).toEqual([]);
   });
 });
