@@ -29,7 +29,7 @@ import { SandboxCheckoutHost } from './ui/sandbox_checkout';
 import { colors } from './ui/theme';
 import { initialMetrics } from './ui/window_metrics';
 import { takeEarlyAnswer } from './web/early_answers';
-import { adoptStartPopup } from './web/start_popup';
+import { adoptStartPopup, offerStartFeedPopup } from './web/start_popup';
 
 // Advertisement links go through the one URL launcher.
 AdService.setLinkOpener(openLink);
@@ -105,7 +105,10 @@ export function AppChrome({ children, initialState }: { children: ReactNode; ini
   );
 }
 
-const onNavigationReady = () => openLateStartTab();
+const onNavigationReady = () => {
+  openLateStartTab();
+  offerStartFeedPopup();
+};
 
 const documentTitle = {
   formatter: (options: { title?: string } | undefined, route: { name: string } | undefined) =>

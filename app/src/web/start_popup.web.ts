@@ -1,5 +1,6 @@
 import { AdService, adFeedUrl, popupStore } from '../services/ad_service';
 import { EARLY_POPUP_MARK, type EarlyPopup, firstPopup } from './early_popup';
+import { afterStartSettles } from './start_settle';
 
 /**
  * Takes over the popup advertisement the drawn start page showed before the app started
@@ -12,7 +13,8 @@ export function adoptStartPopup(): void {
   const drawn = page.__startPopup;
   delete page.__startPopup;
   if (drawn === undefined) {
-    offerEarlyFeedPopup();
+    if (document.querySelector('#root > .prerendered') === null)
+      splashFeed = globalThis.__earlyAnswers?.[adFeedUrl()]?.answer;
     return;
   }
   if (drawn.closed) {
@@ -35,18 +37,25 @@ export function adoptStartPopup(): void {
   };
 }
 
+// The feed the start script asked for, when the app started on a page opened by its address.
+let splashFeed: Promise<{ status: number; body: string }> | undefined;
+
 /**
  * A page opened by its address (it opened on the splash, not on the drawn hub) offers the popup of
- * the feed the start script asked for at once. The popup host shows it as soon as the page has
- * drawn its content; the hub under the page, built later, would only hand the same popup over
- * then, and finds it shown. The hub still takes that answer for its banner.
+ * the feed the start script asked for once the start has settled, that is once the page has drawn
+ * its content: the hub under the page would only be built then, and hand the same popup over
+ * after that; it finds it shown. The hub still takes that answer for its banner. Called once the
+ * app's first frame is built (its navigation is ready), so that the start's first frame is the
+ * app's.
  */
-function offerEarlyFeedPopup(): void {
-  if (document.querySelector('#root > .prerendered') !== null) return;
-  globalThis.__earlyAnswers?.[adFeedUrl()]?.answer
-    .then(({ status, body }) => {
+export function offerStartFeedPopup(): void {
+  const feed = splashFeed;
+  splashFeed = undefined;
+  feed?.then(
+    ({ status, body }) => {
       const item = status === 200 ? firstPopup(body) : null;
-      if (item !== null) AdService.maybeShowPopup(item);
-    })
-    .catch(() => undefined);
+      if (item !== null) afterStartSettles(() => AdService.maybeShowPopup(item));
+    },
+    () => undefined,
+  );
 }
