@@ -1,6 +1,5 @@
 import { AdService, adFeedUrl, popupStore } from '../services/ad_service';
 import { EARLY_POPUP_MARK, type EarlyPopup, firstPopup } from './early_popup';
-import { afterStartSettles } from './start_settle';
 
 /**
  * Takes over the popup advertisement the drawn start page showed before the app started
@@ -42,11 +41,11 @@ let splashFeed: Promise<{ status: number; body: string }> | undefined;
 
 /**
  * A page opened by its address (it opened on the splash, not on the drawn hub) offers the popup of
- * the feed the start script asked for once the start has settled, that is once the page has drawn
- * its content: the hub under the page would only be built then, and hand the same popup over
- * after that; it finds it shown. The hub still takes that answer for its banner. Called once the
- * app's first frame is built (its navigation is ready), so that the start's first frame is the
- * app's.
+ * the feed the start script asked for as soon as the app's first frame is built (its navigation
+ * is ready): by then the page holds the popup back while its content is on its way, and the
+ * popup host shows it a frame after that content. The hub under the page, built once the start
+ * has settled, would only hand the same popup over after that; it finds it shown, and still takes
+ * that answer for its banner.
  */
 export function offerStartFeedPopup(): void {
   const feed = splashFeed;
@@ -54,7 +53,7 @@ export function offerStartFeedPopup(): void {
   feed?.then(
     ({ status, body }) => {
       const item = status === 200 ? firstPopup(body) : null;
-      if (item !== null) afterStartSettles(() => AdService.maybeShowPopup(item));
+      if (item !== null) AdService.maybeShowPopup(item);
     },
     () => undefined,
   );

@@ -1,9 +1,7 @@
 import { AdItem } from '../../src/models/ad_item';
 import { AdService, adFeedUrl, popupStore } from '../../src/services/ad_service';
 import { EarlyPopup, drawEarlyPopup, firstPopup } from '../../src/web/early_popup';
-import { popupHolds } from '../../src/ui/popup_holds';
 import { adoptStartPopup, offerStartFeedPopup } from '../../src/web/start_popup';
-import { START_SETTLE_LIMIT_MS, resetStartForTesting } from '../../src/web/start_settle';
 
 const BASE = 'http://localhost:8080/api/image?path=';
 const CLOSE_ICON = 'M0 0L1 1Z';
@@ -139,12 +137,6 @@ describe('the app taking the drawn popup over', () => {
 });
 
 describe('a page opened by its address', () => {
-  beforeEach(() => {
-    jest.useFakeTimers();
-    resetStartForTesting();
-  });
-  afterEach(() => jest.useRealTimers());
-
   const withPicture = feed([{ id: 7, image_url: `${BASE}ads/popup-1.svg` }]);
   const askedEarly = (status: number, body: string) => {
     const answer = Promise.resolve({ url: adFeedUrl(), status, body, retryAfter: null });
@@ -159,14 +151,9 @@ describe('a page opened by its address', () => {
     await Promise.resolve();
   };
 
-  it('offers the early feed’s popup once the page has drawn, and leaves the answer for the hub’s banner', async () => {
-    const loading = popupHolds.hold();
+  it('hands the early feed’s popup to the popup host, which shows it once the page has drawn, and leaves the answer for the hub’s banner', async () => {
     const answer = askedEarly(200, withPicture);
     await startApp(answer);
-    jest.advanceTimersByTime(100);
-    expect(popupStore.getState()).toBeNull();
-    loading();
-    jest.advanceTimersByTime(100);
     expect(popupStore.getState()?.id).toBe(7);
     expect(globalThis.__earlyAnswers?.[adFeedUrl()]?.answer).toBe(answer);
   });
@@ -178,7 +165,6 @@ describe('a page opened by its address', () => {
   ])('offers none on %s', async (_, status, body, drawnHub) => {
     if (drawnHub) document.body.innerHTML = '<div id="root"><div class="prerendered"></div></div>';
     await startApp(askedEarly(status, body));
-    jest.advanceTimersByTime(START_SETTLE_LIMIT_MS + 100);
     expect(popupStore.getState()).toBeNull();
   });
 });
