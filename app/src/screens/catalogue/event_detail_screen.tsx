@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet, Text, type TextInstance, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -72,7 +72,8 @@ export function EventDetailScreen({ navigation, route }: ScreenProps<'EventDetai
       const detailed = await events.getEventDetails(slug);
       if (!isMounted()) return;
       // Another event with the same slug: this one's record stays, as after a failed load.
-      if (isEventAsked(detailed, id)) setDetailedEvent(detailed);
+      // Drawn in short slices: the whole page at once would be one long task, which a tap would wait for.
+      if (isEventAsked(detailed, id)) startTransition(() => setDetailedEvent(detailed));
       else if (findEvent(events.events, slug, id) === null) setLoadFailure(NOT_FOUND);
     } catch (error) {
       // The list's data stays on screen; a failed detail load is not worth a message. Only a
