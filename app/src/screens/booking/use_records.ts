@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { startTransition, useState } from 'react';
 
 import { Booking, bookingIdOf } from '../../models/booking';
 import { type Event, findEvent, isEventAsked } from '../../models/event';
@@ -33,8 +33,9 @@ export function useEventForTickets(
     events.getEventDetails(slug).then(
       (event) => {
         if (!isMounted()) return;
-        // Another event with the same slug cannot be sold as this one.
-        if (isEventAsked(event, id)) setDetail(event);
+        // Another event with the same slug cannot be sold as this one. The page is drawn in
+        // short slices: all at once it would be one long task, which a tap would wait for.
+        if (isEventAsked(event, id)) startTransition(() => setDetail(event));
         else setError(NOT_FOUND);
       },
       (failure: unknown) => {
