@@ -3,8 +3,19 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+// The tabs whose code is a chunk of its own (app/src/screens/tab_screens.web.tsx), by their names,
+// with their addresses (app/src/screens/routes.ts) and chunks.
+const TABS = {
+  Events: ['events', 'home_screen'],
+  Support: ['support', 'contact_us_screen'],
+  Profile: ['profile', 'profile_screen'],
+};
+
+// Each tab's chunk by the tab's name.
+export const TAB_CHUNKS = Object.fromEntries(Object.entries(TABS).map(([tab, [, chunk]]) => [tab, chunk]));
+
 // The pages opened by address whose code is a chunk of its own (app/src/screens/pages.web.tsx),
-// by their addresses (app/src/screens/routes.ts).
+// by their addresses (app/src/screens/routes.ts), and the tabs by theirs.
 export const PAGE_CHUNKS = [
   ['^/events/[^/]+/?$', 'event_detail_screen'],
   ['^/events/[^/]+/tickets/?$', 'ticket_selection_screen'],
@@ -13,13 +24,8 @@ export const PAGE_CHUNKS = [
   ['^/login/?$', 'login_screen'],
   ['^/register/?$', 'register_screen'],
   ['^/scanner/?$', 'scanner_screen'],
-  ['^/events/?$', 'home_screen'],
-  ['^/support/?$', 'contact_us_screen'],
-  ['^/profile/?$', 'profile_screen'],
+  ...Object.values(TABS).map(([path, chunk]) => [`^/${path}/?$`, chunk]),
 ];
-
-// The tabs whose code is a chunk of its own (app/src/screens/tab_screens.web.tsx), by their names.
-export const TAB_CHUNKS = { Events: 'home_screen', Support: 'contact_us_screen', Profile: 'profile_screen' };
 
 /**
  * The chunks' addresses in the build in outDir: `pages`, each address pattern of PAGE_CHUNKS with

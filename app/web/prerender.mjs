@@ -85,7 +85,8 @@ async function drawStartPage(browser, outDir, apiBase) {
   });
   await context.close();
   if (errors.length > 0) throw new Error(`The page logged errors while drawing the start page:\n${errors.join('\n')}`);
-  const drawn = [...fonts].filter((url) => facesFor(shown).some((subset) => url.includes(`/inter-${subset}-wght-`)));
+  const faces = facesFor(shown);
+  const drawn = [...fonts].filter((url) => faces.some((subset) => url.includes(`/inter-${subset}-wght-`)));
   return { html, nativeCss, css, fonts: drawn };
 }
 

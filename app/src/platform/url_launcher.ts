@@ -2,8 +2,6 @@ import { Linking } from 'react-native';
 
 import { safeWebUrl } from '../models/web_url';
 
-export { safeWebUrl };
-
 /**
  * Opens a web address in the browser or the app registered for it (on the web, a new tab
  * without an opener). Anything but http: and https: is ignored. Never rejects.

@@ -1,4 +1,5 @@
 import { AdService, adFeedUrl, popupStore } from '../services/ad_service';
+import type { HttpAnswer } from '../services/http';
 import { EARLY_POPUP_MARK, type EarlyPopup, firstPopup } from './early_popup';
 
 /**
@@ -37,7 +38,7 @@ export function adoptStartPopup(): void {
 }
 
 // The feed the start script asked for, when the app started on a page opened by its address.
-let splashFeed: Promise<{ status: number; body: string }> | undefined;
+let splashFeed: Promise<HttpAnswer> | undefined;
 
 /**
  * A page opened by its address (it opened on the splash, not on the drawn hub) offers the popup of

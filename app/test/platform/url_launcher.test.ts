@@ -1,6 +1,7 @@
 import { Linking } from 'react-native';
 
-import { openLink, safeWebUrl } from '../../src/platform/url_launcher';
+import { safeWebUrl } from '../../src/models/web_url';
+import { openLink } from '../../src/platform/url_launcher';
 
 describe('link safety', () => {
   it.each<[string, string | null]>([
