@@ -7,8 +7,12 @@ export interface CalendarShow {
   end: Date | null;
   location: string;
   url: string;
-  /** The zone the app shows times in, an IANA name such as Asia/Kolkata. */
-  zone: string;
+  /**
+   * The zone the app shows times in, an IANA name such as Asia/Kolkata; the device's own
+   * (`displayZone`) where not given. It is looked up only once a calendar entry is made: the
+   * lookup loads the platform's calendar data, which a page need not pay for to draw its button.
+   */
+  zone?: string;
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
@@ -57,7 +61,7 @@ function fold(line: string): string {
 
 /** The calendar file (text/calendar) of one show, its times on the clock of its zone. */
 export function calendarFile(show: CalendarShow, now: Date = new Date()): string {
-  const zone = show.zone.replace(/[^\w/+-]/g, '');
+  const zone = (show.zone ?? displayZone()).replace(/[^\w/+-]/g, '');
   const lines = [
     'BEGIN:VCALENDAR',
     'VERSION:2.0',

@@ -1,6 +1,6 @@
 import { createEventInCalendarAsync } from 'expo-calendar/legacy';
 
-import type { CalendarShow } from '../models/calendar_file';
+import { type CalendarShow, displayZone } from '../models/calendar_file';
 
 /**
  * Opens the phone's calendar on a new event filled in with the show, for the user to save. The
@@ -15,7 +15,7 @@ export async function addToCalendar(show: CalendarShow, _fileName: string): Prom
       ...(show.end && show.end > show.start ? { endDate: show.end } : null),
       location: show.location,
       notes: show.url,
-      timeZone: show.zone,
+      timeZone: show.zone ?? displayZone(),
     });
     return true;
   } catch {

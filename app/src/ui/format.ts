@@ -16,15 +16,14 @@ export function formatPaise(paise: Paise, { price = false }: { price?: boolean }
   return `${rupees}.${fraction}`;
 }
 
-// Names from the platform's own calendar data; numbers from the date itself, in the device's zone.
-// Each formatter is made on its first use: making one takes milliseconds the start-up can spare.
-const nameOf = (options: Intl.DateTimeFormatOptions) => {
-  let names: Intl.DateTimeFormat | undefined;
-  return (date: Date) => (names ??= new Intl.DateTimeFormat('en-US', options)).format(date);
-};
-const weekdayLong = nameOf({ weekday: 'long' });
-const weekdayShort = nameOf({ weekday: 'short' });
-const monthShort = nameOf({ month: 'short' });
+// The English calendar's names, as a table: the platform's first date formatter costs 15–20 ms
+// (its calendar data loaded), which every page showing a date would pay at start. Numbers come
+// from the date itself, in the device's zone.
+const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const weekdayLong = (date: Date) => WEEKDAYS[date.getDay()];
+const weekdayShort = (date: Date) => WEEKDAYS[date.getDay()].slice(0, 3);
+const monthShort = (date: Date) => MONTHS[date.getMonth()];
 
 /** The year of its era (1 BC is 1), at least four digits. */
 function year(date: Date): string {
@@ -39,8 +38,12 @@ function clock(date: Date): string {
   return `${hours % 12 || 12}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
 }
 
-/** 7:30:05 PM, as the platform writes it. */
-export const clockWithSeconds = nameOf({ hour: 'numeric', minute: '2-digit', second: '2-digit' });
+/** 7:30:05 PM, as the platform writes it; the formatter is made on its first use. */
+let withSeconds: Intl.DateTimeFormat | undefined;
+export const clockWithSeconds = (date: Date) =>
+  (withSeconds ??= new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit', second: '2-digit' })).format(
+    date,
+  );
 
 function valid(date: Date): Date {
   if (Number.isNaN(date.getTime())) throw new RangeError('Invalid time value');

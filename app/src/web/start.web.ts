@@ -23,7 +23,7 @@ export function startApp(app: () => ComponentType): void {
     () => require('react-dom/client'),
     () => require('react-native-web/dist/exports/AppRegistry'),
     () => require('react-native-web/dist/exports/StyleSheet'),
-    () => require('react-native-paper/src/core/PaperProvider'),
+    () => require('react-native-paper/lib/module/core/PaperProvider'),
     () => theme,
     () => NavigationContainer,
     app,

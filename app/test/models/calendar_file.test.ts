@@ -45,6 +45,7 @@ describe('calendarFile', () => {
     ['no end', { end: null }, [], ['DTEND']],
     ['an end not after the start', { end: new Date('2027-01-16T19:30:00') }, [], ['DTEND']],
     ['no place', { location: '' }, [], ['LOCATION']],
+    ["no zone given: the device's own", { zone: undefined }, ['DTSTART;TZID=Asia/'], []],
     ['a zone name with stray characters', { zone: 'Asia/Kolkata\r\nX:1' }, ['DTSTART;TZID=Asia/KolkataX1:'], []],
     ['a title that could start a new line', { title: 'A\nEND:VEVENT' }, ['SUMMARY:A\\nEND:VEVENT'], []],
   ])('%s', (_, overwrite, present, absent) => {

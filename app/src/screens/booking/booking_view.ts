@@ -1,7 +1,7 @@
 import { AppConfig } from '../../config/app_config';
 import type { Booking } from '../../models/booking';
 import { bookingEvent, bookingReference } from '../../models/booking';
-import { CalendarShow, displayZone } from '../../models/calendar_file';
+import { CalendarShow } from '../../models/calendar_file';
 import { parseIsoDateTime, parseStatedClockTime } from '../../models/date_time';
 import { eventAddress, imageAddress } from '../../models/event';
 import { Json, JsonObject, objectOf, textOf } from '../../models/json';
@@ -71,7 +71,6 @@ export function bookingCalendarShow(booking: Booking): CalendarShow | null {
     end: dateOf(event.ends_at),
     location: place.join(', '),
     url: slug !== null ? eventAddress(slug) : AppConfig.webBaseUrl,
-    zone: displayZone(),
   };
 }
 

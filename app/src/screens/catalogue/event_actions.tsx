@@ -2,7 +2,6 @@ import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { CalendarShow } from '../../models/calendar_file';
-import { displayZone } from '../../models/calendar_file';
 import { type Event, eventAddress } from '../../models/event';
 import type { Venue } from '../../models/venue';
 import { shareLink } from '../../platform/share_link';
@@ -27,7 +26,6 @@ export function eventCalendarShow(event: Event): CalendarShow | null {
     end: show ? show.endsAt : event.endsAt,
     location: placeText(show?.venue ?? event.venue),
     url: eventAddress(event.slug),
-    zone: displayZone(),
   };
 }
 
