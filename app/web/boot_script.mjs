@@ -93,7 +93,7 @@ const preloadScript = (url) => {
     if (item === null) return;
     // Over the drawn start page while it is still the page shown: not once a tab has been chosen,
     // whose page has not drawn yet, nor once the app's scripts are running (the app shows it).
-    if (!appStarted && drawn?.isConnected && drawn.classList.contains('taps-recorded') && globalThis.__startTab === undefined) {
+    if (!appStarted && drawn?.isConnected && !drawn.classList.contains('start-failed') && globalThis.__startTab === undefined) {
       return earlyPopup.drawEarlyPopup(item, pictures, drawn, ${JSON.stringify(iconPath('close'))});
     }
     earlyPopup.preloadPopupPicture(item, pictures);
@@ -115,7 +115,7 @@ const preloadScript = (url) => {
   ask(api + '/events?page=1');
   ask(api + '/settings');
   // A page opened by its address fetches its own code beside the app's, not once the app asks for it.
-  const chunk = drawn ? undefined : ${JSON.stringify(chunks.pages)}.find(([path]) => new RegExp(path).test(location.pathname));
+  const chunk = ${JSON.stringify(chunks.pages)}.find(([path]) => new RegExp(path).test(location.pathname));
   if (chunk) preloadScript(chunk[1]);
   const event = new RegExp('^/events/([^/]+)(/tickets)?/?$').exec(location.pathname);
   try {
@@ -127,16 +127,38 @@ const preloadScript = (url) => {
 })();
 (() => {
   const drawn = document.querySelector('#root > .prerendered');
-  const tabs = drawn ? [...drawn.querySelectorAll('[role="tab"]')] : [];
+  if (!drawn) return;
+  // The app draws over the whole root when it takes over; a page it never takes over says so
+  // rather than showing a tab selected that never opens, or fields that never take input.
+  let failed = false;
+  let unselect = () => undefined;
+  const fail = () => {
+    if (failed || !drawn.isConnected) return;
+    failed = true;
+    unselect();
+    delete globalThis.__startTab;
+    drawn.classList.remove('taps-recorded');
+    drawn.classList.add('start-failed');
+    const note = document.createElement('div');
+    note.setAttribute('role', 'alert');
+    note.textContent = 'The app could not start. Reload the page to try again.';
+    note.style.cssText = 'position:fixed;left:16px;right:16px;top:16px;padding:12px 16px;border-radius:12px;background:#7f1d1d;color:#fff;font:500 15px/1.4 system-ui,sans-serif;text-align:center;z-index:10';
+    drawn.append(note);
+  };
+  addEventListener('error', (event) => {
+    if (event instanceof ErrorEvent || event.target instanceof HTMLScriptElement) fail();
+  }, true);
+  setTimeout(fail, ${TAKEOVER_MS});
+  const tabs = [...drawn.querySelectorAll('[role="tab"]')];
   const shown = tabs.find((tab) => tab.getAttribute('aria-selected') === 'true');
   const label = shown?.querySelector('[dir="auto"]');
   const other = tabs.find((tab) => tab !== shown);
-  if (!shown || !label || !other) return;
+  // Only the start page shows its tabs: a page drawn over the tab shell carries it hidden.
+  if (!shown || !label || !other || location.pathname !== '/') return;
   const fill = (tab) => tab.querySelector('svg');
   const on = fill(shown)?.getAttribute('fill');
   const off = fill(other)?.getAttribute('fill');
   let current = shown;
-  let failed = false;
   // The selected look is the drawn one's: its icon colour, and its label, which widens the item.
   const select = (tab) => {
     if (tab === current) return;
@@ -168,25 +190,8 @@ const preloadScript = (url) => {
     event.preventDefault();
     choose(tab);
   });
+  unselect = () => select(shown);
   drawn.classList.add('taps-recorded');
-  // The app draws over the whole root when it takes over; a page it never takes over says so
-  // rather than showing a tab selected that never opens.
-  const fail = () => {
-    if (failed || !drawn.isConnected) return;
-    failed = true;
-    select(shown);
-    delete globalThis.__startTab;
-    drawn.classList.remove('taps-recorded');
-    const note = document.createElement('div');
-    note.setAttribute('role', 'alert');
-    note.textContent = 'The app could not start. Reload the page to try again.';
-    note.style.cssText = 'position:fixed;left:16px;right:16px;top:16px;padding:12px 16px;border-radius:12px;background:#7f1d1d;color:#fff;font:500 15px/1.4 system-ui,sans-serif;text-align:center;z-index:10';
-    drawn.append(note);
-  };
-  addEventListener('error', (event) => {
-    if (event instanceof ErrorEvent || event.target instanceof HTMLScriptElement) fail();
-  }, true);
-  setTimeout(fail, ${TAKEOVER_MS});
 })();
 }
 if ('serviceWorker' in navigator) addEventListener('load', () => navigator.serviceWorker.register('/sw.js').catch(() => undefined));

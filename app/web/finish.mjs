@@ -50,13 +50,17 @@ export async function finishWebBuild(outDir, { apiBase, iconFile }) {
   writeFileSync(join(outDir, 'shell.html'), shell);
   writeFileSync(join(outDir, 'index.html'), shell);
   writeManifest(outDir, await writeIcons(outDir, iconFile));
-  const start = readPage(shell);
-  if (await drawAhead(start, outDir, apiBase)) {
-    dropStartPreloads(start);
-    writeFileSync(join(outDir, 'index.html'), writePage(start));
-  } else {
-    // The app works the same; its start page opens on the splash until the script draws the hub.
-    console.warn('No Chromium found (set CHROMIUM_PATH): the start page is not drawn ahead.');
+  const drawnPages = {};
+  const drawn = await drawAhead(shell, outDir, apiBase, ({ path, file }, page) => {
+    dropStartPreloads(page);
+    writeFileSync(join(outDir, file), writePage(page));
+    drawnPages[path] = file;
+  });
+  // The server sends each drawn page for its address (server/src/web.ts).
+  writeFileSync(join(outDir, '.drawn-pages.json'), JSON.stringify(drawnPages));
+  if (!drawn) {
+    // The app works the same; its pages open on the splash until the script draws them.
+    console.warn('No Chromium found (set CHROMIUM_PATH): no page is drawn ahead.');
   }
   await writeServiceWorker(outDir);
   compress(outDir);

@@ -50,13 +50,13 @@ export function writeManifest(outDir, icons) {
   writeFileSync(join(outDir, 'robots.txt'), 'User-agent: *\nAllow: /\nDisallow: /api/\n');
 }
 
-/** The service worker: the start page, the shell and the start-up files, cached for the next visit and offline. */
+/** The service worker: the pages, the shell and the start-up files, cached for the next visit and offline. */
 export async function writeServiceWorker(outDir) {
   await generateSW({
     globDirectory: outDir,
     globPatterns: [
-      'index.html',
-      'shell.html',
+      // The start page, the shell and the other pages drawn ahead; each answers its address (`/login`).
+      '*.html',
       'manifest.json',
       'favicon.ico',
       'icons/*.png',

@@ -1,13 +1,13 @@
-// The start page drawn ahead: the finished build is opened in headless Chromium, and what the app
-// draws there before any answer from the API is copied into index.html, so the page shows the
-// Partner hub before its script has arrived.
+// Pages drawn ahead: the finished build is opened at a page's address in headless Chromium, and
+// what the app draws there before any answer from the API is copied into that address's page (the
+// Partner hub into index.html, sign-in into login.html), so it shows before its script has arrived.
 import { existsSync, readFileSync } from 'node:fs';
 import { delimiter, extname, join } from 'node:path';
 
 import { chromium } from 'playwright-core';
 
 import { facesFor, fontPreload } from './fonts.mjs';
-import { appendHtml, element, setInnerHtml } from './page.mjs';
+import { appendHtml, element, readPage, setInnerHtml } from './page.mjs';
 
 // The attribute the app sets on the page's root element once the start page has drawn
 // (app/src/web/prerender_marker.tsx).
@@ -20,12 +20,18 @@ export const inactiveCss =
   // Tabs chosen early are recorded by the start script, which marks the page so.
   ' #root > .prerendered.taps-recorded [role="tab"] { pointer-events: auto; cursor: pointer; opacity: 1; }';
 
+/** The pages drawn ahead: their addresses, the names the app marks them drawn by, and their files. */
+export const DRAWN_PAGES = [
+  { path: '/', name: 'Partner', file: 'index.html' },
+  { path: '/login', name: 'Login', file: 'login.html' },
+];
+
 /**
- * Loads the finished build in headless Chromium with the API held back, waits until the app marks
- * the start page drawn, and returns its root HTML, the style rules the page made, and the fonts
- * it drew.
+ * Loads the finished build at `path` in headless Chromium with the API held back, waits until the
+ * app marks the page `name` drawn, and returns its root HTML, the style rules the page made, and
+ * the fonts it drew.
  */
-async function drawStartPage(browser, outDir, apiBase) {
+async function drawPage(browser, outDir, apiBase, { path: address, name }) {
   const origin = new URL(apiBase).origin;
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, serviceWorkers: 'block' });
   const page = await context.newPage();
@@ -38,7 +44,8 @@ async function drawStartPage(browser, outDir, apiBase) {
     if (url.origin !== origin) return route.abort();
     // The API never answers: the hub is drawn as a newcomer sees it before any feed arrives.
     if (url.pathname === '/api' || url.pathname.startsWith('/api/')) return undefined;
-    const path = url.pathname === '/' ? '/index.html' : url.pathname;
+    // Every address opens the splash page the build made; the files are the build's own.
+    const path = url.pathname === address ? '/shell.html' : url.pathname;
     const file = join(outDir, decodeURIComponent(path));
     if (!file.startsWith(outDir)) return route.abort();
     let body;
@@ -56,11 +63,13 @@ async function drawStartPage(browser, outDir, apiBase) {
     };
     return route.fulfill({ status: 200, body, contentType: types[extname(file)] || 'application/octet-stream' });
   });
-  await page.goto(`${origin}/`);
-  await page.waitForSelector(`html[${PRERENDER_READY}]`, { state: 'attached', timeout: 60_000 });
+  await page.goto(`${origin}${address}`);
+  await page.waitForSelector(`html[${PRERENDER_READY}~="${name}"]`, { state: 'attached', timeout: 60_000 });
   await page.evaluate(() => document.fonts.ready);
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50))));
   const { html, nativeCss, css, shown } = await page.evaluate(() => {
+    // Text typed into a drawn field would be lost when the app takes over: it takes none.
+    for (const field of document.querySelectorAll('#root input, #root textarea')) field.disabled = true;
     const own = new Set(['expo-reset', 'web-fonts']);
     const native = [];
     const rules = [];
@@ -84,7 +93,7 @@ async function drawStartPage(browser, outDir, apiBase) {
     };
   });
   await context.close();
-  if (errors.length > 0) throw new Error(`The page logged errors while drawing the start page:\n${errors.join('\n')}`);
+  if (errors.length > 0) throw new Error(`The page logged errors while drawing ${address}:\n${errors.join('\n')}`);
   const faces = facesFor(shown);
   const drawn = [...fonts].filter((url) => faces.some((subset) => url.includes(`/inter-${subset}-wght-`)));
   return { html, nativeCss, css, fonts: drawn };
@@ -101,23 +110,31 @@ function findChromium() {
 }
 
 /**
- * Draws the start page in Chromium and puts it into `page` (the start page's document): the drawn
- * root, its style rules and preloads of the fonts it shows. Returns false, leaving the page on its
- * splash, where there is no Chromium.
+ * Draws each of DRAWN_PAGES in Chromium and hands it to `write` with a copy of `shell` (the splash
+ * page's HTML) that carries it: the drawn root, its style rules and preloads of the fonts it
+ * shows. Returns false, drawing none, where there is no Chromium.
  */
-export async function drawAhead(page, outDir, apiBase) {
+export async function drawAhead(shell, outDir, apiBase, write) {
   const executablePath = findChromium();
   if (executablePath === null) return false;
   const browser = await chromium.launch({
     executablePath,
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
   });
-  let drawn;
   try {
-    drawn = await drawStartPage(browser, outDir, apiBase);
+    for (const drawnPage of DRAWN_PAGES) {
+      const page = readPage(shell);
+      carry(page, await drawPage(browser, outDir, apiBase, drawnPage));
+      write(drawnPage, page);
+    }
   } finally {
     await browser.close();
   }
+  return true;
+}
+
+/** Puts what `drawPage` drew into `page`. */
+function carry(page, drawn) {
   const preloads = drawn.fonts.map(fontPreload);
   // The style library takes its own sheet over by its id and adds the other pages' rules to it. A
   // copy under another name would come later in the page and beat those rules where they clash.
@@ -130,5 +147,4 @@ export async function drawAhead(page, outDir, apiBase) {
     ].join('\n'),
   );
   setInnerHtml(element(page, '#root'), `<div class="prerendered">${drawn.html}</div>`);
-  return true;
 }

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { closePopup, openApp, openTab, popup, tab } from '../support/app';
+import { closePopup, openApp, openTab, popup, signIn, tab } from '../support/app';
 import { expect, test } from '../support/fixtures';
 
 test('the app opens on Partner with one load of each feed and the popup once', async ({ page, shot }) => {
@@ -242,5 +242,41 @@ test.describe('a tab chosen on the drawn start page before the app takes over', 
     await expect(tab(page, 'Partner')).toHaveAttribute('aria-selected', 'true');
     await expect(tab(page, 'Events')).toHaveAttribute('aria-selected', 'false');
     await expect(tab(page, 'Events')).toHaveCSS('opacity', '0.6');
+  });
+});
+
+test.describe('sign-in drawn ahead', () => {
+  test('shows its form and the popup before the app, takes no input until the app has it, then signs in', async ({
+    page,
+    request,
+  }) => {
+    const html = await (await request.get('/login', { headers: { 'Accept-Encoding': 'identity' } })).text();
+    expect(html).toContain('Welcome Back');
+    const release = await holdAppScripts(page);
+    await page.goto('/login', { waitUntil: 'commit' });
+    await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+    await expect(popup(page).getByRole('link', { name: 'Festival season is here' })).toBeVisible();
+    await expect(drawn(page)).toHaveCount(1);
+    // Typed before the app has the form, it would be lost when the app draws over the page.
+    await expect(page.getByPlaceholder('Email')).toBeDisabled();
+    await expect(page.getByPlaceholder('Password')).toBeDisabled();
+
+    release('serve');
+    await expect(drawn(page)).toHaveCount(0);
+    await expect(page.getByPlaceholder('Email')).toBeEnabled();
+    await closePopup(page);
+    await signIn(page, 'customer@orvanta.test');
+    // Signed in, sign-in gives way to the tab shell it was opened over.
+    await expect(page).toHaveURL(/\/$/);
+    await expect(page.getByRole('heading', { name: 'Provider Hub' })).toBeVisible();
+  });
+
+  test('a sign-in page whose app never starts says so', async ({ page }) => {
+    const release = await holdAppScripts(page);
+    await page.goto('/login', { waitUntil: 'commit' });
+    await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+    release('fail');
+    await expect(page.getByRole('alert')).toHaveText('The app could not start. Reload the page to try again.');
+    await expect(page.getByPlaceholder('Email')).toBeDisabled();
   });
 });

@@ -37,7 +37,7 @@ test('the start page arrives with the hub drawn, compressed, and the app takes i
   await page.goto('/');
   await expect(tab(page, 'Partner')).toHaveAttribute('aria-selected', 'true');
   await expect(page.locator('#root .prerendered')).toHaveCount(0);
-  await expect(page.locator('html')).toHaveAttribute('data-prerender-ready', '');
+  await expect(page.locator('html')).toHaveAttribute('data-prerender-ready', 'Partner');
   await page.waitForLoadState('networkidle');
   const marks = await page.evaluate(() => (window as unknown as { __marks: string[] }).__marks);
   expect(marks).toEqual(['hub:html', 'hub:app']);

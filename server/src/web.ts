@@ -56,6 +56,25 @@ function builtPageScripts(webDir: string): string[] {
 }
 
 /**
+ * The pages the web build drew ahead, by their addresses (`/login` → `login.html`), as the build
+ * records them; only plain file names in the build's folder count. None without a build.
+ */
+function builtDrawnPages(webDir: string): Map<string, string> {
+  try {
+    const pages = JSON.parse(readFileSync(path.join(webDir, '.drawn-pages.json'), 'utf8')) as unknown;
+    if (typeof pages !== 'object' || pages === null) return new Map();
+    return new Map(
+      Object.entries(pages).filter(
+        (entry): entry is [string, string] =>
+          /^\/[a-z-]+$/.test(entry[0]) && typeof entry[1] === 'string' && /^[a-z-]+\.html$/.test(entry[1]),
+      ),
+    );
+  } catch {
+    return new Map();
+  }
+}
+
+/**
  * Security headers for every answer, the web app's and the API's. The policy fits the web
  * build: its pages' start script runs inline (by its hash), react-native-web writes inline styles, the scanner compiles a WebAssembly module,
  * pictures come from this server (or PUBLIC_API_URL) and as data:/blob: addresses, fetched
@@ -195,6 +214,7 @@ export async function registerWeb(app: FastifyInstance, config: Config): Promise
  * index.html (or the missing-build page) for every other GET, so client-side routes load.
  */
 export function notFoundHandler(config: Config) {
+  const drawnPages = builtDrawnPages(config.webDir);
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const url = req.url;
     const isPageRequest =
@@ -203,10 +223,12 @@ export function notFoundHandler(config: Config) {
       !url.startsWith('/_expo/') &&
       !isFilePath(url);
     if (!isPageRequest) return reply.code(404).send({ message: 'Not found.' });
-    // The start page carries the first screen drawn; every other page opens on the splash shell,
-    // which builds without it lack.
+    // The start page and sign-in carry their screen drawn; every other page opens on the splash
+    // shell, which builds without it lack.
     // The app's own page: the policy set for every answer applies.
-    for (const name of ['shell.html', 'index.html']) {
+    const drawn = drawnPages.get(new URL(url, 'http://localhost').pathname.replace(/(.)\/$/, '$1'));
+    for (const name of [drawn, 'shell.html', 'index.html']) {
+      if (name === undefined) continue;
       if (await exists(path.join(config.webDir, name))) return reply.headers(HTML_HEADERS).sendFile(name);
     }
     return sendHtml(reply, missingBuildPage);

@@ -29,12 +29,16 @@ function get(server: TestServer, route: string, headers: Record<string, string> 
 const MAIN = `console.log(${JSON.stringify('x'.repeat(4000))});`;
 const INDEX = '<!doctype html><title>hub</title><div id="root"><div class="prerendered">Provider Hub</div></div>';
 const SHELL = '<!doctype html><title>shell</title><div id="root"><div class="splash">Orvanta Partner</div></div>';
+const LOGIN = '<!doctype html><title>login</title><div id="root"><div class="prerendered">Welcome Back</div></div>';
 
 /** A web build as the build writes it: each compressible file beside its brotli and gzip copies. */
 function writeBuild(dir: string) {
   const files: Record<string, string> = {
     'index.html': INDEX,
     'shell.html': SHELL,
+    'login.html': LOGIN,
+    // What the build drew ahead, by address; an entry that would reach outside the page files is ignored.
+    '.drawn-pages.json': JSON.stringify({ '/': 'index.html', '/login': 'login.html', '/bookings': '../web.ts' }),
     'sw.js': 'self.addEventListener("fetch", () => {});',
     'manifest.json': '{"name":"Orvanta Partner"}',
     'robots.txt': 'User-agent: *\nAllow: /\n',
@@ -98,10 +102,16 @@ describe('web build delivery', () => {
     }
   });
 
-  test('the start page carries the drawn hub, other pages the splash shell, file addresses never a page', async () => {
+  test('the start page and sign-in carry their drawn screen, other pages the splash shell, file addresses never a page', async () => {
     const start = await get(server, '/');
     assert.equal(start.body.toString(), INDEX);
-    for (const route of ['/events/open-mic-night', '/bookings/3/tickets', '/login?next=%2Fbookings']) {
+    for (const route of ['/login', '/login/', '/login?next=%2Fbookings']) {
+      const answer = await get(server, route, { 'Accept-Encoding': 'br' });
+      assert.equal(answer.headers['content-encoding'], 'br', route);
+      assert.match(String(answer.headers['cache-control']), /^no-cache$/, route);
+      assert.equal(brotliDecompressSync(answer.body).toString(), LOGIN, route);
+    }
+    for (const route of ['/events/open-mic-night', '/bookings', '/bookings/3/tickets', '/login/more']) {
       const answer = await get(server, route);
       assert.equal(answer.status, 200, route);
       assert.match(String(answer.headers['content-type']), /^text\/html/, route);

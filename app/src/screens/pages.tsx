@@ -26,3 +26,6 @@ export const pages: Pages = {
 
 /** Loads the code of the pages that are not part of the first screen (nothing to do here: all is bundled). */
 export function preloadPages(): void {}
+
+/** Resolves once the first page's code is there: at once, as all is bundled. */
+export async function firstPageLoaded(): Promise<void> {}

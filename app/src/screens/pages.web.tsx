@@ -1,6 +1,8 @@
-import { lazyPage, preloadLazyPages } from '../web/lazy_page';
+import { lazyPage, pageCodeLoaded, preloadLazyPages } from '../web/lazy_page';
+import { withPrerenderMarker } from '../web/prerender_marker';
 import { MainScreen } from './main_screen';
 import type { Pages } from './pages';
+import { pageAt } from './routes';
 
 export const pages: Pages = {
   Main: MainScreen,
@@ -22,7 +24,8 @@ export const pages: Pages = {
   ),
   Login: lazyPage(
     () => import('./account/login_screen'),
-    (m) => m.LoginScreen,
+    // Drawn ahead into the build's page for its address, as the start page is.
+    (m) => withPrerenderMarker(m.LoginScreen, 'Login'),
   ),
   Register: lazyPage(
     () => import('./account/register_screen'),
@@ -36,3 +39,14 @@ export const pages: Pages = {
 
 /** Fetches the pages' chunks in the background, so that opening one does not wait for the network. */
 export const preloadPages = preloadLazyPages;
+
+/**
+ * Resolves once the code of the page drawn ahead at the browser's address is there, so that the
+ * app's first frame draws it over the drawn copy, not its blank place. A page that opens on the
+ * splash does not wait: its first frame is lighter without the page.
+ */
+export function firstPageLoaded(): Promise<void> {
+  const page = pageAt(location.pathname);
+  const drawn = document.querySelector('#root > .prerendered') !== null;
+  return page === undefined || !drawn ? Promise.resolve() : pageCodeLoaded(pages[page]);
+}

@@ -150,6 +150,11 @@ export const linking: LinkingOptions<RootStackParamList> = {
   },
 };
 
+/** The page in front at an address (the tab shell for the start page and the tabs). */
+export function pageAt(path: string): RouteName | undefined {
+  return stateFromPath(path, linkingConfig)?.routes.at(-1)?.name as RouteName | undefined;
+}
+
 const pageTitles: Partial<Record<string, string>> = {
   Events: 'Events',
   Support: 'Support',

@@ -11,7 +11,7 @@ import type { MainTabParamList } from './routes';
  * comes in chunks of its own, after the first screen.
  */
 export const tabScreens: Record<keyof MainTabParamList, ComponentType> = {
-  Partner: withPrerenderMarker(ProviderHubScreen),
+  Partner: withPrerenderMarker(ProviderHubScreen, 'Partner'),
   Events: lazyPage(
     () => import('./catalogue/home_screen'),
     (m) => m.HomeScreen,

@@ -9,11 +9,12 @@ export function nextTask(): Promise<void> {
 
 /**
  * Runs the steps one after another, each in a task of its own, so that no task of the start is
- * long: a step is a group of modules evaluated, or a piece of work.
+ * long: a step is a group of modules evaluated, or a piece of work. A step that returns a promise
+ * is waited for.
  */
 export async function inTurn(steps: readonly (() => unknown)[]): Promise<void> {
   for (const step of steps) {
     await nextTask();
-    step();
+    await step();
   }
 }

@@ -8,6 +8,7 @@ import { colors } from '../ui/theme';
 // The browser downloads and parses every byte of the main script before the first frame, so what
 // the first screen does not show comes in chunks of its own, fetched once that screen is up.
 const loaders: (() => Promise<unknown>)[] = [];
+const loaderOf = new Map<ComponentType<any>, () => Promise<unknown>>();
 
 /**
  * A screen whose code is fetched the first time it is drawn (or preloaded). It draws itself as
@@ -29,7 +30,7 @@ export function lazyPage<T>(load: () => Promise<T>, pick: (module: T) => Compone
     return pending;
   };
   loaders.push(once);
-  return function LazyPage(props: object) {
+  const LazyPage = function LazyPage(props: object) {
     const [Page, setPage] = useState<ComponentType<any> | null>(() => loaded);
     const [failure, setFailure] = useState<{ error: unknown } | null>(null);
     useEffect(() => {
@@ -48,6 +49,23 @@ export function lazyPage<T>(load: () => Promise<T>, pick: (module: T) => Compone
     if (failure !== null) throw failure.error;
     return Page === null ? <PageFallback /> : <Page {...props} />;
   };
+  loaderOf.set(LazyPage, once);
+  return LazyPage;
+}
+
+/**
+ * Resolves once `page`'s code is there (at once for a page that is not lazy), so that a frame
+ * drawn then shows the page itself, not its place. A chunk that fails to load resolves it too:
+ * the page tries again when drawn, and shows the failure.
+ */
+export function pageCodeLoaded(page: ComponentType<any>): Promise<void> {
+  const load = loaderOf.get(page);
+  return load === undefined
+    ? Promise.resolve()
+    : load().then(
+        () => undefined,
+        () => undefined,
+      );
 }
 
 /** The page's place while its chunk comes in; the popup advertisement waits for a page that is shown. */

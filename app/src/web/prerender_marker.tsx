@@ -1,16 +1,21 @@
 import { ComponentType, useEffect } from 'react';
 
 /**
- * Set on the page's root element once the start page has drawn: the build's pre-render waits for
- * it (app/web/prerender.mjs) before it copies the page into index.html.
+ * Set on the page's root element once a page drawn ahead (the start page, the Partner hub, and
+ * sign-in) has drawn, naming it: the build's pre-render waits for it (app/web/prerender.mjs)
+ * before it copies the page into the build's page for its address.
  */
 export const PRERENDER_READY = 'data-prerender-ready';
 
-/** The start page's screen, marking the document drawn once its first frame is committed. */
-export function withPrerenderMarker(Screen: ComponentType): ComponentType {
-  return function DrawnAhead() {
+/** A page drawn ahead, adding `name` to the document's marker once its first frame is committed. */
+export function withPrerenderMarker(Screen: ComponentType<any>, name: string): ComponentType<any> {
+  return function DrawnAhead(props: object) {
     // Effects run after the screen's own: by now its elements are in the document.
-    useEffect(() => document.documentElement.setAttribute(PRERENDER_READY, ''), []);
-    return <Screen />;
+    useEffect(() => {
+      const root = document.documentElement;
+      const drawn = new Set((root.getAttribute(PRERENDER_READY) ?? '').split(' ').filter(Boolean));
+      root.setAttribute(PRERENDER_READY, [...drawn.add(name)].join(' '));
+    }, []);
+    return <Screen {...props} />;
   };
 }

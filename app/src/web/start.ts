@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { ComponentType } from 'react';
 
-/** Starts the app; the browser's start goes in steps (start.web.ts). */
-export function startApp(app: () => ComponentType): void {
+/** Starts the app; the browser's start goes in steps (start.web.ts), and waits for the first page's code. */
+export function startApp(app: () => ComponentType, _firstPageLoaded?: () => Promise<void>): void {
   registerRootComponent(app());
 }

@@ -15,7 +15,7 @@ import { sendHiddenTabRequests } from './start_requests';
  * view library's and the theme kit's modules are named by path: imported by name they would run
  * together, before the first step (the bundler runs default imports where they are written).
  */
-export function startApp(app: () => ComponentType): void {
+export function startApp(app: () => ComponentType, firstPageLoaded: () => Promise<void>): void {
   sendHiddenTabRequests();
   void inTurn([
     // The renderer, the view library's registry and its style runtime, the theme kit and its
@@ -27,6 +27,10 @@ export function startApp(app: () => ComponentType): void {
     () => theme,
     () => NavigationContainer,
     app,
+    // Expo, whose loader brings the chunk of the page the address opens, then that chunk: the
+    // first frame draws that page, not its place while its code comes.
+    () => registerRootComponent,
+    firstPageLoaded,
     () => startTransition(() => registerRootComponent(app())),
   ]);
 }

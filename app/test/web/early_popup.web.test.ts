@@ -158,6 +158,17 @@ describe('a page opened by its address', () => {
     expect(globalThis.__earlyAnswers?.[adFeedUrl()]?.answer).toBe(answer);
   });
 
+  it('offers it on sign-in drawn ahead, whose hub is built only later', async () => {
+    document.body.innerHTML = '<div id="root"><div class="prerendered"></div></div>';
+    window.history.pushState({}, '', '/login');
+    try {
+      await startApp(askedEarly(200, withPicture));
+    } finally {
+      window.history.pushState({}, '', '/');
+    }
+    expect(popupStore.getState()?.id).toBe(7);
+  });
+
   it.each([
     ['a failed feed', 503, withPicture, false],
     ['a feed without a popup picture', 200, feed([{ id: 7 }]), false],

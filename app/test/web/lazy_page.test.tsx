@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { lazyPage } from '../../src/web/lazy_page';
+import { lazyPage, pageCodeLoaded } from '../../src/web/lazy_page';
 import { deferred } from '../deferred';
 
 jest.mock('@react-navigation/native', () => ({ useIsFocused: () => true }));
@@ -11,6 +11,22 @@ const Shown = ({ name }: { name: string }) => <Text>{`page ${name}`}</Text>;
 describe('lazyPage', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
+
+  it('once its code has been waited for, draws the page in its first frame; a chunk that fails does not hold the start', async () => {
+    const Page = lazyPage(
+      async () => ({ Shown }),
+      (m) => m.Shown,
+    );
+    await pageCodeLoaded(Page);
+    const view = await render(<Page name="first" />);
+    expect(view.getByText('page first')).toBeTruthy();
+
+    const load = jest.fn(() => Promise.reject(new Error('offline')));
+    const Broken = lazyPage(load, () => Shown);
+    await expect(pageCodeLoaded(Broken)).resolves.toBeUndefined();
+    await expect(pageCodeLoaded(Shown)).resolves.toBeUndefined();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
 
   it('draws the page as soon as its code arrives, with no hold, and at once once it is there', async () => {
     const code = deferred<{ Shown: typeof Shown }>();
