@@ -70,6 +70,11 @@ async function drawPage(browser, outDir, apiBase, { path: address, name }) {
   const { html, nativeCss, css, shown } = await page.evaluate(() => {
     // Text typed into a drawn field would be lost when the app takes over: it takes none.
     for (const field of document.querySelectorAll('#root input, #root textarea')) field.disabled = true;
+    // What is not drawn at all (the tab shell under sign-in, the hidden tabs) is left out: the app
+    // draws the whole root anew when it takes over.
+    for (const hidden of [...document.querySelectorAll('#root *')].filter((node) => !node.checkVisibility())) {
+      if (hidden.parentElement?.checkVisibility()) hidden.remove();
+    }
     const own = new Set(['expo-reset', 'web-fonts']);
     const native = [];
     const rules = [];

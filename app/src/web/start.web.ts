@@ -27,10 +27,12 @@ export function startApp(app: () => ComponentType, firstPageLoaded: () => Promis
     () => theme,
     () => NavigationContainer,
     app,
-    // Expo, whose loader brings the chunk of the page the address opens, then that chunk: the
-    // first frame draws that page, not its place while its code comes.
-    () => registerRootComponent,
-    firstPageLoaded,
-    () => startTransition(() => registerRootComponent(app())),
+    // Expo runs first: its loader brings the chunk of a page drawn ahead, which the first frame
+    // waits for, so that it draws that page, not its place. Anywhere else it goes on at once.
+    async () => {
+      const register = registerRootComponent;
+      await firstPageLoaded();
+      startTransition(() => register(app()));
+    },
   ]);
 }
