@@ -46,7 +46,8 @@ export const preloadPages = preloadLazyPages;
  * splash does not wait: its first frame is lighter without the page.
  */
 export function firstPageLoaded(): Promise<void> {
+  // The start page's screen is in the main script.
+  if (location.pathname === '/' || document.querySelector('#root > .prerendered') === null) return Promise.resolve();
   const page = pageAt(location.pathname);
-  const drawn = document.querySelector('#root > .prerendered') !== null;
-  return page === undefined || !drawn ? Promise.resolve() : pageCodeLoaded(pages[page]);
+  return page === undefined ? Promise.resolve() : pageCodeLoaded(pages[page]);
 }
