@@ -115,8 +115,7 @@ const preloadScript = (url) => {
   ask(api + '/events?page=1');
   ask(api + '/settings');
   // A page opened by its address fetches its own code beside the app's, not once the app asks for it.
-  const chunk = ${JSON.stringify(chunks.pages)}.find(([path]) => new RegExp(path).test(location.pathname));
-  if (chunk) preloadScript(chunk[1]);
+  for (const [path, chunk] of ${JSON.stringify(chunks.pages)}) if (new RegExp(path).test(location.pathname)) preloadScript(chunk);
   const event = new RegExp('^/events/([^/]+)(/tickets)?/?$').exec(location.pathname);
   try {
     // "_" stands for an event without a slug (app/src/screens/routes.ts): its page finds it by id.

@@ -14,8 +14,8 @@ const TABS = {
 // Each tab's chunk by the tab's name.
 export const TAB_CHUNKS = Object.fromEntries(Object.entries(TABS).map(([tab, [, chunk]]) => [tab, chunk]));
 
-// The pages opened by address whose code is a chunk of its own (app/src/screens/pages.web.tsx),
-// by their addresses (app/src/screens/routes.ts), and the tabs by theirs.
+// The chunks a page opened by its address needs, by its address (app/src/screens/routes.ts): its
+// own code where it is a chunk of its own (app/src/screens/pages.web.tsx), and for the tabs theirs.
 export const PAGE_CHUNKS = [
   ['^/events/[^/]+/?$', 'event_detail_screen'],
   ['^/events/[^/]+/tickets/?$', 'ticket_selection_screen'],
@@ -24,6 +24,9 @@ export const PAGE_CHUNKS = [
   ['^/login/?$', 'login_screen'],
   ['^/register/?$', 'register_screen'],
   ['^/scanner/?$', 'scanner_screen'],
+  // The pages of the session (screens/routes.ts), which is never stored: opened by their address
+  // they ask to sign in first.
+  ['^/(bookings(/[^/]+/tickets)?|scanner)/?$', 'login_screen'],
   ...Object.values(TABS).map(([path, chunk]) => [`^/${path}/?$`, chunk]),
 ];
 

@@ -1,4 +1,4 @@
-import { linking } from '../../src/screens/routes';
+import { linking, sessionPages } from '../../src/screens/routes';
 import { PAGE_CHUNKS, TAB_CHUNKS } from '../../web/page_chunks.mjs';
 
 const stateAt = (path: string) => linking.getStateFromPath!(path, linking.config);
@@ -21,7 +21,9 @@ describe('the chunk fetched ahead for a page opened by its address', () => {
     ['/scanner', 'Scanner', 'scanner_screen'],
   ])('%s opens %s, whose chunk is %s', (path, page, chunk) => {
     expect(pageAt(path)).toBe(page);
-    expect(chunksFor(path)).toEqual([chunk]);
+    // A page of the session asks to sign in first: sign-in's chunk comes with its own.
+    const signIn = (sessionPages as ReadonlySet<string>).has(page) ? ['login_screen'] : [];
+    expect(chunksFor(path)).toEqual([chunk, ...signIn]);
   });
 
   it.each([
