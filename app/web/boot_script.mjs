@@ -91,8 +91,9 @@ const preloadScript = (url) => {
   const popupShown = ask(api + '/ads?app=partner').then(({ status, body }) => {
     const item = status === 200 ? earlyPopup.firstPopup(body) : null;
     if (item === null) return;
-    // Over the drawn start page while it is still the page shown: not once a tab has been chosen,
-    // whose page has not drawn yet, nor once the app's scripts are running (the app shows it).
+    // Over a drawn page (the hub, sign-in) while it is still the page shown: not once a tab has
+    // been chosen, whose page has not drawn yet, nor once the app's scripts are running (the app
+    // shows it then).
     if (!appStarted && drawn?.isConnected && !drawn.classList.contains('start-failed') && globalThis.__startTab === undefined) {
       return earlyPopup.drawEarlyPopup(item, pictures, drawn, ${JSON.stringify(iconPath('close'))});
     }
@@ -152,7 +153,7 @@ const preloadScript = (url) => {
   const shown = tabs.find((tab) => tab.getAttribute('aria-selected') === 'true');
   const label = shown?.querySelector('[dir="auto"]');
   const other = tabs.find((tab) => tab !== shown);
-  // Only the start page shows its tabs: a page drawn over the tab shell carries it hidden.
+  // Only the start page shows its tabs: a page drawn over the tab shell has the shell's under it.
   if (!shown || !label || !other || location.pathname !== '/') return;
   const fill = (tab) => tab.querySelector('svg');
   const on = fill(shown)?.getAttribute('fill');

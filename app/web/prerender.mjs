@@ -9,8 +9,8 @@ import { chromium } from 'playwright-core';
 import { facesFor, fontPreload } from './fonts.mjs';
 import { appendHtml, element, readPage, setInnerHtml } from './page.mjs';
 
-// The attribute the app sets on the page's root element once the start page has drawn
-// (app/src/web/prerender_marker.tsx).
+// The attribute the app sets on the page's root element, naming each page drawn ahead once it has
+// drawn (app/src/web/prerender_marker.tsx).
 const PRERENDER_READY = 'data-prerender-ready';
 
 /** Until the script takes over, the drawn page cannot answer taps: its controls look inactive, but for the tabs. */
@@ -42,7 +42,7 @@ async function drawPage(browser, outDir, apiBase, { path: address, name }) {
   await page.route('**/*', async (route) => {
     const url = new URL(route.request().url());
     if (url.origin !== origin) return route.abort();
-    // The API never answers: the hub is drawn as a newcomer sees it before any feed arrives.
+    // The API never answers: each page is drawn as a newcomer sees it before any answer arrives.
     if (url.pathname === '/api' || url.pathname.startsWith('/api/')) return undefined;
     // Every address opens the splash page the build made; the files are the build's own.
     const path = url.pathname === address ? '/shell.html' : url.pathname;
@@ -70,8 +70,8 @@ async function drawPage(browser, outDir, apiBase, { path: address, name }) {
   const { html, nativeCss, css, shown } = await page.evaluate(() => {
     // Text typed into a drawn field would be lost when the app takes over: it takes none.
     for (const field of document.querySelectorAll('#root input, #root textarea')) field.disabled = true;
-    // What is not drawn at all (the tab shell under sign-in, the hidden tabs) is left out: the app
-    // draws the whole root anew when it takes over.
+    // What is not drawn at all (such as the hub built under sign-in) is left out: the app draws
+    // the whole root anew when it takes over.
     for (const hidden of [...document.querySelectorAll('#root *')].filter((node) => !node.checkVisibility())) {
       if (hidden.parentElement?.checkVisibility()) hidden.remove();
     }

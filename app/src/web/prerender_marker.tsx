@@ -1,7 +1,7 @@
 import { ComponentType, useEffect } from 'react';
 
 /**
- * Set on the page's root element once a page drawn ahead (the start page, the Partner hub, and
+ * Set on the page's root element once a page drawn ahead (the start page's Partner hub, and
  * sign-in) has drawn, naming it: the build's pre-render waits for it (app/web/prerender.mjs)
  * before it copies the page into the build's page for its address.
  */
