@@ -21,16 +21,24 @@ const GATEWAY = {
   img: ['https://cdn.razorpay.com'],
 };
 
+/** A record the web build wrote beside its files (a dotfile, never served), or undefined without one. */
+function buildRecord(webDir: string, name: string): unknown {
+  try {
+    return JSON.parse(readFileSync(path.join(webDir, name), 'utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * The API address the web build calls, as its build stamp records it: a build served from
  * another port or host than it was made for still reaches its API. Null without a stamp.
  */
 function builtForApi(webDir: string): string | null {
+  const stamp = buildRecord(webDir, '.build-stamp.json') as
+    { settings?: { EXPO_PUBLIC_API_BASE_URL?: unknown } } | undefined;
   try {
-    const stamp = JSON.parse(readFileSync(path.join(webDir, '.build-stamp.json'), 'utf8')) as {
-      settings?: { EXPO_PUBLIC_API_BASE_URL?: unknown };
-    };
-    const url = new URL(String(stamp.settings?.EXPO_PUBLIC_API_BASE_URL));
+    const url = new URL(String(stamp?.settings?.EXPO_PUBLIC_API_BASE_URL));
     return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
   } catch {
     return null;
@@ -42,17 +50,11 @@ function builtForApi(webDir: string): string | null {
  * so that the policy lets those run and no other inline script. None without a build.
  */
 function builtPageScripts(webDir: string): string[] {
-  try {
-    const { scriptHashes } = JSON.parse(readFileSync(path.join(webDir, '.page-scripts.json'), 'utf8')) as {
-      scriptHashes?: unknown;
-    };
-    if (!Array.isArray(scriptHashes)) return [];
-    return scriptHashes
-      .filter((hash): hash is string => typeof hash === 'string' && /^sha256-[A-Za-z0-9+/]+=*$/.test(hash))
-      .map((hash) => `'${hash}'`);
-  } catch {
-    return [];
-  }
+  const { scriptHashes } = (buildRecord(webDir, '.page-scripts.json') ?? {}) as { scriptHashes?: unknown };
+  if (!Array.isArray(scriptHashes)) return [];
+  return scriptHashes
+    .filter((hash): hash is string => typeof hash === 'string' && /^sha256-[A-Za-z0-9+/]+=*$/.test(hash))
+    .map((hash) => `'${hash}'`);
 }
 
 /**
@@ -60,18 +62,14 @@ function builtPageScripts(webDir: string): string[] {
  * records them; only plain file names in the build's folder count. None without a build.
  */
 function builtDrawnPages(webDir: string): Map<string, string> {
-  try {
-    const pages = JSON.parse(readFileSync(path.join(webDir, '.drawn-pages.json'), 'utf8')) as unknown;
-    if (typeof pages !== 'object' || pages === null) return new Map();
-    return new Map(
-      Object.entries(pages).filter(
-        (entry): entry is [string, string] =>
-          /^\/[a-z-]+$/.test(entry[0]) && typeof entry[1] === 'string' && /^[a-z-]+\.html$/.test(entry[1]),
-      ),
-    );
-  } catch {
-    return new Map();
-  }
+  const pages = buildRecord(webDir, '.drawn-pages.json');
+  if (typeof pages !== 'object' || pages === null) return new Map();
+  return new Map(
+    Object.entries(pages).filter(
+      (entry): entry is [string, string] =>
+        /^\/[a-z-]+$/.test(entry[0]) && typeof entry[1] === 'string' && /^[a-z-]+\.html$/.test(entry[1]),
+    ),
+  );
 }
 
 /**
