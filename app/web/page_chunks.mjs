@@ -14,9 +14,9 @@ const TABS = {
 // Each tab's chunk by the tab's name.
 export const TAB_CHUNKS = Object.fromEntries(Object.entries(TABS).map(([tab, [, chunk]]) => [tab, chunk]));
 
-// The chunks a page opened by its address needs, by its address (app/src/screens/routes.ts): its
-// own code where it is a chunk of its own (app/src/screens/pages.web.tsx), and for the tabs theirs.
-export const PAGE_CHUNKS = [
+// The pages opened by address whose code is a chunk of its own (app/src/screens/pages.web.tsx),
+// by their addresses (app/src/screens/routes.ts).
+const PAGES = [
   ['^/events/[^/]+/?$', 'event_detail_screen'],
   ['^/events/[^/]+/tickets/?$', 'ticket_selection_screen'],
   ['^/bookings/?$', 'my_bookings_screen'],
@@ -24,9 +24,17 @@ export const PAGE_CHUNKS = [
   ['^/login/?$', 'login_screen'],
   ['^/register/?$', 'register_screen'],
   ['^/scanner/?$', 'scanner_screen'],
-  // The pages of the session (screens/routes.ts), which is never stored: opened by their address
-  // they ask to sign in first.
-  ['^/(bookings(/[^/]+/tickets)?|scanner)/?$', 'login_screen'],
+];
+
+// The pages of the session (`sessionPages` in screens/routes.ts), which is never stored: opened by
+// their address they ask to sign in first.
+const SIGN_IN_FIRST = new Set(['my_bookings_screen', 'ticket_detail_screen', 'scanner_screen']);
+
+// The chunks a page opened by its address needs, by its address: its own, sign-in's where it asks
+// to sign in first, and for the tabs theirs.
+export const PAGE_CHUNKS = [
+  ...PAGES,
+  ...PAGES.filter(([, chunk]) => SIGN_IN_FIRST.has(chunk)).map(([path]) => [path, 'login_screen']),
   ...Object.values(TABS).map(([path, chunk]) => [`^/${path}/?$`, chunk]),
 ];
 

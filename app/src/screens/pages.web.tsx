@@ -1,5 +1,5 @@
 import { lazyPage, pageCodeLoaded, preloadLazyPages } from '../web/lazy_page';
-import { withPrerenderMarker } from '../web/prerender_marker';
+import { openedOnDrawnPage, withPrerenderMarker } from '../web/prerender_marker';
 import { MainScreen } from './main_screen';
 import type { Pages } from './pages';
 import { pageAt } from './routes';
@@ -47,7 +47,7 @@ export const preloadPages = preloadLazyPages;
  */
 export function firstPageLoaded(): Promise<void> {
   // The start page's screen is in the main script.
-  if (location.pathname === '/' || document.querySelector('#root > .prerendered') === null) return Promise.resolve();
+  if (location.pathname === '/' || !openedOnDrawnPage()) return Promise.resolve();
   const page = pageAt(location.pathname);
   return page === undefined ? Promise.resolve() : pageCodeLoaded(pages[page]);
 }

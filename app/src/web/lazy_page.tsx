@@ -7,7 +7,7 @@ import { colors } from '../ui/theme';
 
 // The browser downloads and parses every byte of the main script before the first frame, so what
 // the first screen does not show comes in chunks of its own, fetched once that screen is up.
-const loaders: (() => Promise<unknown>)[] = [];
+// Each lazy page's loader, by the page.
 const loaderOf = new Map<ComponentType<any>, () => Promise<unknown>>();
 
 /**
@@ -29,7 +29,6 @@ export function lazyPage<T>(load: () => Promise<T>, pick: (module: T) => Compone
     );
     return pending;
   };
-  loaders.push(once);
   const LazyPage = function LazyPage(props: object) {
     const [Page, setPage] = useState<ComponentType<any> | null>(() => loaded);
     const [failure, setFailure] = useState<{ error: unknown } | null>(null);
@@ -76,5 +75,5 @@ function PageFallback() {
 
 /** Fetches every lazy screen's chunk in the background, so that opening one does not wait for the network. */
 export function preloadLazyPages(): void {
-  for (const load of loaders) load().catch(() => undefined);
+  for (const load of loaderOf.values()) load().catch(() => undefined);
 }

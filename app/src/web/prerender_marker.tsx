@@ -19,3 +19,8 @@ export function withPrerenderMarker(Screen: ComponentType<any>, name: string): C
     return <Screen {...props} />;
   };
 }
+
+/** Whether the page opened on a page drawn ahead, still on screen until the app's first frame. */
+export function openedOnDrawnPage(): boolean {
+  return document.querySelector('#root > .prerendered') !== null;
+}

@@ -1,6 +1,7 @@
 import { AdService, adFeedUrl, popupStore } from '../services/ad_service';
 import type { HttpAnswer } from '../services/http';
 import { EARLY_POPUP_MARK, type EarlyPopup, firstPopup } from './early_popup';
+import { openedOnDrawnPage } from './prerender_marker';
 
 /**
  * Takes over the popup advertisement a drawn page showed before the app started
@@ -18,7 +19,7 @@ export function adoptStartPopup(): void {
   }
   // The drawn start page's hub offers the popup itself as it takes over; any other page takes
   // it from the feed the start script asked for.
-  const drawnHub = document.querySelector('#root > .prerendered') !== null && location.pathname === '/';
+  const drawnHub = openedOnDrawnPage() && location.pathname === '/';
   if (!drawnHub) splashFeed = globalThis.__earlyAnswers?.[adFeedUrl()]?.answer;
   if (drawn === undefined) return;
   // The app's popup is the same advertisement: the app reads the feed the start page asked for.
