@@ -1,6 +1,6 @@
 import { DarkTheme, InitialState, NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { ReactNode } from 'react';
+import { ReactNode, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -16,7 +16,7 @@ import { sha256Url } from './platform/ticket_keys';
 import { Factory, ProviderScope, factory, useRead } from './providers/provider_scope';
 import { TicketQrProvider } from './providers/ticket_qr_provider';
 import { RootStack } from './screens/root_stack';
-import { documentTitleOf, linking, navigationRef, openLateStartTab } from './screens/routes';
+import { documentTitleOf, linkingFor, navigationRef, openLateStartTab } from './screens/routes';
 import { AdService } from './services/ad_service';
 import { takeEarlyAnswersFrom } from './services/http';
 import { PopupHost } from './ui/ad_popup';
@@ -80,6 +80,8 @@ const paperSettings = { icon: PaperIcon };
 /** Theme, navigation and the app-wide message bar around the pages. */
 export function AppChrome({ children, initialState }: { children: ReactNode; initialState?: InitialState }) {
   const reduceMotion = useReducedMotion();
+  const auth = useRead(AuthProvider);
+  const linking = useMemo(() => linkingFor(() => auth.token !== null), [auth]);
   return (
     <View style={styles.desk}>
       <SafeAreaProvider style={styles.column} initialMetrics={initialMetrics}>

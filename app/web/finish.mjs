@@ -51,10 +51,10 @@ export async function finishWebBuild(outDir, { apiBase, iconFile }) {
   writeFileSync(join(outDir, 'index.html'), shell);
   writeManifest(outDir, await writeIcons(outDir, iconFile));
   const drawnPages = {};
-  const drawn = await drawAhead(shell, outDir, apiBase, ({ path, file }, page) => {
+  const drawn = await drawAhead(shell, outDir, apiBase, ({ path, file, alsoAt }, page) => {
     dropStartPreloads(page);
     writeFileSync(join(outDir, file), writePage(page));
-    drawnPages[path] = file;
+    for (const address of [path, ...alsoAt]) drawnPages[address] = file;
   });
   // The server sends each drawn page for its address (server/src/web.ts).
   writeFileSync(join(outDir, '.drawn-pages.json'), JSON.stringify(drawnPages));

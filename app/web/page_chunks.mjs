@@ -15,27 +15,33 @@ const TABS = {
 export const TAB_CHUNKS = Object.fromEntries(Object.entries(TABS).map(([tab, [, chunk]]) => [tab, chunk]));
 
 // The pages opened by address whose code is a chunk of its own (app/src/screens/pages.web.tsx),
-// by their addresses (app/src/screens/routes.ts).
+// by their addresses (app/src/screens/routes.ts); ":name" stands for one segment.
 const PAGES = [
-  ['^/events/[^/]+/?$', 'event_detail_screen'],
-  ['^/events/[^/]+/tickets/?$', 'ticket_selection_screen'],
-  ['^/bookings/?$', 'my_bookings_screen'],
-  ['^/bookings/[^/]+/tickets/?$', 'ticket_detail_screen'],
-  ['^/login/?$', 'login_screen'],
-  ['^/register/?$', 'register_screen'],
-  ['^/scanner/?$', 'scanner_screen'],
+  ['/events/:slug', 'event_detail_screen'],
+  ['/events/:slug/tickets', 'ticket_selection_screen'],
+  ['/bookings', 'my_bookings_screen'],
+  ['/bookings/:id/tickets', 'ticket_detail_screen'],
+  ['/login', 'login_screen'],
+  ['/register', 'register_screen'],
+  ['/scanner', 'scanner_screen'],
 ];
 
 // The pages of the session (`sessionPages` in screens/routes.ts), which is never stored: opened by
 // their address they ask to sign in first.
 const SIGN_IN_FIRST = new Set(['my_bookings_screen', 'ticket_detail_screen', 'scanner_screen']);
 
+/** The addresses of the pages that, opened by their address, show sign-in first. */
+export const SIGN_IN_FIRST_ADDRESSES = PAGES.filter(([, chunk]) => SIGN_IN_FIRST.has(chunk)).map(([address]) => address);
+
+// An address as the start script matches it, with or without a closing slash.
+const pattern = (address) => `^${address.replace(/:[a-z]+/g, '[^/]+')}/?$`;
+
 // The chunks a page opened by its address needs, by its address: its own, sign-in's where it asks
 // to sign in first, and for the tabs theirs.
 export const PAGE_CHUNKS = [
-  ...PAGES,
-  ...PAGES.filter(([, chunk]) => SIGN_IN_FIRST.has(chunk)).map(([path]) => [path, 'login_screen']),
-  ...Object.values(TABS).map(([path, chunk]) => [`^/${path}/?$`, chunk]),
+  ...PAGES.map(([address, chunk]) => [pattern(address), chunk]),
+  ...SIGN_IN_FIRST_ADDRESSES.map((address) => [pattern(address), 'login_screen']),
+  ...Object.values(TABS).map(([path, chunk]) => [pattern(`/${path}`), chunk]),
 ];
 
 /**

@@ -8,6 +8,7 @@ import { chromium } from 'playwright-core';
 
 import { facesFor, fontPreload } from './fonts.mjs';
 import { appendHtml, element, readPage, setInnerHtml } from './page.mjs';
+import { SIGN_IN_FIRST_ADDRESSES } from './page_chunks.mjs';
 
 // The attribute the app sets on the page's root element, naming each page drawn ahead once it has
 // drawn (app/src/web/prerender_marker.tsx).
@@ -20,10 +21,14 @@ export const inactiveCss =
   // Tabs chosen early are recorded by the start script, which marks the page so.
   ' #root > .prerendered.taps-recorded [role="tab"] { pointer-events: auto; cursor: pointer; opacity: 1; }';
 
-/** The pages drawn ahead: their addresses, the names the app marks them drawn by, and their files. */
+/**
+ * The pages drawn ahead: their addresses, the names the app marks them drawn by, their files, and
+ * the other addresses whose first screen they are. The pages of the session, opened by their
+ * address, show sign-in over themselves from the app's first frame (app/src/screens/session_gate.tsx).
+ */
 export const DRAWN_PAGES = [
-  { path: '/', name: 'Partner', file: 'index.html' },
-  { path: '/login', name: 'Login', file: 'login.html' },
+  { path: '/', name: 'Partner', file: 'index.html', alsoAt: [] },
+  { path: '/login', name: 'Login', file: 'login.html', alsoAt: SIGN_IN_FIRST_ADDRESSES },
 ];
 
 /**

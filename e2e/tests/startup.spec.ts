@@ -246,30 +246,48 @@ test.describe('a tab chosen on the drawn start page before the app takes over', 
 });
 
 test.describe('sign-in drawn ahead', () => {
-  test('shows its form and the popup before the app, takes no input until the app has it, then signs in', async ({
-    page,
-    request,
-  }) => {
-    const html = await (await request.get('/login', { headers: { 'Accept-Encoding': 'identity' } })).text();
-    expect(html).toContain('Welcome Back');
-    const release = await holdAppScripts(page);
-    await page.goto('/login', { waitUntil: 'commit' });
-    await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
-    await expect(popup(page).getByRole('link', { name: 'Festival season is here' })).toBeVisible();
-    await expect(drawn(page)).toHaveCount(1);
-    // Typed before the app has the form, it would be lost when the app draws over the page.
-    await expect(page.getByPlaceholder('Email')).toBeDisabled();
-    await expect(page.getByPlaceholder('Password')).toBeDisabled();
+  // The pages of the session ask to sign in first when opened by their address: theirs is sign-in's page.
+  for (const [address, signedIn, heading] of [
+    ['/login', /\/$/, 'Provider Hub'],
+    ['/bookings', /\/bookings$/, 'My Bookings'],
+  ] as const) {
+    test(`${address} shows the form and the popup before the app, takes no input until the app has it, then signs in`, async ({
+      page,
+      request,
+    }) => {
+      const html = await (await request.get(address, { headers: { 'Accept-Encoding': 'identity' } })).text();
+      expect(html).toContain('Welcome Back');
+      const release = await holdAppScripts(page);
+      await page.goto(address, { waitUntil: 'commit' });
+      await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+      await expect(popup(page).getByRole('link', { name: 'Festival season is here' })).toBeVisible();
+      await expect(drawn(page)).toHaveCount(1);
+      // Typed before the app has the form, it would be lost when the app draws over the page.
+      await expect(page.getByPlaceholder('Email')).toBeDisabled();
+      await expect(page.getByPlaceholder('Password')).toBeDisabled();
+      // Every frame from here on shows the form: the drawn one, then the app's.
+      await page.evaluate(() => {
+        const seen = window as unknown as { __formless: number };
+        seen.__formless = 0;
+        const look = () => {
+          const headings = [...document.querySelectorAll('[role="heading"]')];
+          if (!headings.some((node) => node.textContent === 'Welcome Back' && node.checkVisibility())) seen.__formless += 1;
+          requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      });
 
-    release('serve');
-    await expect(drawn(page)).toHaveCount(0);
-    await expect(page.getByPlaceholder('Email')).toBeEnabled();
-    await closePopup(page);
-    await signIn(page, 'customer@orvanta.test');
-    // Signed in, sign-in gives way to the tab shell it was opened over.
-    await expect(page).toHaveURL(/\/$/);
-    await expect(page.getByRole('heading', { name: 'Provider Hub' })).toBeVisible();
-  });
+      release('serve');
+      await expect(drawn(page)).toHaveCount(0);
+      await expect(page.getByPlaceholder('Email')).toBeEnabled();
+      expect(await page.evaluate(() => (window as unknown as { __formless: number }).__formless)).toBe(0);
+      await closePopup(page);
+      await signIn(page, 'customer@orvanta.test');
+      // Signed in, sign-in gives way to the page it was opened over.
+      await expect(page).toHaveURL(signedIn);
+      await expect(page.getByRole('heading', { name: heading })).toBeVisible();
+    });
+  }
 
   test('a sign-in page whose app never starts says so', async ({ page }) => {
     const release = await holdAppScripts(page);

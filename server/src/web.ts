@@ -58,18 +58,19 @@ function builtPageScripts(webDir: string): string[] {
 }
 
 /**
- * The pages the web build drew ahead, by their addresses (`/login` → `login.html`), as the build
- * records them; only plain file names in the build's folder count. None without a build.
+ * The pages the web build drew ahead, by the addresses they answer (`/login` → `login.html`;
+ * `/bookings/:id/tickets`, where ":id" is any one segment, → `login.html`), as the build records
+ * them; only plain file names in the build's folder count. None without a build.
  */
-function builtDrawnPages(webDir: string): Map<string, string> {
+function builtDrawnPages(webDir: string): { address: RegExp; file: string }[] {
   const pages = buildRecord(webDir, '.drawn-pages.json');
-  if (typeof pages !== 'object' || pages === null) return new Map();
-  return new Map(
-    Object.entries(pages).filter(
+  if (typeof pages !== 'object' || pages === null) return [];
+  return Object.entries(pages)
+    .filter(
       (entry): entry is [string, string] =>
-        /^\/[a-z-]+$/.test(entry[0]) && typeof entry[1] === 'string' && /^[a-z-]+\.html$/.test(entry[1]),
-    ),
-  );
+        /^(\/([a-z-]+|:[a-z]+))+$/.test(entry[0]) && typeof entry[1] === 'string' && /^[a-z-]+\.html$/.test(entry[1]),
+    )
+    .map(([address, file]) => ({ address: new RegExp(`^${address.replace(/:[a-z]+/g, '[^/]+')}$`), file }));
 }
 
 /**
@@ -221,10 +222,11 @@ export function notFoundHandler(config: Config) {
       !url.startsWith('/_expo/') &&
       !isFilePath(url);
     if (!isPageRequest) return reply.code(404).send({ message: 'Not found.' });
-    // The start page and sign-in carry their screen drawn; every other page opens on the splash
-    // shell, which builds without it lack.
+    // The start page and sign-in carry their screen drawn (sign-in's also answers the pages that
+    // show it first); every other page opens on the splash shell, which builds without it lack.
     // The app's own page: the policy set for every answer applies.
-    const drawn = drawnPages.get(new URL(url, 'http://localhost').pathname.replace(/(.)\/$/, '$1'));
+    const pathname = new URL(url, 'http://localhost').pathname.replace(/(.)\/$/, '$1');
+    const drawn = drawnPages.find(({ address }) => address.test(pathname))?.file;
     for (const name of [drawn, 'shell.html', 'index.html']) {
       if (name === undefined) continue;
       if (await exists(path.join(config.webDir, name))) return reply.headers(HTML_HEADERS).sendFile(name);

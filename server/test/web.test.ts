@@ -37,8 +37,16 @@ function writeBuild(dir: string) {
     'index.html': INDEX,
     'shell.html': SHELL,
     'login.html': LOGIN,
-    // What the build drew ahead, by address; an entry that would reach outside the page files is ignored.
-    '.drawn-pages.json': JSON.stringify({ '/': 'index.html', '/login': 'login.html', '/bookings': '../web.ts' }),
+    // What the build drew ahead, by address (":id" is one segment); an entry that would reach
+    // outside the page files, or whose address is not a plain one, is ignored.
+    '.drawn-pages.json': JSON.stringify({
+      '/': 'index.html',
+      '/login': 'login.html',
+      '/bookings': 'login.html',
+      '/bookings/:id/tickets': 'login.html',
+      '/register': '../web.ts',
+      '/events/(.*)': 'login.html',
+    }),
     'sw.js': 'self.addEventListener("fetch", () => {});',
     'manifest.json': '{"name":"Orvanta Partner"}',
     'robots.txt': 'User-agent: *\nAllow: /\n',
@@ -105,13 +113,14 @@ describe('web build delivery', () => {
   test('the start page and sign-in carry their drawn screen, other pages the splash shell, file addresses never a page', async () => {
     const start = await get(server, '/');
     assert.equal(start.body.toString(), INDEX);
-    for (const route of ['/login', '/login/', '/login?next=%2Fbookings']) {
+    // The pages that show sign-in first get it drawn too.
+    for (const route of ['/login', '/login/', '/login?next=%2Fbookings', '/bookings', '/bookings/3/tickets/']) {
       const answer = await get(server, route, { 'Accept-Encoding': 'br' });
       assert.equal(answer.headers['content-encoding'], 'br', route);
       assert.match(String(answer.headers['cache-control']), /^no-cache$/, route);
       assert.equal(brotliDecompressSync(answer.body).toString(), LOGIN, route);
     }
-    for (const route of ['/events/open-mic-night', '/bookings', '/bookings/3/tickets', '/login/more']) {
+    for (const route of ['/events/open-mic-night', '/register', '/bookings/3', '/bookings/3/tickets/more', '/login/more']) {
       const answer = await get(server, route);
       assert.equal(answer.status, 200, route);
       assert.match(String(answer.headers['content-type']), /^text\/html/, route);

@@ -2,7 +2,7 @@ import { lazyPage, pageCodeLoaded, preloadLazyPages } from '../web/lazy_page';
 import { openedOnDrawnPage, withPrerenderMarker } from '../web/prerender_marker';
 import { MainScreen } from './main_screen';
 import type { Pages } from './pages';
-import { pageAt } from './routes';
+import { pageAt, sessionPages } from './routes';
 
 export const pages: Pages = {
   Main: MainScreen,
@@ -49,5 +49,7 @@ export function firstPageLoaded(): Promise<void> {
   // The start page's screen is in the main script.
   if (location.pathname === '/' || !openedOnDrawnPage()) return Promise.resolve();
   const page = pageAt(location.pathname);
-  return page === undefined ? Promise.resolve() : pageCodeLoaded(pages[page]);
+  if (page === undefined) return Promise.resolve();
+  // A page of the session opens under sign-in, which its first frame draws.
+  return pageCodeLoaded(pages[sessionPages.has(page) ? 'Login' : page]);
 }

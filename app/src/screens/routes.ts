@@ -150,6 +150,26 @@ export const linking: LinkingOptions<RootStackParamList> = {
   },
 };
 
+/**
+ * The addresses as the app opens them, `hasSession` telling whether a session is open: a page of
+ * the session opened by its address without one has sign-in over it from the first frame (where
+ * its sign-in gate would otherwise push it a frame later, over a blank page).
+ */
+export function linkingFor(hasSession: () => boolean): LinkingOptions<RootStackParamList> {
+  return {
+    ...linking,
+    getStateFromPath(path, options) {
+      const state = linking.getStateFromPath!(path, options);
+      const top = state?.routes.at(-1);
+      if (state === undefined || top === undefined || !openedBySessionAddress(top) || hasSession()) return state;
+      return { ...state, routes: [...state.routes, { name: 'Login' }] } as typeof state;
+    },
+  };
+}
+
+const openedBySessionAddress = (route: { name: string; key?: string }) =>
+  sessionPages.has(route.name as RouteName) && route.key !== undefined && openedByAddress({ key: route.key });
+
 /** The page in front at an address (the tab shell for the start page and the tabs). */
 export function pageAt(path: string): RouteName | undefined {
   return stateFromPath(path, linkingConfig)?.routes.at(-1)?.name as RouteName | undefined;

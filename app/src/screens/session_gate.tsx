@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { ComponentType, useCallback, useRef } from 'react';
+import { ComponentType, useCallback, useLayoutEffect, useRef } from 'react';
 import { View } from 'react-native';
 
 import { AuthProvider } from '../providers/auth_provider';
@@ -23,21 +23,28 @@ function signInFirst<Name extends RouteName>(Page: ComponentType<ScreenProps<Nam
     if (auth.token !== null || !openedByAddress(route)) admitted.current = true;
     const waiting = !admitted.current;
 
+    // Opened from its address at start, the page has sign-in over it already (`linkingFor`).
+    useLayoutEffect(() => {
+      if (!waiting || sentToSignIn.current) return;
+      sentToSignIn.current = true;
+      if (!hasPageAbove(navigation.getState(), route.key)) navigation.push('Login');
+    }, [navigation, route.key, waiting]);
+
     useFocusEffect(
       useCallback(() => {
-        if (!waiting) return;
-        if (sentToSignIn.current) {
-          navigation.goBack();
-        } else {
-          sentToSignIn.current = true;
-          navigation.push('Login');
-        }
-      }, [navigation, waiting]),
+        // Shown again with sign-in gone from above it: the user left sign-in without signing in.
+        if (waiting && sentToSignIn.current && !hasPageAbove(navigation.getState(), route.key)) navigation.goBack();
+      }, [navigation, route.key, waiting]),
     );
 
     if (waiting) return <View style={{ flex: 1, backgroundColor: colors.background }} />;
     return <Page {...props} />;
   };
+}
+
+function hasPageAbove(state: { routes: readonly { key: string }[] }, key: string): boolean {
+  const index = state.routes.findIndex((route) => route.key === key);
+  return index >= 0 && index < state.routes.length - 1;
 }
 
 /** The pages, each of the session pages behind its sign-in gate. */

@@ -6,7 +6,14 @@ import { Event } from '../../src/models/event';
 import { ChangeNotifier } from '../../src/providers/change_notifier';
 import { ProviderScope, factory } from '../../src/providers/provider_scope';
 import { RootStack } from '../../src/screens/root_stack';
-import { documentTitleOf, linking, navigationRef, openLateStartTab, openedByAddress } from '../../src/screens/routes';
+import {
+  documentTitleOf,
+  linking,
+  linkingFor,
+  navigationRef,
+  openLateStartTab,
+  openedByAddress,
+} from '../../src/screens/routes';
 import { bookingJson, eventJson, ticketTypeJson, userJson } from '../fixtures';
 import { HttpResponse, api, http, setupApi } from '../http';
 import { BasePage, catalogue, stackNames } from '../render';
@@ -15,13 +22,15 @@ import { settle } from './tab';
 const server = setupApi();
 
 const stateOf = (path: string) => linking.getStateFromPath!(path, linking.config);
+// As the app's container builds it at start, without a session.
+const startStateOf = (path: string) => linkingFor(() => false).getStateFromPath!(path, linking.config);
 
 /** Starts the app at an address, as a reload or a deep link does, over a plain page for the tab shell. */
-async function openAddress(path: string, state: ChangeNotifier[] = []) {
+async function openAddress(path: string, state: ChangeNotifier[] = [], stateAt = stateOf) {
   const overrides = state.map((instance) => factory(instance.constructor as never, () => instance));
   await render(
     <ProviderScope factories={[...appFactories, ...overrides]}>
-      <AppChrome initialState={stateOf(path) as never}>
+      <AppChrome initialState={stateAt(path) as never}>
         <RootStack replace={{ Main: BasePage }} />
       </AppChrome>
     </ProviderScope>,
@@ -103,6 +112,16 @@ describe('addresses', () => {
     openLateStartTab(open);
     openLateStartTab(open);
     expect(open.mock.calls.map(([tab]) => tab)).toEqual(opened);
+  });
+
+  it('opens a page of the session with sign-in over it while no session is open, and others as they are', () => {
+    const names = (path: string, hasSession: boolean) =>
+      linkingFor(() => hasSession).getStateFromPath!(path, linking.config)!.routes.map((route) => route.name);
+    expect(names('/bookings', false)).toEqual(['Main', 'MyBookings', 'Login']);
+    expect(names('/bookings/7/tickets', false)).toEqual(['Main', 'TicketDetail', 'Login']);
+    expect(names('/bookings', true)).toEqual(['Main', 'MyBookings']);
+    expect(names('/events/open-mic-night/tickets', false)).toEqual(['Main', 'TicketSelection']);
+    expect(names('/login', false)).toEqual(['Main', 'Login']);
   });
 
   it("marks only the pages of the user's own records as opened by their address", () => {
@@ -221,9 +240,12 @@ describe('pages opened by their address', () => {
     expect(server.to(`/events/${listed.slug}`)).toHaveLength(1);
   });
 
-  it('the bookings page sends the user to sign in first, then loads with the new session', async () => {
+  it.each([
+    ['pushed by the page', stateOf],
+    ['over it from the start', startStateOf],
+  ])('the bookings page sends the user to sign in first (%s), then loads with the new session', async (_, stateAt) => {
     server.use(http.get(api('/bookings'), () => HttpResponse.json([bookingJson({ booking_reference: 'ORV-BACK' })])));
-    await openAddress('/bookings');
+    await openAddress('/bookings', [], stateAt);
     expect(await screen.findByText('Welcome Back')).toBeOnTheScreen();
     expect(stackNames()).toEqual(['Main', 'MyBookings', 'Login']);
     expect(server.to('/bookings')).toHaveLength(0);
@@ -253,8 +275,11 @@ describe('pages opened by their address', () => {
     expect(await screen.findByText('No tickets found')).toBeOnTheScreen();
   });
 
-  it('leaving sign-in without signing in leaves the page too', async () => {
-    await openAddress('/scanner');
+  it.each([
+    ['pushed by the page', stateOf],
+    ['over it from the start', startStateOf],
+  ])('leaving sign-in (%s) without signing in leaves the page too', async (_, stateAt) => {
+    await openAddress('/scanner', [], stateAt);
     await screen.findByText('Welcome Back');
     await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(stackNames()).toEqual(['Main']));

@@ -1,5 +1,5 @@
 import { linking, sessionPages } from '../../src/screens/routes';
-import { PAGE_CHUNKS, TAB_CHUNKS } from '../../web/page_chunks.mjs';
+import { PAGE_CHUNKS, SIGN_IN_FIRST_ADDRESSES, TAB_CHUNKS } from '../../web/page_chunks.mjs';
 
 const stateAt = (path: string) => linking.getStateFromPath!(path, linking.config);
 const pageAt = (path: string) => stateAt(path)?.routes.at(-1)?.name;
@@ -38,5 +38,14 @@ describe('the chunk fetched ahead for a page opened by its address', () => {
 
   it('the start page, whose tab is in the app itself, fetches none ahead', () => {
     expect(chunksFor('/')).toEqual([]);
+  });
+});
+
+describe("sign-in's drawn page", () => {
+  it('answers the address of every page of the session, and of no other page', () => {
+    // One segment for each ":name" of the address, as the server matches it.
+    const opened = SIGN_IN_FIRST_ADDRESSES.map((address) => pageAt(address.replace(/:[a-z]+/g, '42')));
+    expect(new Set(opened)).toEqual(sessionPages);
+    expect(opened).toHaveLength(sessionPages.size);
   });
 });
