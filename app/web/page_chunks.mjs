@@ -31,7 +31,9 @@ const PAGES = [
 const SIGN_IN_FIRST = new Set(['my_bookings_screen', 'ticket_detail_screen', 'scanner_screen']);
 
 /** The addresses of the pages that, opened by their address, show sign-in first. */
-export const SIGN_IN_FIRST_ADDRESSES = PAGES.filter(([, chunk]) => SIGN_IN_FIRST.has(chunk)).map(([address]) => address);
+export const SIGN_IN_FIRST_ADDRESSES = PAGES.filter(([, chunk]) => SIGN_IN_FIRST.has(chunk)).map(
+  ([address]) => address,
+);
 
 // An address as the start script matches it, with or without a closing slash.
 const pattern = (address) => `^${address.replace(/:[a-z]+/g, '[^/]+')}/?$`;

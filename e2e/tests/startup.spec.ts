@@ -271,7 +271,8 @@ test.describe('sign-in drawn ahead', () => {
         seen.__formless = 0;
         const look = () => {
           const headings = [...document.querySelectorAll('[role="heading"]')];
-          if (!headings.some((node) => node.textContent === 'Welcome Back' && node.checkVisibility())) seen.__formless += 1;
+          if (!headings.some((node) => node.textContent === 'Welcome Back' && node.checkVisibility()))
+            seen.__formless += 1;
           requestAnimationFrame(look);
         };
         requestAnimationFrame(look);

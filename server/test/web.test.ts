@@ -120,7 +120,13 @@ describe('web build delivery', () => {
       assert.match(String(answer.headers['cache-control']), /^no-cache$/, route);
       assert.equal(brotliDecompressSync(answer.body).toString(), LOGIN, route);
     }
-    for (const route of ['/events/open-mic-night', '/register', '/bookings/3', '/bookings/3/tickets/more', '/login/more']) {
+    for (const route of [
+      '/events/open-mic-night',
+      '/register',
+      '/bookings/3',
+      '/bookings/3/tickets/more',
+      '/login/more',
+    ]) {
       const answer = await get(server, route);
       assert.equal(answer.status, 200, route);
       assert.match(String(answer.headers['content-type']), /^text\/html/, route);
