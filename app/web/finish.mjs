@@ -62,7 +62,7 @@ export async function finishWebBuild(outDir, { apiBase, iconFile }) {
     // The app works the same; its pages open on the splash until the script draws them.
     console.warn('No Chromium found (set CHROMIUM_PATH): no page is drawn ahead.');
   }
-  await writeServiceWorker(outDir);
+  await writeServiceWorker(outDir, drawnPages);
   compress(outDir);
 }
 

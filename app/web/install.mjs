@@ -50,8 +50,17 @@ export function writeManifest(outDir, icons) {
   writeFileSync(join(outDir, 'robots.txt'), 'User-agent: *\nAllow: /\nDisallow: /api/\n');
 }
 
-/** The service worker: the pages, the shell and the start-up files, cached for the next visit and offline. */
-export async function writeServiceWorker(outDir) {
+/**
+ * The service worker: the pages, the shell and the start-up files, cached for the next visit and
+ * offline. `drawnPages` are the pages drawn ahead by the addresses they answer, as the server
+ * sends them (`.drawn-pages.json`).
+ */
+export async function writeServiceWorker(outDir, drawnPages = {}) {
+  // A drawn page that also answers other plain addresses (sign-in's, for the session's pages) is
+  // cached under those too; an address with a varying segment opens from the shell.
+  const alsoAt = Object.entries(drawnPages).filter(
+    ([address, file]) => !address.includes(':') && `${address.slice(1)}.html` !== file && address !== '/',
+  );
   await generateSW({
     globDirectory: outDir,
     globPatterns: [
@@ -66,6 +75,7 @@ export async function writeServiceWorker(outDir) {
       '_expo/static/fonts/inter-{latin,latin-ext,currency}-*.woff2',
       'assets/assets/**/*.{png,jpg}',
     ],
+    templatedURLs: Object.fromEntries(alsoAt.map(([address, file]) => [address, [file]])),
     // The scanner's decoder is large and fetched only at the gate.
     globIgnores: ['**/*.wasm', '**/*.br', '**/*.gz'],
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,

@@ -115,4 +115,9 @@ test('with the server stopped, the service worker still opens the app from its c
   // Another address of the app opens from the cached shell, not the browser's error page.
   await page.goto(`${url}/events`);
   await expect(tab(page, 'Events')).toBeVisible();
+  // A page that shows sign-in first opens on sign-in's drawn page, cached for its address.
+  const cached = await page.evaluate(async () => (await caches.match('/bookings', { ignoreSearch: true }))?.text());
+  expect(cached).toContain('Welcome Back');
+  await page.goto(`${url}/bookings`);
+  await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
 });
