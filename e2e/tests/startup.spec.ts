@@ -282,7 +282,11 @@ test.describe('sign-in drawn ahead', () => {
       await expect(drawn(page)).toHaveCount(0);
       await expect(page.getByPlaceholder('Email')).toBeEnabled();
       expect(await page.evaluate(() => (window as unknown as { __formless: number }).__formless)).toBe(0);
-      await closePopup(page);
+      // Closed by keyboard, the popup leaves focus at the top of the form, not on the page's body.
+      await expect(popup(page).getByRole('button', { name: 'Close', exact: true })).toBeFocused();
+      await page.keyboard.press('Enter');
+      await expect(popup(page)).toBeHidden();
+      await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeFocused();
       await signIn(page, 'customer@orvanta.test');
       // Signed in, sign-in gives way to the page it was opened over.
       await expect(page).toHaveURL(signedIn);

@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import type { AdItem } from '../models/ad_item';
@@ -8,6 +8,7 @@ import { linkKeys } from './keys';
 import { AdPicture } from './ad_picture';
 import { popupFrame } from './popup_frame';
 import { popupHolds } from './popup_holds';
+import { refocusIfLost } from './screen_focus';
 import { colors, radii } from './theme';
 
 interface AdPopupProps {
@@ -92,6 +93,11 @@ export function PopupHost() {
   const clear = useSyncExternalStore(popupHolds.subscribe, popupHolds.getState);
   const [open, setOpen] = useState<AdItem | null>(null);
   if (item !== open && (item === null || clear)) setOpen(item);
+  const wasOpen = useRef(false);
+  useEffect(() => {
+    if (open === null && wasOpen.current) refocusIfLost();
+    wasOpen.current = open !== null;
+  }, [open]);
   if (open === null) return null;
   return <AdPopup item={open} onClose={() => popupStore.close()} />;
 }
