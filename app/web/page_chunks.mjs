@@ -11,6 +11,11 @@ const TABS = {
   Profile: ['profile', 'profile_screen'],
 };
 
+/** The addresses that show the tab shell itself, the start page's and the tabs': as a pattern. */
+export const TAB_SHELL_PATTERN = `^/(${Object.values(TABS)
+  .map(([path]) => path)
+  .join('|')})?/?$`;
+
 // Each tab's chunk by the tab's name.
 export const TAB_CHUNKS = Object.fromEntries(Object.entries(TABS).map(([tab, [, chunk]]) => [tab, chunk]));
 

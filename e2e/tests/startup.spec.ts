@@ -50,6 +50,43 @@ test('the app opens on Partner with one load of each feed and the popup once', a
   expect(count('/api/settings')).toBe(1);
 });
 
+test("an event page opened by its address asks for the hidden tabs' answers once it has drawn, once each", async ({
+  page,
+}) => {
+  const requests: string[] = [];
+  page.on('request', (request) => requests.push(new URL(request.url()).pathname + new URL(request.url()).search));
+  const count = (path: string) => requests.filter((address) => address === path).length;
+  await page.addInitScript(() => {
+    const look = () => {
+      const title = [...document.querySelectorAll('h1')].find((node) => node.textContent === 'Open Mic Night');
+      if (title?.checkVisibility()) (window as unknown as { __drawn: number }).__drawn = performance.now();
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  await page.goto('/events/open-mic-night');
+  await expect(popup(page)).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  const [drawnAt, askedAt] = await page.evaluate(() => [
+    (window as unknown as { __drawn: number }).__drawn,
+    performance.getEntriesByType('resource').find((entry) => entry.name.endsWith('/api/events?page=1'))!.startTime,
+  ]);
+  expect(askedAt, 'the list is asked for after the page has drawn').toBeGreaterThan(drawnAt);
+  expect(count('/api/events?page=1')).toBe(1);
+  expect(count('/api/settings')).toBe(1);
+  // The popup's feed, and the Events tab's own.
+  expect(count('/api/ads?app=partner')).toBe(2);
+
+  await closePopup(page);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await openTab(page, 'Events');
+  await expect(page.getByText('Open Mic Night', { exact: true })).toBeVisible();
+  await openTab(page, 'Support');
+  await expect(page.getByText('+91 22 4000 1234', { exact: true })).toBeVisible();
+  expect(count('/api/events?page=1')).toBe(1);
+  expect(count('/api/settings')).toBe(1);
+});
+
 test('the events request is sent within 300 ms of the script starting', async ({ page }) => {
   await page.goto('/');
   // Hidden behind Partner, the Events and Support tabs are built later, but asked for at start.

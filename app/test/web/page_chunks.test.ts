@@ -1,5 +1,5 @@
 import { linking, sessionPages } from '../../src/screens/routes';
-import { PAGE_CHUNKS, SIGN_IN_FIRST_ADDRESSES, TAB_CHUNKS } from '../../web/page_chunks.mjs';
+import { PAGE_CHUNKS, SIGN_IN_FIRST_ADDRESSES, TAB_CHUNKS, TAB_SHELL_PATTERN } from '../../web/page_chunks.mjs';
 
 const stateAt = (path: string) => linking.getStateFromPath!(path, linking.config);
 const pageAt = (path: string) => stateAt(path)?.routes.at(-1)?.name;
@@ -47,5 +47,21 @@ describe("sign-in's drawn page", () => {
     const opened = SIGN_IN_FIRST_ADDRESSES.map((address) => pageAt(address.replace(/:[a-z]+/g, '42')));
     expect(new Set(opened)).toEqual(sessionPages);
     expect(opened).toHaveLength(sessionPages.size);
+  });
+});
+
+describe("the tab shell's addresses", () => {
+  it.each([
+    '/',
+    '/events',
+    '/events/',
+    '/support',
+    '/profile',
+    '/events/open-mic-night',
+    '/login',
+    '/bookings',
+    '/eventsx',
+  ])('%s matches exactly when it shows the tab shell', (path) => {
+    expect(new RegExp(TAB_SHELL_PATTERN).test(path)).toBe(pageAt(path) === 'Main');
   });
 });
