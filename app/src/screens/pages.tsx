@@ -29,3 +29,8 @@ export function preloadPages(): void {}
 
 /** Resolves once the first page's code is there: at once, as all is bundled. */
 export async function firstPageLoaded(): Promise<void> {}
+
+/** Whether the app opens on the tab shell itself (natively the question does not arise). */
+export function opensOnTabShell(): boolean {
+  return true;
+}

@@ -53,3 +53,8 @@ export function firstPageLoaded(): Promise<void> {
   // A page of the session opens under sign-in, which its first frame draws.
   return pageCodeLoaded(pages[sessionPages.has(page) ? 'Login' : page]);
 }
+
+/** Whether the browser's address opens the tab shell itself (the start page, a tab), not a page over it. */
+export function opensOnTabShell(): boolean {
+  return pageAt(location.pathname) === 'Main';
+}

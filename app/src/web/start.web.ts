@@ -15,8 +15,12 @@ import { sendHiddenTabRequests } from './start_requests';
  * view library's and the theme kit's modules are named by path: imported by name they would run
  * together, before the first step (the bundler runs default imports where they are written).
  */
-export function startApp(app: () => ComponentType, firstPageLoaded: () => Promise<void>): void {
-  sendHiddenTabRequests();
+export function startApp(
+  app: () => ComponentType,
+  firstPageLoaded: () => Promise<void>,
+  opensOnTabShell: () => boolean,
+): void {
+  sendHiddenTabRequests(opensOnTabShell());
   void inTurn([
     // The renderer, the view library's registry and its style runtime, the theme kit and its
     // colours, navigation, then the app's own modules.

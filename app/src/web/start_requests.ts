@@ -1,7 +1,6 @@
 import { adFeedUrl } from '../services/ad_service';
 import { eventPageUrl, settingsUrl } from '../services/api_service';
 import { jsonHeaders, send } from '../services/http';
-import { pageAt } from '../screens/routes';
 import { askAhead } from './early_answers';
 
 /**
@@ -13,11 +12,8 @@ import { askAhead } from './early_answers';
  * when the tabs are built, once that page has drawn. Natively every tab is built in the first
  * frame and asks for itself.
  */
-export function sendHiddenTabRequests(
-  os: string | undefined = process.env.EXPO_OS,
-  path: string = globalThis.location?.pathname ?? '/',
-): void {
-  if (os !== 'web' || pageAt(path) !== 'Main') return;
+export function sendHiddenTabRequests(opensOnTabShell: boolean, os: string | undefined = process.env.EXPO_OS): void {
+  if (os !== 'web' || !opensOnTabShell) return;
   // The page's start script asked for the list, the settings and the hub's feed already; the
   // Events tab's feed is a second request of its own.
   const askedByPage = globalThis.__earlyAnswers ?? {};

@@ -23,29 +23,22 @@ afterEach(() => resetEarlyAnswersForTesting());
 afterAll(() => takeEarlyAnswersFrom(() => null));
 
 describe('the hidden tabs’ requests at start', () => {
-  it.each(['/', '/events', '/support'])(
-    'in the browser at %s go out before any view asks, and each view takes its own answer once',
-    async (path) => {
-      sendHiddenTabRequests('web', path);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      expect(server.requests.map((request) => request.path)).toEqual([
-        '/events?page=1',
-        '/ads?app=partner',
-        '/settings',
-      ]);
+  it('in the browser, on the tab shell, go out before any view asks, and each view takes its own answer once', async () => {
+    sendHiddenTabRequests(true, 'web');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.requests.map((request) => request.path)).toEqual(['/events?page=1', '/ads?app=partner', '/settings']);
 
-      // The views built later: no second request, and the answers are the ones sent at start.
-      const service = new ApiService();
-      await expect(service.getEventPage(1)).resolves.toEqual({ events: [], hasMore: false });
-      await expect(AdService.fetchAds()).resolves.toEqual({ popups: [], banners: [] });
-      await expect(service.getSettings()).resolves.toEqual({ contact_phone: '+91 1' });
-      expect(server.requests).toHaveLength(3);
+    // The views built later: no second request, and the answers are the ones sent at start.
+    const service = new ApiService();
+    await expect(service.getEventPage(1)).resolves.toEqual({ events: [], hasMore: false });
+    await expect(AdService.fetchAds()).resolves.toEqual({ popups: [], banners: [] });
+    await expect(service.getSettings()).resolves.toEqual({ contact_phone: '+91 1' });
+    expect(server.requests).toHaveLength(3);
 
-      // A refresh asks again.
-      await service.getEventPage(1);
-      expect(server.to('/events?page=1')).toHaveLength(2);
-    },
-  );
+    // A refresh asks again.
+    await service.getEventPage(1);
+    expect(server.to('/events?page=1')).toHaveLength(2);
+  });
 
   it('are not sent again when the page asked for them, but for the Events tab’s own feed', async () => {
     const asked = { answer: answer('{"data":[]}'), at: Date.now() };
@@ -54,22 +47,19 @@ describe('the hidden tabs’ requests at start', () => {
       [api('/settings')]: asked,
       [api('/ads?app=partner')]: asked,
     };
-    sendHiddenTabRequests('web');
+    sendHiddenTabRequests(true, 'web');
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(server.requests.map((request) => request.path)).toEqual(['/ads?app=partner']);
   });
 
-  it.each(['/events/open-mic-night', '/events/open-mic-night/tickets', '/login', '/bookings'])(
-    'under a page opened by its address (%s) are left to the tabs, built once that page has drawn',
-    async (path) => {
-      sendHiddenTabRequests('web', path);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      expect(server.requests).toEqual([]);
-    },
-  );
+  it('under a page opened by its address are left to the tabs, built once that page has drawn', async () => {
+    sendHiddenTabRequests(false, 'web');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.requests).toEqual([]);
+  });
 
   it('natively are left to the views', async () => {
-    sendHiddenTabRequests('android');
+    sendHiddenTabRequests(true, 'android');
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(server.requests).toEqual([]);
   });
