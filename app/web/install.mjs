@@ -57,7 +57,8 @@ export function writeManifest(outDir, icons) {
  */
 export async function writeServiceWorker(outDir, drawnPages = {}) {
   // A drawn page that also answers other plain addresses (sign-in's, for the session's pages) is
-  // cached under those too; an address with a varying segment opens from the shell.
+  // cached under those too (its own address is answered from its file); an address with a varying
+  // segment opens from the shell.
   const alsoAt = Object.entries(drawnPages).filter(
     ([address, file]) => !address.includes(':') && `${address.slice(1)}.html` !== file && address !== '/',
   );

@@ -24,7 +24,8 @@ export const inactiveCss =
 /**
  * The pages drawn ahead: their addresses, the names the app marks them drawn by, their files, and
  * the other addresses whose first screen they are. The pages of the session, opened by their
- * address, show sign-in over themselves from the app's first frame (app/src/screens/session_gate.tsx).
+ * address, show sign-in over themselves from the app's first frame (`linkingFor` in
+ * app/src/screens/routes.ts).
  */
 export const DRAWN_PAGES = [
   { path: '/', name: 'Partner', file: 'index.html', alsoAt: [] },

@@ -23,7 +23,8 @@ function signInFirst<Name extends RouteName>(Page: ComponentType<ScreenProps<Nam
     if (auth.token !== null || !openedByAddress(route)) admitted.current = true;
     const waiting = !admitted.current;
 
-    // Opened from its address at start, the page has sign-in over it already (`linkingFor`).
+    // Sign-in goes over the page before its first frame is painted, unless the address put it
+    // there already (`linkingFor`).
     useLayoutEffect(() => {
       if (!waiting || sentToSignIn.current) return;
       sentToSignIn.current = true;

@@ -57,7 +57,8 @@ export function refocusIfLost(): void {
   if (Platform.OS !== 'web') return;
   requestAnimationFrame(() => {
     const active = document.activeElement;
-    if (active === null || active === document.body)
+    if (active === null || active === document.body) {
       (shownHeading?.current as Focusable)?.focus?.({ preventScroll: true });
+    }
   });
 }
