@@ -8,8 +8,8 @@ import { TAB_SHELL_PATTERN } from './page_chunks.mjs';
 
 /**
  * The small start script, run before the app's own: it asks at once for what the first screen
- * needs from the API (the advertising feed, on an event's pages that event, and on the tab
- * shell's own addresses what the tabs built at start show: the events list and the site
+ * needs from the API (the advertising feed, on an event's pages that event, and, but under a
+ * page opened on the splash, what the tabs built at start show: the events list and the site
  * settings), so the answers (and the first popup's picture, fetched as soon as the feed names it)
  * are on their way while the app's script downloads; the app takes those answers instead of
  * asking again. It starts the app's scripts (downloading since the page arrived, `data-start` on
@@ -114,9 +114,9 @@ const preloadScript = (url) => {
     }
   });
   // The tabs built behind the first page ask for these at start (app/src/web/start_requests.ts):
-  // from here they go out before the app's script has even arrived. Under a page opened by its
-  // address the tabs ask once that page has drawn.
-  if (new RegExp(${JSON.stringify(TAB_SHELL_PATTERN)}).test(location.pathname)) {
+  // from here they go out before the app's script has even arrived. Under a page opened on the
+  // splash by its address the app asks once that page has drawn.
+  if (drawn || new RegExp(${JSON.stringify(TAB_SHELL_PATTERN)}).test(location.pathname)) {
     ask(api + '/events?page=1');
     ask(api + '/settings');
   }

@@ -5,7 +5,9 @@ import { NavigationContainer } from '@react-navigation/native';
 
 import { theme } from '../ui/paper_theme';
 import { inTurn } from './in_turn';
+import { openedOnDrawnPage } from './prerender_marker';
 import { sendHiddenTabRequests } from './start_requests';
+import { sendBeforeHiddenTabs } from './hidden_tabs';
 
 /**
  * Starts the app in the browser. Modules run where first used (app/web/metro_web.js): naming one
@@ -20,7 +22,10 @@ export function startApp(
   firstPageLoaded: () => Promise<void>,
   opensOnTabShell: () => boolean,
 ): void {
-  sendHiddenTabRequests(opensOnTabShell());
+  // A page opened on the splash by its address draws from the app's scripts and its own answers:
+  // the hidden tabs' requests follow once it has drawn, before those tabs are built.
+  if (opensOnTabShell() || openedOnDrawnPage()) sendHiddenTabRequests();
+  else sendBeforeHiddenTabs(() => sendHiddenTabRequests());
   void inTurn([
     // The renderer, the view library's registry and its style runtime, the theme kit and its
     // colours, navigation, then the app's own modules.

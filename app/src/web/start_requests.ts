@@ -7,13 +7,10 @@ import { askAhead } from './early_answers';
  * In the browser the hidden tabs are built after the first frame, yet their requests belong to
  * the start: the events list, the Events tab's advertising feed (the hub's comes from the page's
  * start script) and the site settings are sent at once, and each view takes its answer when it
- * asks. Under a page opened by its address (an event, sign-in), the tabs are not what the user
- * sees next, and their requests would hold back the page's own on a slow link: they are sent
- * when the tabs are built, once that page has drawn. Natively every tab is built in the first
- * frame and asks for itself.
+ * asks. Natively every tab is built in the first frame and asks for itself.
  */
-export function sendHiddenTabRequests(opensOnTabShell: boolean, os: string | undefined = process.env.EXPO_OS): void {
-  if (os !== 'web' || !opensOnTabShell) return;
+export function sendHiddenTabRequests(os: string | undefined = process.env.EXPO_OS): void {
+  if (os !== 'web') return;
   // The page's start script asked for the list, the settings and the hub's feed already; the
   // Events tab's feed is a second request of its own.
   const askedByPage = globalThis.__earlyAnswers ?? {};

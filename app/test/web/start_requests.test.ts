@@ -23,8 +23,8 @@ afterEach(() => resetEarlyAnswersForTesting());
 afterAll(() => takeEarlyAnswersFrom(() => null));
 
 describe('the hidden tabs’ requests at start', () => {
-  it('in the browser, on the tab shell, go out before any view asks, and each view takes its own answer once', async () => {
-    sendHiddenTabRequests(true, 'web');
+  it('in the browser go out before any view asks, and each view takes its own answer once', async () => {
+    sendHiddenTabRequests('web');
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(server.requests.map((request) => request.path)).toEqual(['/events?page=1', '/ads?app=partner', '/settings']);
 
@@ -47,19 +47,13 @@ describe('the hidden tabs’ requests at start', () => {
       [api('/settings')]: asked,
       [api('/ads?app=partner')]: asked,
     };
-    sendHiddenTabRequests(true, 'web');
+    sendHiddenTabRequests('web');
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(server.requests.map((request) => request.path)).toEqual(['/ads?app=partner']);
   });
 
-  it('under a page opened by its address are left to the tabs, built once that page has drawn', async () => {
-    sendHiddenTabRequests(false, 'web');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(server.requests).toEqual([]);
-  });
-
   it('natively are left to the views', async () => {
-    sendHiddenTabRequests(true, 'android');
+    sendHiddenTabRequests('android');
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(server.requests).toEqual([]);
   });
