@@ -115,7 +115,7 @@ const preloadScript = (url) => {
   });
   // The tabs built behind the first page ask for these at start (app/src/web/start_requests.ts):
   // from here they go out before the app's script has even arrived. Under a page opened on the
-  // splash by its address the app asks once that page has drawn.
+  // splash by its address the tabs ask when they are built, once that page has drawn.
   if (drawn || new RegExp(${JSON.stringify(TAB_SHELL_PATTERN)}).test(location.pathname)) {
     ask(api + '/events?page=1');
     ask(api + '/settings');

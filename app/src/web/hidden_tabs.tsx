@@ -30,21 +30,6 @@ function inTurn(build: () => void): () => void {
   return end;
 }
 
-// Requests the hidden tabs need that wait for the start to settle (under a page opened on the
-// splash by its address, whose own requests go first); sent before the first tab is built.
-let requestsOnceSettled: (() => void) | null = null;
-
-function sendRequestsOnceSettled(): void {
-  const send = requestsOnceSettled;
-  requestsOnceSettled = null;
-  send?.();
-}
-
-/** Has `send` called once the start has settled, before any hidden tab is built (in the browser). */
-export function sendBeforeHiddenTabs(send: () => void): void {
-  requestsOnceSettled = send;
-}
-
 /**
  * A tab's screen as the tab shell builds it. In the browser the script's first frame carries only
  * the tab that is shown, so that it draws and takes taps as early as it can; the hidden tabs are
@@ -59,15 +44,11 @@ export function builtOnceStarted(Screen: ComponentType, os: string = Platform.OS
     const focused = useIsFocused();
     const [built, setBuilt] = useState(hasStartSettled);
     // Once built, a tab stays built.
-    if (focused && !built) {
-      sendRequestsOnceSettled();
-      setBuilt(true);
-    }
+    if (focused && !built) setBuilt(true);
     useEffect(() => {
       if (built) return undefined;
       let endTurn: (() => void) | null = null;
       const stopWaiting = afterStartSettles(() => {
-        sendRequestsOnceSettled();
         // A background update: a tap meanwhile is answered first.
         endTurn = inTurn(() => startTransition(() => setBuilt(true)));
       });

@@ -7,7 +7,6 @@ import { theme } from '../ui/paper_theme';
 import { inTurn } from './in_turn';
 import { openedOnDrawnPage } from './prerender_marker';
 import { sendHiddenTabRequests } from './start_requests';
-import { sendBeforeHiddenTabs } from './hidden_tabs';
 
 /**
  * Starts the app in the browser. Modules run where first used (app/web/metro_web.js): naming one
@@ -23,9 +22,8 @@ export function startApp(
   opensOnTabShell: () => boolean,
 ): void {
   // A page opened on the splash by its address draws from the app's scripts and its own answers:
-  // the hidden tabs' requests follow once it has drawn, before those tabs are built.
+  // the hidden tabs ask for theirs when they are built, once that page has drawn.
   if (opensOnTabShell() || openedOnDrawnPage()) sendHiddenTabRequests();
-  else sendBeforeHiddenTabs(() => sendHiddenTabRequests());
   void inTurn([
     // The renderer, the view library's registry and its style runtime, the theme kit and its
     // colours, navigation, then the app's own modules.
