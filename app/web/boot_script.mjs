@@ -13,8 +13,8 @@ import { TAB_SHELL_PATTERN } from './page_chunks.mjs';
  * settings), so the answers (and the first popup's picture, fetched as soon as the feed names it)
  * are on their way while the app's script downloads; the app takes those answers instead of
  * asking again. It starts the app's scripts (downloading since the page arrived, `data-start` on
- * its own tag) once the page has painted, and on the drawn start page once the popup advertisement is painted too, so that
- * neither waits for the app. A page opened by its address fetches its own chunk with them. It
+ * its own tag) once the page has painted, and on the drawn start page once the popup
+ * advertisement is painted too, so that neither waits for the app. A page opened by its address fetches its own chunk with them. It
  * also registers the service worker once the page has loaded.
  *
  * On the drawn start page it shows the feed's popup (app/src/web/early_popup.ts, built in), and

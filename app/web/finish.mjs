@@ -51,18 +51,21 @@ export async function finishWebBuild(outDir, { apiBase, iconFile }) {
   writeFileSync(join(outDir, 'index.html'), shell);
   writeManifest(outDir, await writeIcons(outDir, iconFile));
   const drawnPages = {};
+  // The other addresses a drawn page answers (sign-in's, for the session's pages).
+  const alsoAnswered = {};
   const drawn = await drawAhead(shell, outDir, apiBase, ({ path, file, alsoAt }, page) => {
     dropStartPreloads(page);
     writeFileSync(join(outDir, file), writePage(page));
-    for (const address of [path, ...alsoAt]) drawnPages[address] = file;
+    drawnPages[path] = file;
+    for (const address of alsoAt) alsoAnswered[address] = file;
   });
   // The server sends each drawn page for its address (server/src/web.ts).
-  writeFileSync(join(outDir, '.drawn-pages.json'), JSON.stringify(drawnPages));
+  writeFileSync(join(outDir, '.drawn-pages.json'), JSON.stringify({ ...drawnPages, ...alsoAnswered }));
   if (!drawn) {
     // The app works the same; its pages open on the splash until the script draws them.
     console.warn('No Chromium found (set CHROMIUM_PATH): no page is drawn ahead.');
   }
-  await writeServiceWorker(outDir, drawnPages);
+  await writeServiceWorker(outDir, alsoAnswered);
   compress(outDir);
 }
 

@@ -52,16 +52,12 @@ export function writeManifest(outDir, icons) {
 
 /**
  * The service worker: the pages, the shell and the start-up files, cached for the next visit and
- * offline. `drawnPages` are the pages drawn ahead by the addresses they answer, as the server
- * sends them (`.drawn-pages.json`).
+ * offline. `alsoAnswered` are the other addresses a page drawn ahead answers, with its file (its
+ * own address is answered from the file itself).
  */
-export async function writeServiceWorker(outDir, drawnPages = {}) {
-  // A drawn page that also answers other plain addresses (sign-in's, for the session's pages) is
-  // cached under those too (its own address is answered from its file); an address with a varying
-  // segment opens from the shell.
-  const alsoAt = Object.entries(drawnPages).filter(
-    ([address, file]) => !address.includes(':') && `${address.slice(1)}.html` !== file && address !== '/',
-  );
+export async function writeServiceWorker(outDir, alsoAnswered = {}) {
+  // Each plain one is cached with the drawn page; an address with a varying segment opens from the shell.
+  const alsoAt = Object.entries(alsoAnswered).filter(([address]) => !address.includes(':'));
   await generateSW({
     globDirectory: outDir,
     globPatterns: [
